@@ -1,0 +1,24 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { screenshot, startE2EApp, type E2EApp } from '../harness';
+
+let app: E2EApp;
+
+before(async () => {
+  app = await startE2EApp();
+});
+
+after(async () => {
+  await app?.stop();
+});
+
+test('the start route renders', async () => {
+  const page = await app.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(app.appUrl);
+  await page.getByText('Oakrill').first().waitFor();
+  await screenshot(page, 'smoke-start');
+  assert.deepEqual(errors, []);
+});
