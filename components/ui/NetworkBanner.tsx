@@ -1,0 +1,25 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNetworkStatus } from '../../session/network';
+
+/** Amber strip over the status-bar area while the phone is offline. */
+export function NetworkBanner() {
+  const { isOffline } = useNetworkStatus();
+  const insets = useSafeAreaInsets();
+  if (!isOffline) return null;
+  return (
+    <View
+      testID="network-banner"
+      accessibilityRole="alert"
+      className="w-full bg-amber-500 pb-2 dark:bg-amber-700"
+      style={{ paddingTop: insets.top }}
+    >
+      <View className="flex-row items-center justify-center pt-2">
+        <MaterialIcons name="cloud-off" size={16} color="white" />
+        <Text className="ml-2 text-sm font-medium text-white">No internet connection</Text>
+      </View>
+    </View>
+  );
+}

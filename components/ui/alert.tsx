@@ -1,0 +1,112 @@
+// One way to show a dialog on every platform. React Native's Alert does nothing on the web,
+// so there the same title, message and buttons are drawn in-app by AlertHost.
+import { useSyncExternalStore } from 'react';
+import { Alert, Modal, Platform, Pressable, Text, View, type AlertButton, type AlertOptions } from 'react-native';
+
+export type { AlertButton, AlertOptions };
+
+interface PendingAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  options?: AlertOptions;
+  settled: boolean;
+}
+
+let queue: PendingAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: PendingAlert[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const getQueue = () => queue;
+
+/** Same signature as Alert.alert. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  if (Platform.OS !== 'web') {
+    Alert.alert(title, message, buttons, options);
+    return;
+  }
+  publish([
+    ...queue,
+    {
+      id: nextId++,
+      title,
+      message,
+      // Like the native dialog: no buttons means a single "OK".
+      buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+      options,
+      settled: false,
+    },
+  ]);
+}
+
+/** Closes the dialog first, so a handler may open the next one; a second tap does nothing. */
+function settle(entry: PendingAlert, run?: () => void): void {
+  if (entry.settled) return;
+  entry.settled = true;
+  publish(queue.filter((item) => item.id !== entry.id));
+  run?.();
+}
+
+function buttonTextClass(style: AlertButton['style']): string {
+  if (style === 'destructive') return 'font-semibold text-red-600 dark:text-red-400';
+  if (style === 'cancel') return 'font-bold text-gray-700 dark:text-gray-200';
+  return 'font-semibold text-blue-600 dark:text-blue-400';
+}
+
+/** Mount once near the root; draws the web dialogs one at a time. Renders nothing elsewhere. */
+export function AlertHost() {
+  const pending = useSyncExternalStore(subscribe, getQueue, getQueue);
+  const current = pending[0];
+  if (Platform.OS !== 'web' || !current) return null;
+
+  const dismiss = () => {
+    if (current.options?.cancelable) settle(current, current.options.onDismiss);
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
+      <View className="flex-1 items-center justify-center px-6">
+        <Pressable testID="alert-backdrop" onPress={dismiss} className="absolute inset-0 bg-black/50" />
+        <View
+          testID="alert-dialog"
+          role="alertdialog"
+          aria-modal
+          aria-label={current.title}
+          className="w-full max-w-md rounded-2xl bg-white p-6 dark:bg-slate-800"
+        >
+          <Text role="heading" className="text-lg font-bold text-gray-900 dark:text-white">
+            {current.title}
+          </Text>
+          {current.message ? (
+            <Text className="mt-2 text-base text-gray-600 dark:text-gray-300">{current.message}</Text>
+          ) : null}
+          <View className="mt-6 flex-row flex-wrap justify-end gap-2">
+            {current.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text ?? ''}`}
+                testID={`alert-button-${index}`}
+                role="button"
+                accessibilityLabel={button.text}
+                onPress={() => settle(current, button.onPress ? () => button.onPress?.() : undefined)}
+                className="rounded-lg px-4 py-2 active:bg-gray-100 dark:active:bg-slate-700"
+              >
+                <Text className={buttonTextClass(button.style)}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}

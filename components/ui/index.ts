@@ -1,0 +1,17 @@
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { InputModal, type InputModalProps } from './InputModal';
+export { GenericTabs, type GenericTabsProps, type TabItem } from './GenericTabs';
+export {
+  Skeleton,
+  ListingCardSkeleton,
+  DraftCardSkeleton,
+  ClaimCardSkeleton,
+  ListingTileSkeleton,
+  ListingCompactCardSkeleton,
+  type SkeletonProps,
+  type SkeletonRounding,
+} from './Skeleton';
+export { ActionButtonLoading, ActionButtonChecking } from './ActionButtonSpinners';
+export { haptics } from './haptics';
+export { NetworkBanner } from './NetworkBanner';
+export { showAlert, AlertHost, type AlertButton, type AlertOptions } from './alert';
