@@ -1,0 +1,169 @@
+// Validation of listing fields, whole listings and photos.
+import { z } from 'zod';
+
+export const offerTypeValues = ['Offered', 'Wanted'] as const;
+export const conditionValues = ['New', 'Like New', 'Good', 'Fair', 'Poor'] as const;
+
+// Crockford base-32, upper case: no I, L, O or U.
+const ULID_PATTERN = /^[0-9A-HJKMNP-TV-Z]{26}$/;
+
+/** Message for a bad format only; missing or wrong-kind values keep zod's own. */
+function formatError(message: string) {
+  return (issue: { code?: string }) => (issue.code === 'invalid_format' ? message : undefined);
+}
+
+// Trimmed before the length rules, so a title of blanks is refused as empty.
+export const listingTitleSchema = z
+  .string()
+  .trim()
+  .min(1, 'Title is required')
+  .max(120, 'Title must be 120 characters or less');
+
+export const listingDescriptionSchema = z
+  .string()
+  .max(2000, 'Description must be 2000 characters or less')
+  .trim()
+  .nullable()
+  .optional();
+
+export const offerTypeSchema = z.enum(offerTypeValues, {
+  error: (issue) => {
+    if (issue.input === undefined) return 'Offer type is required';
+    if (typeof issue.input !== 'string') return 'Offer type must be either Offered or Wanted';
+    return undefined;
+  },
+});
+
+export const conditionSchema = z.enum(conditionValues).nullable().optional();
+
+export const categoryIdSchema = z
+  .string()
+  .length(26, 'Invalid category ID')
+  .regex(ULID_PATTERN, 'Invalid category ID format');
+
+export const communityIdSchema = z.guid({ error: formatError('Invalid community ID') });
+
+export const locationLabelSchema = z
+  .string()
+  .max(255, 'Location label must be 255 characters or less')
+  .trim()
+  .nullable()
+  .optional();
+
+export const localitySchema = z
+  .string()
+  .max(255, 'Locality must be 255 characters or less')
+  .trim()
+  .nullable()
+  .optional();
+
+export const shippingCostSchema = z
+  .number()
+  .min(0, 'Shipping cost must be non-negative')
+  .nullable()
+  .optional();
+
+export const coordinatesSchema = z
+  .object({
+    latitude: z.number().min(-90).max(90),
+    longitude: z.number().min(-180).max(180),
+  })
+  .optional();
+
+const priceSchema = z.number().min(0).nullable().optional();
+
+export const createListingSchema = z.object({
+  title: listingTitleSchema,
+  description: listingDescriptionSchema,
+  offer_type: offerTypeSchema,
+  condition: conditionSchema,
+  category_id: categoryIdSchema,
+  community_id: communityIdSchema,
+  location_label: locationLabelSchema,
+  locality: localitySchema,
+  approx_location: coordinatesSchema,
+  price: priceSchema,
+  shipping_cost: shippingCostSchema,
+});
+
+// A draft may be saved half-filled; texts are only capped.
+export const draftListingSchema = z.object({
+  title: z.string().max(120).optional(),
+  description: z.string().max(2000).optional(),
+  offer_type: offerTypeSchema.optional(),
+  condition: conditionSchema,
+  category_id: categoryIdSchema.optional(),
+  community_id: communityIdSchema.optional(),
+  location_label: z.string().max(255).optional(),
+  locality: z.string().max(255).optional(),
+  approx_location: coordinatesSchema,
+  price: priceSchema,
+  shipping_cost: z.number().min(0).nullable().optional(),
+});
+
+export const updateListingSchema = createListingSchema.extend({
+  id: z.guid({ error: formatError('Invalid listing ID') }),
+});
+
+export const ALLOWED_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export const MAX_FILE_SIZE = 5242880;
+export const MIN_PHOTOS = 1;
+export const MAX_PHOTOS = 10;
+
+const FileClass: (new (...args: never[]) => File) | undefined =
+  typeof File === 'undefined' ? undefined : File;
+
+export const photoFileSchema: z.ZodType<unknown> = FileClass
+  ? z
+      .instanceof(FileClass)
+      .refine((file) => file.size <= MAX_FILE_SIZE, 'File size must be less than 5MB')
+      .refine(
+        (file) => (ALLOWED_MIME_TYPES as readonly string[]).includes(file.type),
+        'File must be JPEG, PNG, or WebP',
+      )
+  : z.any();
+
+export const photoMetadataSchema = z.object({
+  file_name: z.string().min(1).max(255),
+  file_size: z.number().min(1).max(MAX_FILE_SIZE),
+  mime_type: z.enum(ALLOWED_MIME_TYPES),
+  width: z.number().positive().optional(),
+  height: z.number().positive().optional(),
+  display_order: z.number().min(0).max(9),
+  is_primary: z.boolean().default(false),
+});
+
+export const photoArraySchema: z.ZodType<unknown> = FileClass
+  ? z
+      .array(photoFileSchema)
+      .min(MIN_PHOTOS, `At least ${MIN_PHOTOS} photo is required`)
+      .max(MAX_PHOTOS, `Maximum ${MAX_PHOTOS} photos allowed`)
+  : z.any();
+
+export type ValidationErrors = Record<string, string>;
+
+export type ValidationResult<T> =
+  { success: true; data: T } | { success: false; errors: ValidationErrors };
+
+/** Maps each issue's dotted path to its message; a later issue on the same path wins. */
+export function formatValidationErrors(error: z.ZodError): ValidationErrors {
+  const errors: ValidationErrors = {};
+  for (const issue of error.issues) {
+    errors[issue.path.map(String).join('.')] = issue.message;
+  }
+  return errors;
+}
+
+export function validateSafe<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+): ValidationResult<z.output<S>> {
+  const result = schema.safeParse(value);
+  if (result.success) return { success: true, data: result.data };
+  return { success: false, errors: formatValidationErrors(result.error) };
+}
+
+export type CreateListingInput = z.output<typeof createListingSchema>;
+export type DraftListingInput = z.output<typeof draftListingSchema>;
+export type UpdateListingInput = z.output<typeof updateListingSchema>;
+export type PhotoMetadata = z.output<typeof photoMetadataSchema>;
