@@ -1,0 +1,6 @@
+import { StandInScreen } from '../shell/StandInScreen';
+
+/** Plain stand-in until the real screen is built. */
+export function BlockedUsersScreen() {
+  return <StandInScreen title="Blocked Users" />;
+}
