@@ -7,6 +7,43 @@ export const conditionValues = ['New', 'Like New', 'Good', 'Fair', 'Poor'] as co
 // Crockford base-32, upper case: no I, L, O or U.
 const ULID_PATTERN = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 
+// Text limits count UTF-16 code units, as the text inputs do; zod's own length
+// checks count code points, so these stand in for them with zod's issue shapes.
+type LengthCheck = z.core.CheckFn<string>;
+
+function lengthIssue(value: string, bound: 'min' | 'max', limit: number, message?: string) {
+  return {
+    code: bound === 'max' ? ('too_big' as const) : ('too_small' as const),
+    origin: 'string' as const,
+    ...(bound === 'max' ? { maximum: limit } : { minimum: limit }),
+    inclusive: true,
+    input: value,
+    continue: true,
+    ...(message ? { message } : {}),
+  };
+}
+
+function maxUnits(limit: number, message?: string): LengthCheck {
+  return (ctx) => {
+    if (ctx.value.length > limit) ctx.issues.push(lengthIssue(ctx.value, 'max', limit, message));
+  };
+}
+
+function minUnits(limit: number, message?: string): LengthCheck {
+  return (ctx) => {
+    if (ctx.value.length < limit) ctx.issues.push(lengthIssue(ctx.value, 'min', limit, message));
+  };
+}
+
+function exactUnits(length: number, message: string): LengthCheck {
+  return (ctx) => {
+    const { length: units } = ctx.value;
+    if (units !== length) {
+      ctx.issues.push(lengthIssue(ctx.value, units > length ? 'max' : 'min', length, message));
+    }
+  };
+}
+
 /** Message for a bad format only; missing or wrong-kind values keep zod's own. */
 function formatError(message: string) {
   return (issue: { code?: string }) => (issue.code === 'invalid_format' ? message : undefined);
@@ -16,12 +53,11 @@ function formatError(message: string) {
 export const listingTitleSchema = z
   .string()
   .trim()
-  .min(1, 'Title is required')
-  .max(120, 'Title must be 120 characters or less');
+  .check(minUnits(1, 'Title is required'), maxUnits(120, 'Title must be 120 characters or less'));
 
 export const listingDescriptionSchema = z
   .string()
-  .max(2000, 'Description must be 2000 characters or less')
+  .check(maxUnits(2000, 'Description must be 2000 characters or less'))
   .trim()
   .nullable()
   .optional();
@@ -38,21 +74,21 @@ export const conditionSchema = z.enum(conditionValues).nullable().optional();
 
 export const categoryIdSchema = z
   .string()
-  .length(26, 'Invalid category ID')
+  .check(exactUnits(26, 'Invalid category ID'))
   .regex(ULID_PATTERN, 'Invalid category ID format');
 
 export const communityIdSchema = z.guid({ error: formatError('Invalid community ID') });
 
 export const locationLabelSchema = z
   .string()
-  .max(255, 'Location label must be 255 characters or less')
+  .check(maxUnits(255, 'Location label must be 255 characters or less'))
   .trim()
   .nullable()
   .optional();
 
 export const localitySchema = z
   .string()
-  .max(255, 'Locality must be 255 characters or less')
+  .check(maxUnits(255, 'Locality must be 255 characters or less'))
   .trim()
   .nullable()
   .optional();
@@ -88,14 +124,14 @@ export const createListingSchema = z.object({
 
 // A draft may be saved half-filled; texts are only capped.
 export const draftListingSchema = z.object({
-  title: z.string().max(120).optional(),
-  description: z.string().max(2000).optional(),
+  title: z.string().check(maxUnits(120)).optional(),
+  description: z.string().check(maxUnits(2000)).optional(),
   offer_type: offerTypeSchema.optional(),
   condition: conditionSchema,
   category_id: categoryIdSchema.optional(),
   community_id: communityIdSchema.optional(),
-  location_label: z.string().max(255).optional(),
-  locality: z.string().max(255).optional(),
+  location_label: z.string().check(maxUnits(255)).optional(),
+  locality: z.string().check(maxUnits(255)).optional(),
   approx_location: coordinatesSchema,
   price: priceSchema,
   shipping_cost: z.number().min(0).nullable().optional(),
@@ -124,7 +160,7 @@ export const photoFileSchema: z.ZodType<unknown> = FileClass
   : z.any();
 
 export const photoMetadataSchema = z.object({
-  file_name: z.string().min(1).max(255),
+  file_name: z.string().check(minUnits(1), maxUnits(255)),
   file_size: z.number().min(1).max(MAX_FILE_SIZE),
   mime_type: z.enum(ALLOWED_MIME_TYPES),
   width: z.number().positive().optional(),
