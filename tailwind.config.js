@@ -1,6 +1,12 @@
 // The class names' colours and sizes come from the same tokens the code reads.
 const { COLORS, THEME_COLORS } = require('./theme/colors');
-const { SPACING, TOUCH_TARGETS, FONT_SIZES, FONT_WEIGHTS, LINE_HEIGHTS } = require('./theme/tokens');
+const {
+  SPACING,
+  TOUCH_TARGETS,
+  FONT_SIZES,
+  FONT_WEIGHTS,
+  LINE_HEIGHTS,
+} = require('./theme/tokens');
 
 const px = (n) => `${n}px`;
 const mapValues = (obj, fn) => Object.fromEntries(Object.entries(obj).map(([k, v]) => [k, fn(v)]));
@@ -19,7 +25,12 @@ const radii = {
 /** @type {import('tailwindcss').Config} */
 module.exports = {
   darkMode: 'class',
-  content: ['./routes/**/*.{ts,tsx}', './components/**/*.{ts,tsx}', './session/**/*.{ts,tsx}', './theme/**/*.{ts,tsx}'],
+  content: [
+    './routes/**/*.{ts,tsx}',
+    './components/**/*.{ts,tsx}',
+    './session/**/*.{ts,tsx}',
+    './theme/**/*.{ts,tsx}',
+  ],
   presets: [require('nativewind/preset')],
   theme: {
     extend: {

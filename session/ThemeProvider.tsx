@@ -1,6 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { colorScheme } from 'nativewind';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { logger } from '../logger';
 
@@ -27,7 +35,10 @@ function applyColorScheme(theme: ThemeName): void {
     colorScheme.set(theme);
   } catch (error) {
     // Off-browser rendering (static web export) has no document to mark.
-    logger.warn('ThemeContext.applyColorScheme', 'Could not set the colour scheme', { theme, error });
+    logger.warn('ThemeContext.applyColorScheme', 'Could not set the colour scheme', {
+      theme,
+      error,
+    });
   }
 }
 

@@ -10,7 +10,10 @@ export interface NetworkStatus {
 type Reachability = Pick<NetworkStatus, 'isConnected' | 'isInternetReachable'>;
 
 export function useNetworkStatus(): NetworkStatus {
-  const [state, setState] = useState<Reachability>({ isConnected: true, isInternetReachable: true });
+  const [state, setState] = useState<Reachability>({
+    isConnected: true,
+    isInternetReachable: true,
+  });
 
   useEffect(() => {
     const unsubscribe = NetInfo.addEventListener((event) => {

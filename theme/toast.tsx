@@ -45,7 +45,12 @@ export function CustomToast({ type, text1, ...rest }: CustomToastProps) {
       text1NumberOfLines={2}
       touchableContainerProps={{ accessibilityRole: 'alert', accessibilityLabel: text1 }}
       renderLeadingIcon={() => (
-        <Ionicons name={icon} size={24} color={accent} style={{ alignSelf: 'center', marginLeft: 12 }} />
+        <Ionicons
+          name={icon}
+          size={24}
+          color={accent}
+          style={{ alignSelf: 'center', marginLeft: 12 }}
+        />
       )}
     />
   );

@@ -64,9 +64,17 @@ export type TextStyleToken = {
   lineHeight: number;
 };
 
-function textStyle(size: FontSizeName, weight: FontWeightName, leading: LineHeightName): TextStyleToken {
+function textStyle(
+  size: FontSizeName,
+  weight: FontWeightName,
+  leading: LineHeightName,
+): TextStyleToken {
   const fontSize = FONT_SIZES[size];
-  return { fontSize, fontWeight: FONT_WEIGHTS[weight], lineHeight: fontSize * LINE_HEIGHTS[leading] };
+  return {
+    fontSize,
+    fontWeight: FONT_WEIGHTS[weight],
+    lineHeight: fontSize * LINE_HEIGHTS[leading],
+  };
 }
 
 export const TEXT_STYLES = {

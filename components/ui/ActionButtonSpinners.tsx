@@ -6,10 +6,20 @@ import { getColor } from '../../theme';
 type SpinnerSize = ActivityIndicatorProps['size'];
 
 /** Spinner a button shows in place of its content while its action runs. */
-export function ActionButtonLoading({ size = 'small', color }: { size?: SpinnerSize; color?: string }) {
+export function ActionButtonLoading({
+  size = 'small',
+  color,
+}: {
+  size?: SpinnerSize;
+  color?: string;
+}) {
   const { colorScheme } = useColorScheme();
   return (
-    <ActivityIndicator testID="action-button-loading" size={size} color={color || getColor('textMuted', colorScheme)} />
+    <ActivityIndicator
+      testID="action-button-loading"
+      size={size}
+      color={color || getColor('textMuted', colorScheme)}
+    />
   );
 }
 

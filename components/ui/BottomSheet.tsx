@@ -40,7 +40,10 @@ export function BottomSheet({
           style={{ paddingBottom }}
         >
           {showHandle ? (
-            <View testID="bottom-sheet-handle" className="my-3 h-1 w-12 self-center rounded-full bg-gray-300 dark:bg-slate-600" />
+            <View
+              testID="bottom-sheet-handle"
+              className="my-3 h-1 w-12 self-center rounded-full bg-gray-300 dark:bg-slate-600"
+            />
           ) : null}
           {scrollable ? (
             <ScrollView bounces={false} showsVerticalScrollIndicator={false}>

@@ -1,6 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ScrollView, Text, TouchableOpacity, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ScrollView,
+  Text,
+  TouchableOpacity,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { useTheme } from '../../session/ThemeProvider';
 import { getGradient } from '../../theme/colors';
@@ -32,7 +39,13 @@ function EdgeFade({ side, colors }: { side: 'start' | 'end'; colors: readonly [s
       pointerEvents="none"
       colors={colors}
       {...HORIZONTAL}
-      style={{ position: 'absolute', top: 0, bottom: 0, width: FADE_WIDTH, [side === 'start' ? 'left' : 'right']: 0 }}
+      style={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        width: FADE_WIDTH,
+        [side === 'start' ? 'left' : 'right']: 0,
+      }}
     />
   );
 }
@@ -44,7 +57,13 @@ export function tabPillText(tab: TabItem): string | null {
   return null;
 }
 
-export function GenericTabs({ tabs, activeTab, onTabChange, showCounts = false, compact = false }: GenericTabsProps) {
+export function GenericTabs({
+  tabs,
+  activeTab,
+  onTabChange,
+  showCounts = false,
+  compact = false,
+}: GenericTabsProps) {
   const { theme } = useTheme();
   const [showStartFade, setShowStartFade] = useState(false);
   const [showEndFade, setShowEndFade] = useState(true);
@@ -57,7 +76,9 @@ export function GenericTabs({ tabs, activeTab, onTabChange, showCounts = false, 
 
   return (
     <View
-      className={compact ? '' : 'border-b border-gray-200 bg-white dark:border-slate-700 dark:bg-slate-800'}
+      className={
+        compact ? '' : 'border-b border-gray-200 bg-white dark:border-slate-700 dark:bg-slate-800'
+      }
       accessibilityRole="tablist"
     >
       <ScrollView
@@ -84,7 +105,9 @@ export function GenericTabs({ tabs, activeTab, onTabChange, showCounts = false, 
               }`}
               style={index < tabs.length - 1 ? { marginRight: 8 } : undefined}
             >
-              <Text className={`text-sm font-semibold ${active ? 'text-white' : 'text-gray-700 dark:text-gray-300'}`}>
+              <Text
+                className={`text-sm font-semibold ${active ? 'text-white' : 'text-gray-700 dark:text-gray-300'}`}
+              >
                 {tab.label}
               </Text>
               {pill !== null ? (
@@ -94,7 +117,9 @@ export function GenericTabs({ tabs, activeTab, onTabChange, showCounts = false, 
                     active ? 'bg-blue-700' : 'bg-gray-200 dark:bg-slate-600'
                   }`}
                 >
-                  <Text className={`text-xs font-semibold ${active ? 'text-white' : 'text-gray-600 dark:text-gray-300'}`}>
+                  <Text
+                    className={`text-xs font-semibold ${active ? 'text-white' : 'text-gray-600 dark:text-gray-300'}`}
+                  >
                     {pill}
                   </Text>
                 </View>
@@ -104,7 +129,9 @@ export function GenericTabs({ tabs, activeTab, onTabChange, showCounts = false, 
         })}
       </ScrollView>
       {showStartFade ? <EdgeFade side="start" colors={getGradient('scrollEdge', theme)} /> : null}
-      {showEndFade ? <EdgeFade side="end" colors={getGradient('scrollEdgeReverse', theme)} /> : null}
+      {showEndFade ? (
+        <EdgeFade side="end" colors={getGradient('scrollEdgeReverse', theme)} />
+      ) : null}
     </View>
   );
 }

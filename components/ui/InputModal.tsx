@@ -71,13 +71,19 @@ export function InputModal({
     }
   };
 
-  const submitColour = !canSubmit ? 'bg-gray-400 dark:bg-slate-600' : submitVariant === 'danger' ? 'bg-red-500' : 'bg-blue-500';
+  const submitColour = !canSubmit
+    ? 'bg-gray-400 dark:bg-slate-600'
+    : submitVariant === 'danger'
+      ? 'bg-red-500'
+      : 'bg-blue-500';
 
   return (
     <BottomSheet visible={visible} onClose={cancel} scrollable={false}>
       <View className="px-6 pb-2">
         <Text className="text-xl font-bold text-gray-900 dark:text-white">{title}</Text>
-        {subtitle ? <Text className="mt-1 text-sm text-gray-500 dark:text-gray-400">{subtitle}</Text> : null}
+        {subtitle ? (
+          <Text className="mt-1 text-sm text-gray-500 dark:text-gray-400">{subtitle}</Text>
+        ) : null}
 
         <TextInput
           testID="input-modal-field"
@@ -103,7 +109,10 @@ export function InputModal({
               </Text>
             ) : null}
           </View>
-          <Text testID="input-modal-counter" className="ml-2 text-xs text-gray-400 dark:text-gray-500">
+          <Text
+            testID="input-modal-counter"
+            className="ml-2 text-xs text-gray-400 dark:text-gray-500"
+          >
             {`${text.length}/${maxLength}`}
           </Text>
         </View>
@@ -125,7 +134,9 @@ export function InputModal({
             onPress={submit}
             className={`flex-1 items-center rounded-lg py-3 ${submitColour}`}
           >
-            <Text className="font-semibold text-white">{submitting ? 'Submitting...' : submitLabel}</Text>
+            <Text className="font-semibold text-white">
+              {submitting ? 'Submitting...' : submitLabel}
+            </Text>
           </Pressable>
         </View>
       </View>

@@ -1,5 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Platform,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 export type SkeletonRounding = 'none' | 'sm' | 'md' | 'lg' | 'xl' | '2xl' | 'full';
 
@@ -162,7 +169,13 @@ export function ListingTileSkeleton({ tileWidth }: { tileWidth: number }) {
   return (
     <View
       testID="listing-tile-skeleton"
-      style={{ width: tileWidth, height: tileWidth, margin: 1.5, borderRadius: 12, overflow: 'hidden' }}
+      style={{
+        width: tileWidth,
+        height: tileWidth,
+        margin: 1.5,
+        borderRadius: 12,
+        overflow: 'hidden',
+      }}
     >
       <Skeleton width="100%" height="100%" rounded="none" />
     </View>

@@ -1,7 +1,16 @@
 // One way to show a dialog on every platform. React Native's Alert does nothing on the web,
 // so there the same title, message and buttons are drawn in-app by AlertHost.
 import { useSyncExternalStore } from 'react';
-import { Alert, Modal, Platform, Pressable, Text, View, type AlertButton, type AlertOptions } from 'react-native';
+import {
+  Alert,
+  Modal,
+  Platform,
+  Pressable,
+  Text,
+  View,
+  type AlertButton,
+  type AlertOptions,
+} from 'react-native';
 
 export type { AlertButton, AlertOptions };
 
@@ -31,7 +40,12 @@ function subscribe(listener: () => void): () => void {
 const getQueue = () => queue;
 
 /** Same signature as Alert.alert. */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
   if (Platform.OS !== 'web') {
     Alert.alert(title, message, buttons, options);
     return;
@@ -77,7 +91,11 @@ export function AlertHost() {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
       <View className="flex-1 items-center justify-center px-6">
-        <Pressable testID="alert-backdrop" onPress={dismiss} className="absolute inset-0 bg-black/50" />
+        <Pressable
+          testID="alert-backdrop"
+          onPress={dismiss}
+          className="absolute inset-0 bg-black/50"
+        />
         <View
           testID="alert-dialog"
           role="alertdialog"
@@ -89,7 +107,9 @@ export function AlertHost() {
             {current.title}
           </Text>
           {current.message ? (
-            <Text className="mt-2 text-base text-gray-600 dark:text-gray-300">{current.message}</Text>
+            <Text className="mt-2 text-base text-gray-600 dark:text-gray-300">
+              {current.message}
+            </Text>
           ) : null}
           <View className="mt-6 flex-row flex-wrap justify-end gap-2">
             {current.buttons.map((button, index) => (
@@ -98,7 +118,9 @@ export function AlertHost() {
                 testID={`alert-button-${index}`}
                 role="button"
                 accessibilityLabel={button.text}
-                onPress={() => settle(current, button.onPress ? () => button.onPress?.() : undefined)}
+                onPress={() =>
+                  settle(current, button.onPress ? () => button.onPress?.() : undefined)
+                }
                 className="rounded-lg px-4 py-2 active:bg-gray-100 dark:active:bg-slate-700"
               >
                 <Text className={buttonTextClass(button.style)}>{button.text}</Text>

@@ -18,8 +18,11 @@ export const haptics = {
   light: () => fire('light', () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light)),
   medium: () => fire('medium', () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium)),
   heavy: () => fire('heavy', () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy)),
-  success: () => fire('success', () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success)),
-  error: () => fire('error', () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error)),
-  warning: () => fire('warning', () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning)),
+  success: () =>
+    fire('success', () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success)),
+  error: () =>
+    fire('error', () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error)),
+  warning: () =>
+    fire('warning', () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning)),
   selection: () => fire('selection', () => Haptics.selectionAsync()),
 };

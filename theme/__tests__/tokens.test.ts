@@ -1,0 +1,91 @@
+import resolveConfig from 'tailwindcss/resolveConfig';
+
+import {
+  COLORS,
+  GRADIENTS,
+  SHADOWS,
+  SPACING,
+  TEXT_STYLES,
+  THEME,
+  THEME_COLORS,
+  getIconColor,
+} from '..';
+import { getColor, getGradient } from '../colors';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const tailwind = resolveConfig(require('../../tailwind.config.js'));
+
+describe('design tokens', () => {
+  it('keeps the values other screens draw from', () => {
+    expect(COLORS.success.DEFAULT).toBe('#10b981');
+    expect(COLORS.error.DEFAULT).toBe('#ef4444');
+    expect(COLORS.warning.DEFAULT).toBe('#f59e0b');
+    expect(COLORS.info.DEFAULT).toBe('#0ea5e9');
+    expect(COLORS.primary).toEqual({ DEFAULT: '#6366F1', light: '#818CF8', dark: '#4F46E5' });
+    expect(SPACING.buttonRadius).toBe(8);
+    expect(SHADOWS.card).toEqual({ elevation: 2 });
+    expect(Object.keys(THEME_COLORS)).toHaveLength(12);
+  });
+
+  it('computes text line heights from size and factor, fractions kept', () => {
+    expect(TEXT_STYLES.heading).toEqual({ fontSize: 18, fontWeight: '600', lineHeight: 22.5 });
+    expect(TEXT_STYLES.hero.lineHeight).toBe(37.5);
+    expect(TEXT_STYLES.body.lineHeight).toBe(24);
+  });
+
+  it('gives the header gradient the same pair in both schemes, held by THEME', () => {
+    expect(GRADIENTS.header).toEqual(['#6366F1', '#8B5CF6']);
+    expect(THEME.gradients.header).toBe(GRADIENTS.header);
+    expect(THEME.colors.icon).toEqual({ light: '#0f172a', dark: '#ffffff' });
+  });
+});
+
+describe('scheme lookups', () => {
+  it.each([
+    ['dark', '#f8fafc'],
+    ['light', '#0f172a'],
+    [undefined, '#0f172a'],
+    [null, '#0f172a'],
+    ['Dark', '#0f172a'],
+    ['system', '#0f172a'],
+  ])('getColor("text", %p) is %s', (scheme, colour) => {
+    expect(getColor('text', scheme)).toBe(colour);
+  });
+
+  it('gives the dark placeholder the muted colour of the light scheme', () => {
+    expect(getColor('placeholder', 'dark')).toBe('#64748b');
+    expect(getColor('placeholder', 'dark')).toBe(getColor('textMuted', 'light'));
+  });
+
+  it('picks gradient pairs and the icon colour by scheme', () => {
+    expect(getGradient('scrollEdgeReverse', 'dark')).toEqual([
+      'transparent',
+      'rgba(30,41,59,0.95)',
+    ]);
+    expect(getGradient('scrollEdge', 'anything')).toEqual([
+      'rgba(255,255,255,0.95)',
+      'transparent',
+    ]);
+    expect(getIconColor('dark')).toBe('#ffffff');
+    expect(getIconColor()).toBe('#0f172a');
+  });
+});
+
+describe('styling configuration', () => {
+  const theme = tailwind.theme as unknown as Record<string, Record<string, unknown>>;
+
+  it('serves the accent palette and scheme colours under the token names', () => {
+    expect(theme.colors.primary).toEqual(COLORS.primary);
+    expect(theme.colors.surface).toEqual({ DEFAULT: '#f8fafc', dark: '#1e293b' });
+    expect(theme.colors.placeholder).toEqual({ DEFAULT: '#94a3b8', dark: '#64748b' });
+  });
+
+  it('serves radii, spacing and type sizes from the same tokens', () => {
+    expect(theme.borderRadius.card).toBe(`${SPACING.cardRadius}px`);
+    expect(theme.borderRadius.modal).toBe('24px');
+    expect(theme.spacing.cardGap).toBe('12px');
+    expect(theme.spacing.md).toBeDefined();
+    expect(theme.fontSize['2xl']).toBe('24px');
+    expect(theme.lineHeight.relaxed).toBe('1.75');
+  });
+});
