@@ -1,0 +1,2 @@
+export { LocationSelector, listingLocationToGeoLocation, type LocationSelectorProps } from './LocationSelector';
+export { MapPicker, type MapPickerProps } from './MapPicker';

@@ -1,0 +1,175 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { supabase } from '../../backend';
+import {
+  DEFAULT_COORDINATES,
+  createLocationDisplayName,
+  formatLocationPath,
+  type GeoLocation,
+} from '../../domain';
+import { logger } from '../../logger';
+import type { GeoName, NearestGeoname } from './types';
+
+export const MIN_SEARCH_LENGTH = 2;
+export const SEARCH_RESULT_LIMIT = 30;
+export const POPULATED_PLACE_CODES = ['PPL', 'PPLA', 'PPLA2', 'PPLA3', 'PPLA4'] as const;
+
+export const SEARCH_FAILED_MESSAGE = 'Failed to search locations';
+export const REVERSE_GEOCODE_FAILED_MESSAGE = 'Failed to reverse geocode location';
+
+const PLACE_COLUMNS =
+  'geonameid, name, ltree_path, latitude, longitude, admin1_name, admin2_name, country_name, country_code';
+const FALLBACK_COLUMNS =
+  'geonameid, name, ltree_path, admin1_name, admin2_name, country_name, country_code';
+
+export interface UseLocationSearchResult {
+  results: GeoLocation[];
+  isLoading: boolean;
+  error: string | null;
+  searchLocations: (query: string) => Promise<void>;
+  reverseGeocode: (latitude: number, longitude: number) => Promise<GeoLocation | null>;
+  clearResults: () => void;
+}
+
+/** Typed text as a LIKE prefix: backslash, percent and underscore match themselves. */
+export function escapeLikePattern(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+function numberOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function toGeoLocation(row: GeoName, position?: { latitude: number; longitude: number }): GeoLocation {
+  const latitude = numberOrNull(row.latitude) || position?.latitude || 0;
+  const longitude = numberOrNull(row.longitude) || position?.longitude || 0;
+  return {
+    geonameid: row.geonameid,
+    name: row.name ?? '',
+    ltree_path: row.ltree_path,
+    latitude,
+    longitude,
+    displayName: createLocationDisplayName(row),
+    admin1_name: row.admin1_name,
+    admin2_name: row.admin2_name,
+    country_name: row.country_name,
+    country_code: row.country_code,
+  };
+}
+
+/** The fixed place used when no town is near a position; null when its row is missing or not unique. */
+export async function getSanFranciscoFallback(): Promise<GeoLocation | null> {
+  try {
+    const { data, error } = await supabase
+      .from('GeoNames')
+      .select(FALLBACK_COLUMNS)
+      .ilike('name', 'San Francisco')
+      .eq('country_code', 'US')
+      .eq('admin1_name', 'California')
+      .single<Omit<GeoName, 'latitude' | 'longitude'>>();
+    if (error) throw error;
+    if (!data) throw new Error('Fallback location not found');
+    const displayName = data.ltree_path
+      ? formatLocationPath(data.ltree_path)
+      : [data.name, data.admin1_name, data.country_name].filter(Boolean).join(', ');
+    return {
+      geonameid: data.geonameid,
+      name: data.name ?? '',
+      ltree_path: data.ltree_path,
+      latitude: DEFAULT_COORDINATES.latitude,
+      longitude: DEFAULT_COORDINATES.longitude,
+      displayName,
+      admin1_name: data.admin1_name,
+      admin2_name: data.admin2_name,
+      country_name: data.country_name,
+      country_code: data.country_code,
+    };
+  } catch (failure) {
+    logger.error('useLocationSearch.getSanFranciscoFallback', failure);
+    return null;
+  }
+}
+
+export function useLocationSearch(): UseLocationSearchResult {
+  const [results, setResults] = useState<GeoLocation[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Results belong to the newest search (or clear); older answers are dropped when they land.
+  const latestRequest = useRef(0);
+  const latestStarted = useRef(0);
+
+  const searchLocations = useCallback(async (query: string) => {
+    const request = ++latestRequest.current;
+    if (!query || query.length < MIN_SEARCH_LENGTH) {
+      setResults([]);
+      return;
+    }
+    latestStarted.current = request;
+    setIsLoading(true);
+    setError(null);
+    try {
+      const { data, error: readError } = await supabase
+        .from('GeoNames')
+        .select(`${PLACE_COLUMNS}, population`)
+        .ilike('name', `${escapeLikePattern(query)}%`)
+        .in('feature_code', [...POPULATED_PLACE_CODES])
+        .order('population', { ascending: false, nullsFirst: false })
+        .limit(SEARCH_RESULT_LIMIT);
+      if (readError) throw readError;
+      if (request === latestRequest.current) {
+        setResults(((data ?? []) as GeoName[]).map((row) => toGeoLocation(row)));
+      }
+    } catch (failure) {
+      logger.error('useLocationSearch.searchLocations', failure, { query });
+      if (request === latestRequest.current) {
+        setError(SEARCH_FAILED_MESSAGE);
+        setResults([]);
+      }
+    } finally {
+      if (request === latestStarted.current) setIsLoading(false);
+    }
+  }, []);
+
+  const reverseGeocode = useCallback(
+    async (latitude: number, longitude: number): Promise<GeoLocation | null> => {
+      try {
+        const { data, error: rpcError } = await supabase.rpc('get_nearest_geoname', {
+          p_latitude: latitude,
+          p_longitude: longitude,
+          p_limit: 1,
+        });
+        const nearest = Array.isArray(data) ? (data[0] as NearestGeoname | undefined) : undefined;
+        if (rpcError || !nearest) {
+          logger.info(
+            'useLocationSearch.reverseGeocode',
+            'No nearby location found, falling back to San Francisco',
+            { latitude, longitude },
+          );
+          return await getSanFranciscoFallback();
+        }
+        const { data: row, error: readError } = await supabase
+          .from('GeoNames')
+          .select(PLACE_COLUMNS)
+          .eq('geonameid', nearest.geonameid)
+          .single<GeoName>();
+        if (readError || !row) throw new Error('Location details not found');
+        return toGeoLocation(row, { latitude, longitude });
+      } catch (failure) {
+        logger.error('useLocationSearch.reverseGeocode', failure, { latitude, longitude });
+        setError(REVERSE_GEOCODE_FAILED_MESSAGE);
+        return null;
+      }
+    },
+    [],
+  );
+
+  const clearResults = useCallback(() => {
+    latestRequest.current += 1;
+    setResults([]);
+    setError(null);
+  }, []);
+
+  return { results, isLoading, error, searchLocations, reverseGeocode, clearResults };
+}
