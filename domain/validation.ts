@@ -11,36 +11,45 @@ const ULID_PATTERN = /^[0-9A-HJKMNP-TV-Z]{26}$/;
 // checks count code points, so these stand in for them with zod's issue shapes.
 type LengthCheck = z.core.CheckFn<string>;
 
-function lengthIssue(value: string, bound: 'min' | 'max', limit: number, message?: string) {
-  return {
-    code: bound === 'max' ? ('too_big' as const) : ('too_small' as const),
-    origin: 'string' as const,
-    ...(bound === 'max' ? { maximum: limit } : { minimum: limit }),
+function tooLong(value: string, maximum: number, message?: string): z.core.$ZodRawIssue {
+  const issue = {
+    code: 'too_big',
+    origin: 'string',
+    maximum,
     inclusive: true,
     input: value,
-    continue: true,
-    ...(message ? { message } : {}),
-  };
+  } as const;
+  return { ...issue, continue: true, ...(message ? { message } : {}) };
+}
+
+function tooShort(value: string, minimum: number, message?: string): z.core.$ZodRawIssue {
+  const issue = {
+    code: 'too_small',
+    origin: 'string',
+    minimum,
+    inclusive: true,
+    input: value,
+  } as const;
+  return { ...issue, continue: true, ...(message ? { message } : {}) };
 }
 
 function maxUnits(limit: number, message?: string): LengthCheck {
   return (ctx) => {
-    if (ctx.value.length > limit) ctx.issues.push(lengthIssue(ctx.value, 'max', limit, message));
+    if (ctx.value.length > limit) ctx.issues.push(tooLong(ctx.value, limit, message));
   };
 }
 
 function minUnits(limit: number, message?: string): LengthCheck {
   return (ctx) => {
-    if (ctx.value.length < limit) ctx.issues.push(lengthIssue(ctx.value, 'min', limit, message));
+    if (ctx.value.length < limit) ctx.issues.push(tooShort(ctx.value, limit, message));
   };
 }
 
 function exactUnits(length: number, message: string): LengthCheck {
   return (ctx) => {
-    const { length: units } = ctx.value;
-    if (units !== length) {
-      ctx.issues.push(lengthIssue(ctx.value, units > length ? 'max' : 'min', length, message));
-    }
+    const units = ctx.value.length;
+    if (units > length) ctx.issues.push(tooLong(ctx.value, length, message));
+    else if (units < length) ctx.issues.push(tooShort(ctx.value, length, message));
   };
 }
 
