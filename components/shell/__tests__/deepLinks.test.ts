@@ -6,7 +6,7 @@ import { handleCommunityJoinLink, handleDeepLink, resolveDeepLink } from '../dee
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const WEB_BASE = 'https://oakrill.app';

@@ -1,0 +1,85 @@
+// The start route: waits for the session, sends a member on, and welcomes a visitor.
+import { router, type Href } from 'expo-router';
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { useAuth } from '../../session/AuthProvider';
+import { isProfileComplete } from '../../session/profileRules';
+
+const TILES = [
+  { emoji: '🔒', caption: 'Privacy First' },
+  { emoji: '🌍', caption: 'Community Driven' },
+  { emoji: '💰', caption: 'Always Free' },
+] as const;
+
+function WelcomeScreen() {
+  const go = (href: Href) => () => router.push(href);
+  return (
+    <ScrollView
+      className="flex-1 bg-white dark:bg-slate-900"
+      contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 }}
+    >
+      <View className="w-full max-w-md">
+        <Text role="heading" className="text-center text-5xl font-bold text-gray-900 dark:text-white">
+          Oakrill
+        </Text>
+        <Text className="mb-8 mt-2 text-center text-lg text-gray-600 dark:text-gray-300">
+          Privacy-first community sharing
+        </Text>
+
+        <View className="mb-8 rounded-2xl bg-slate-50 p-6 shadow-sm dark:bg-slate-800">
+          <Text className="mb-2 text-2xl font-bold text-gray-900 dark:text-white">Get Started</Text>
+          <Text className="mb-6 text-base text-gray-600 dark:text-gray-300">
+            Share, give away, and discover free items in your community
+          </Text>
+          <Pressable
+            onPress={go('/browse')}
+            accessibilityRole="button"
+            className="mb-3 items-center rounded-xl bg-indigo-500 py-4 active:bg-indigo-600"
+          >
+            <Text className="text-base font-semibold text-white">Browse Listings</Text>
+          </Pressable>
+          <Pressable
+            onPress={go('/auth/register')}
+            accessibilityRole="button"
+            className="mb-3 items-center rounded-xl border-2 border-indigo-500 py-4 active:bg-indigo-50 dark:active:bg-slate-700"
+          >
+            <Text className="text-base font-semibold text-indigo-600 dark:text-indigo-300">Create Account</Text>
+          </Pressable>
+          <Pressable onPress={go('/auth/login')} accessibilityRole="button" className="items-center py-3">
+            <Text className="text-base text-indigo-600 dark:text-indigo-300">Already have an account? Sign In</Text>
+          </Pressable>
+        </View>
+
+        <View className="flex-row gap-3">
+          {TILES.map((tile) => (
+            <View key={tile.caption} className="flex-1 items-center rounded-xl bg-slate-50 p-4 dark:bg-slate-800">
+              <Text className="mb-2 text-3xl">{tile.emoji}</Text>
+              <Text className="text-center text-sm font-bold text-gray-900 dark:text-white">{tile.caption}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+export function Index() {
+  const { user, profile, loading } = useAuth();
+
+  useEffect(() => {
+    if (loading || !user) return;
+    // The one-page onboarding here; the guard's own target for the same case is the first wizard step.
+    router.replace(isProfileComplete(profile) ? '/(tabs)' : '/onboarding');
+  }, [user, profile, loading]);
+
+  if (loading) {
+    return (
+      <View className="flex-1 items-center justify-center bg-white dark:bg-slate-900">
+        <ActivityIndicator size="large" testID="start-spinner" />
+      </View>
+    );
+  }
+  if (user) return null;
+  return <WelcomeScreen />;
+}

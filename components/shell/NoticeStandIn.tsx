@@ -1,0 +1,19 @@
+// Stand-in for the moderation notices: the guard keeps such a member here, so the one way
+// out is signing out.
+import { router } from 'expo-router';
+
+import { useAuth } from '../../session/AuthProvider';
+import { StandInButton, StandInScreen } from './StandInScreen';
+
+export function NoticeStandIn({ title }: { title: string }) {
+  const { signOut } = useAuth();
+  const leave = async () => {
+    await signOut();
+    router.replace('/auth/login');
+  };
+  return (
+    <StandInScreen title={title} showBack={false}>
+      <StandInButton label="Sign Out" onPress={() => void leave()} />
+    </StandInScreen>
+  );
+}

@@ -1,0 +1,80 @@
+// The root layout: app-wide providers, route guard, deep links, offline banner and the root stack.
+import * as Device from 'expo-device';
+import * as Linking from 'expo-linking';
+import { Stack, useSegments } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { AuthProvider, useAuth } from '../../session/AuthProvider';
+import { FavoritesProvider } from '../../session/FavoritesProvider';
+import { ThemeProvider, useTheme } from '../../session/ThemeProvider';
+import { ToastHost } from '../../session/toast';
+import { logger } from '../../logger';
+import { useProtectedRoute, usePushNotifications } from '../../state';
+import { getColor } from '../../theme';
+import { AlertHost } from '../ui/alert';
+import { NetworkBanner } from '../ui/NetworkBanner';
+import { handleDeepLink } from './deepLinks';
+import { ErrorBoundary } from './ErrorBoundary';
+
+/** Push registration needs a phone; the web build and emulators have none. */
+const canRegisterForPush = Platform.OS !== 'web' && Device.isDevice;
+
+function PushRegistration() {
+  usePushNotifications();
+  return null;
+}
+
+export function RootLayoutNav() {
+  const segments = useSegments();
+  useProtectedRoute(segments[0] === 'browse');
+  const { theme } = useTheme();
+  const { user } = useAuth();
+
+  useEffect(() => {
+    const subscription = Linking.addEventListener('url', ({ url }) => handleDeepLink(url));
+    // Asked only once the subscription exists, so no link falls between the two.
+    Linking.getInitialURL()
+      .then((url) => {
+        if (url) handleDeepLink(url);
+      })
+      .catch((error) => logger.error('RootLayoutNav.getInitialURL', error));
+    return () => subscription.remove();
+  }, []);
+
+  const scheme = theme === 'dark' ? 'dark' : 'light';
+  return (
+    <>
+      <NetworkBanner />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          animation: 'default',
+          contentStyle: { backgroundColor: getColor('background', scheme) },
+        }}
+      />
+      <StatusBar style={theme === 'dark' ? 'light' : 'dark'} />
+      {user && canRegisterForPush ? <PushRegistration key={user.id} /> : null}
+    </>
+  );
+}
+
+export function RootLayout() {
+  return (
+    <ErrorBoundary>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ThemeProvider>
+          <AuthProvider>
+            <FavoritesProvider>
+              <RootLayoutNav />
+            </FavoritesProvider>
+            <ToastHost />
+            <AlertHost />
+          </AuthProvider>
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </ErrorBoundary>
+  );
+}

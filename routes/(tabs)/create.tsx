@@ -1,0 +1,1 @@
+export { CreateListingScreen as default } from '../../components/listing/CreateListingScreen';

@@ -1,0 +1,1 @@
+export { AdminCommunitiesScreen as default } from '../../components/admin/AdminCommunitiesScreen';

@@ -1,0 +1,1 @@
+export { CommunityDetailScreen as default } from '../../../components/admin/CommunityDetailScreen';

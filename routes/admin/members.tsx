@@ -1,0 +1,1 @@
+export { AdminMembersScreen as default } from '../../components/admin/AdminMembersScreen';

@@ -1,0 +1,6 @@
+import { NoticeStandIn } from '../components/shell/NoticeStandIn';
+
+// Plain stand-in until the real notice is built.
+export default function BannedScreen() {
+  return <NoticeStandIn title="Account Banned" />;
+}

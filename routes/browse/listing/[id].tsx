@@ -1,0 +1,1 @@
+export { PublicListingDetailScreen as default } from '../../../components/listing/PublicListingDetailScreen';

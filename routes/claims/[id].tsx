@@ -1,0 +1,1 @@
+export { ClaimDetailScreen as default } from '../../components/claim/ClaimDetailScreen';

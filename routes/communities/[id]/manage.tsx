@@ -1,0 +1,1 @@
+export { CommunityManageScreen as default } from '../../../components/community/CommunityManageScreen';

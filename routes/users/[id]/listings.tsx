@@ -1,0 +1,1 @@
+export { UserListingsScreen as default } from '../../../components/profile/UserListingsScreen';
