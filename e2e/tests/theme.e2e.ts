@@ -15,10 +15,15 @@ after(async () => {
   await app?.stop();
 });
 
-const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
-const storedTheme = (page: Page) => page.evaluate(() => window.localStorage.getItem('oakrill-theme'));
+const isDark = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('dark'));
+const storedTheme = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('oakrill-theme'));
 const waitForLook = (page: Page, dark: boolean) =>
-  page.waitForFunction((want) => document.documentElement.classList.contains('dark') === want, dark);
+  page.waitForFunction(
+    (want) => document.documentElement.classList.contains('dark') === want,
+    dark,
+  );
 
 test('a first visit is dark; a stored choice is applied on start and kept across reloads', async () => {
   const page = await app.newPage();
