@@ -1,7 +1,7 @@
 // The root layout: app-wide providers, route guard, deep links, offline banner and the root stack.
 import * as Device from 'expo-device';
 import * as Linking from 'expo-linking';
-import { Stack, useSegments } from 'expo-router';
+import { Stack, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
@@ -16,7 +16,7 @@ import { useProtectedRoute, usePushNotifications } from '../../state';
 import { getColor } from '../../theme';
 import { AlertHost } from '../ui/alert';
 import { NetworkBanner } from '../ui/NetworkBanner';
-import { handleDeepLink } from './deepLinks';
+import { handleDeepLink, noteShownPath } from './deepLinks';
 import { ErrorBoundary } from './ErrorBoundary';
 
 /** Push registration needs a phone; the web build and emulators have none. */
@@ -32,6 +32,13 @@ export function RootLayoutNav() {
   useProtectedRoute(segments[0] === 'browse');
   const { theme } = useTheme();
   const { user } = useAuth();
+  const pathname = usePathname();
+
+  // Declared before the link effect, so the first link already sees the path on screen.
+  useEffect(() => {
+    noteShownPath(pathname);
+  }, [pathname]);
+  useEffect(() => () => noteShownPath(null), []);
 
   useEffect(() => {
     const subscription = Linking.addEventListener('url', ({ url }) => handleDeepLink(url));

@@ -1,6 +1,5 @@
 // Deep links from the web domain and the app scheme, mapped onto app routes.
 import { router, type Href } from 'expo-router';
-import { Platform } from 'react-native';
 
 import { readSetting, supabase } from '../../backend';
 import { logger } from '../../logger';
@@ -102,10 +101,17 @@ function withoutGroups(path: string): string {
   return path.replace(/\/\([^/]+\)/g, '') || '/';
 }
 
-/** On the web the address bar is already the route; pushing it again would only stack a copy. */
-function alreadyShownOnWeb(path: string): boolean {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return false;
-  return withoutGroups(path) === window.location.pathname;
+let shownPath: string | null = null;
+
+/** The root layout reports the path on screen, so a link to it is not stacked a second time. */
+export function noteShownPath(path: string | null): void {
+  shownPath = path;
+}
+
+// The router opens a link's own path by itself (the browser's address, or an app link that
+// names a route), before this handler sees it; pushing it again would only stack a copy.
+function alreadyShown(path: string): boolean {
+  return shownPath !== null && withoutGroups(path) === shownPath;
 }
 
 /** Looks a community up by its slug and opens its profile; the link itself joins nothing. */
@@ -133,7 +139,7 @@ export function handleDeepLink(url: string): void {
       void handleCommunityJoinLink(action.slug);
       return;
     }
-    if (alreadyShownOnWeb(action.path)) return;
+    if (alreadyShown(action.path)) return;
     router.push(action.href);
   } catch (error) {
     logger.error('handleDeepLink', error, { url: loggableUrl(url) });

@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
+import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -211,6 +212,19 @@ describe('root navigation with the guard and the start route', () => {
       act(() => linking.send('https://www.oakrill.app/users/u9'));
       expect(await screen.findByText('member page')).toBeTruthy();
       expect(view.getPathname()).toBe('/users/u9');
+    });
+
+    it('does not stack a second copy of the route the router already opened from the link', async () => {
+      linking.initialUrl = 'https://oakrill.app/users/u9';
+      mockedUseAuth.mockReturnValue(auth({ user: { id: 'u1' }, profile: complete }));
+      openAt('/users/u9');
+      expect(await screen.findByText('member page')).toBeTruthy();
+      await act(() => Promise.resolve());
+      expect(router.canGoBack()).toBe(false);
+
+      act(() => linking.send('oakrill://claims/c7'));
+      expect(await screen.findByText('claim page')).toBeTruthy();
+      expect(router.canGoBack()).toBe(true);
     });
 
     it('stops listening when the navigation part goes away', async () => {
