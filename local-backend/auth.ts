@@ -1,0 +1,655 @@
+// /auth/v1: e-mail and password accounts, sessions with rotating refresh tokens,
+// and password recovery through a local outbox.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import type { DbTx } from './contract';
+import type { AdminDb } from './db';
+import { BodyTooLarge, bearer, readBody, sendJson, sendText } from './http';
+import { signJwt, verifyJwt } from './jwt';
+
+const scrypt = promisify(crypto.scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  o: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+export async function hashPassword(password: string, cost = 16384): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, 32, {
+    N: cost,
+    r: 8,
+    p: 1,
+    maxmem: 256 * cost * 8 + (1 << 20),
+  });
+  return `scrypt$${cost}$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? '').split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const want = Buffer.from(parts[5], 'base64');
+  const got = await scrypt(password, Buffer.from(parts[4], 'base64'), want.length, {
+    N,
+    r,
+    p,
+    maxmem: 256 * N * r + (1 << 20),
+  });
+  return crypto.timingSafeEqual(got, want);
+}
+
+const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+const randomToken = (bytes: number) => crypto.randomBytes(bytes).toString('base64url');
+
+export interface OutboxMail {
+  id: string;
+  type: 'recovery';
+  to: string;
+  subject: string;
+  text: string;
+  /** The link of the mail: redirect target with `token_hash` and `type=recovery`. */
+  link: string;
+  token_hash: string;
+  redirect_to: string;
+  sent_at: string;
+}
+
+/** Sent mail, kept in the data folder (outbox.jsonl) or in memory. */
+export class Outbox {
+  private mem: OutboxMail[] = [];
+  constructor(readonly file: string | null) {}
+  add(mail: OutboxMail) {
+    if (this.file) {
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      fs.appendFileSync(this.file, JSON.stringify(mail) + '\n', { mode: 0o600 });
+    } else this.mem.push(mail);
+  }
+  list(): OutboxMail[] {
+    return this.file ? readOutboxFile(this.file) : [...this.mem];
+  }
+}
+
+export function readOutboxFile(file: string): OutboxMail[] {
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as OutboxMail);
+}
+
+export interface AuthOptions {
+  db: AdminDb;
+  jwtSecret: string;
+  /** Public base URL of the backend (tokens' issuer). */
+  url: string;
+  outbox: Outbox;
+  /** Where recovery links go when no allowed `redirect_to` is given. */
+  siteUrl: string;
+  /** Extra redirect targets allowed besides the site, the app scheme and local hosts. */
+  redirectAllow?: string[];
+  hashCost?: number;
+  accessTokenSeconds?: number;
+  /** A rotated refresh token presented again within this time answers the current session. */
+  refreshReuseSeconds?: number;
+  maxBodyBytes?: number;
+}
+
+interface UserRow {
+  id: string;
+  aud: string;
+  role: string;
+  email: string | null;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  recovery_sent_at: Date | null;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  created_at: Date;
+  updated_at: Date;
+  phone: string | null;
+  banned_until: Date | null;
+  is_anonymous: boolean;
+}
+
+class AuthError extends Error {
+  constructor(
+    public status: number,
+    public code: string,
+    message: string,
+    public extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+const iso = (d: Date | string | null) => (d == null ? null : new Date(d).toISOString());
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export class AuthService {
+  private o: Required<Omit<AuthOptions, 'redirectAllow'>> & { redirectAllow: string[] };
+  constructor(opts: AuthOptions) {
+    this.o = {
+      hashCost: 16384,
+      accessTokenSeconds: 3600,
+      refreshReuseSeconds: 10,
+      maxBodyBytes: 1 << 20,
+      redirectAllow: [],
+      ...(Object.fromEntries(
+        Object.entries(opts).filter(([, v]) => v !== undefined),
+      ) as AuthOptions),
+    };
+  }
+
+  userJson(u: UserRow) {
+    return {
+      id: u.id,
+      aud: u.aud,
+      role: u.role,
+      email: u.email ?? '',
+      email_confirmed_at: iso(u.email_confirmed_at),
+      phone: u.phone ?? '',
+      confirmed_at: iso(u.confirmed_at),
+      last_sign_in_at: iso(u.last_sign_in_at),
+      app_metadata: u.raw_app_meta_data,
+      user_metadata: u.raw_user_meta_data,
+      identities: [
+        {
+          identity_id: u.id,
+          id: u.id,
+          user_id: u.id,
+          identity_data: { email: u.email, email_verified: true, phone_verified: false, sub: u.id },
+          provider: 'email',
+          created_at: iso(u.created_at),
+          updated_at: iso(u.updated_at),
+          email: u.email,
+        },
+      ],
+      created_at: iso(u.created_at),
+      updated_at: iso(u.updated_at),
+      is_anonymous: u.is_anonymous,
+    };
+  }
+
+  accessToken(u: UserRow, sessionId: string, method = 'password') {
+    const now = Math.floor(Date.now() / 1000);
+    const exp = now + this.o.accessTokenSeconds;
+    const token = signJwt(
+      {
+        aud: 'authenticated',
+        exp,
+        iat: now,
+        iss: `${this.o.url}/auth/v1`,
+        sub: u.id,
+        email: u.email ?? '',
+        phone: u.phone ?? '',
+        app_metadata: u.raw_app_meta_data,
+        user_metadata: u.raw_user_meta_data,
+        role: 'authenticated',
+        aal: 'aal1',
+        amr: [{ method, timestamp: now }],
+        session_id: sessionId,
+        is_anonymous: u.is_anonymous,
+      },
+      this.o.jwtSecret,
+    );
+    return { token, exp };
+  }
+
+  private sessionJson(u: UserRow, sessionId: string, refreshToken: string, method?: string) {
+    const { token, exp } = this.accessToken(u, sessionId, method);
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: this.o.accessTokenSeconds,
+      expires_at: exp,
+      refresh_token: refreshToken,
+      user: this.userJson(u),
+    };
+  }
+
+  /** A new session with its first refresh token. */
+  private async newSession(tx: DbTx, u: UserRow, method = 'password') {
+    const sessionId = crypto.randomUUID();
+    const rt = randomToken(24);
+    await tx.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sessionId, u.id]);
+    await this.storeRefresh(tx, rt, u.id, sessionId, null);
+    const fresh = (
+      await tx.query<UserRow>(
+        'update auth.users set last_sign_in_at = now() where id = $1 returning *',
+        [u.id],
+      )
+    ).rows[0];
+    return this.sessionJson(fresh, sessionId, rt, method);
+  }
+
+  async createUser(u: {
+    email: string;
+    password: string;
+    data?: Record<string, unknown>;
+    id?: string;
+  }) {
+    const email = u.email.trim().toLowerCase();
+    const hash = await hashPassword(u.password, this.o.hashCost);
+    const r = await this.o.db.query<UserRow>(
+      `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+       values (coalesce($1::uuid, gen_random_uuid()), $2, $3, now(), $4::jsonb, $5::jsonb) returning *`,
+      [
+        u.id ?? null,
+        email,
+        hash,
+        JSON.stringify({ provider: 'email', providers: ['email'] }),
+        JSON.stringify(u.data ?? {}),
+      ],
+    );
+    return r.rows[0];
+  }
+
+  private async findByEmail(tx: DbTx | AdminDb, email: string) {
+    const r = await tx.query<UserRow>(
+      'select * from auth.users where lower(email) = lower($1) and deleted_at is null',
+      [email.trim()],
+    );
+    return r.rows[0] ?? null;
+  }
+
+  private checkPasswordRules(password: unknown) {
+    if (typeof password !== 'string' || password.length < 6) {
+      throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', {
+        weak_password: { reasons: ['length'] },
+      });
+    }
+  }
+
+  private checkBanned(u: UserRow) {
+    if (u.banned_until && new Date(u.banned_until).getTime() > Date.now()) {
+      throw new AuthError(400, 'user_banned', 'User is banned');
+    }
+  }
+
+  /** The user and session of an access token; throws the service's refusal otherwise. */
+  private async caller(req: IncomingMessage) {
+    const token = bearer(req);
+    if (!token)
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const v = verifyJwt(token, this.o.jwtSecret);
+    if (!v.ok) {
+      const why =
+        v.reason === 'expired'
+          ? 'token has invalid claims: token is expired'
+          : 'unable to parse or verify signature';
+      throw new AuthError(403, 'bad_jwt', `invalid JWT: ${why}`);
+    }
+    const sub = v.claims.sub;
+    if (typeof sub !== 'string' || v.claims.role !== 'authenticated') {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    }
+    const u = (await this.o.db.query<UserRow>('select * from auth.users where id = $1', [sub]))
+      .rows[0];
+    if (!u) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    const sid = typeof v.claims.session_id === 'string' ? v.claims.session_id : null;
+    if (sid) {
+      const s = await this.o.db.query('select 1 from auth.sessions where id = $1', [sid]);
+      if (!s.rows.length)
+        throw new AuthError(
+          403,
+          'session_not_found',
+          'Session from session_id claim in JWT does not exist',
+        );
+    }
+    return { user: u, sessionId: sid };
+  }
+
+  private allowedRedirect(target: string | null): string {
+    if (!target) return this.o.siteUrl;
+    let u: URL;
+    try {
+      u = new URL(target);
+    } catch {
+      return this.o.siteUrl;
+    }
+    const site = new URL(this.o.siteUrl);
+    const local =
+      ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname) && /^https?:$/.test(u.protocol);
+    const ok =
+      u.protocol === 'oakrill:' ||
+      local ||
+      u.origin === site.origin ||
+      this.o.redirectAllow.some((p) => target.startsWith(p));
+    return ok ? target : this.o.siteUrl;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, sub: string, url: URL): Promise<void> {
+    res.setHeader('X-Supabase-Api-Version', '2024-01-01');
+    try {
+      const out = await this.route(req, sub, url, res);
+      if (out === undefined) return;
+      if (out === null) sendText(res, 204, '');
+      else sendJson(res, 200, out);
+    } catch (e) {
+      if (e instanceof AuthError) {
+        sendJson(res, e.status, { code: e.code, error_code: e.code, msg: e.message, ...e.extra });
+      } else if (e instanceof BodyTooLarge) {
+        sendJson(res, 413, {
+          code: 'request_too_large',
+          error_code: 'request_too_large',
+          msg: 'Request body too large',
+        });
+      } else {
+        const pe = e as { code?: string };
+        const msg =
+          pe?.code?.startsWith('23') || pe?.code === 'P0001'
+            ? 'Database error saving new user'
+            : 'Unexpected failure';
+        sendJson(res, 500, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg });
+      }
+    }
+  }
+
+  private async body(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const raw = await readBody(req, this.o.maxBodyBytes);
+    if (!raw.length) return {};
+    try {
+      const v = JSON.parse(raw.toString('utf8'));
+      if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+    } catch {
+      // answered below
+    }
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+
+  /** Answers the body of a 200, null for 204, undefined when already answered. */
+  private async route(
+    req: IncomingMessage,
+    sub: string,
+    url: URL,
+    res: ServerResponse,
+  ): Promise<unknown> {
+    const m = req.method ?? 'GET';
+    const db = this.o.db;
+    if (sub === '/health' || sub === '/settings') {
+      return sub === '/health'
+        ? { version: 'local', name: 'GoTrue', description: 'local auth' }
+        : {
+            external: { email: true, phone: false },
+            disable_signup: false,
+            mailer_autoconfirm: true,
+            phone_autoconfirm: false,
+          };
+    }
+    if (sub === '/signup' && m === 'POST') {
+      const b = await this.body(req);
+      const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
+      if (!email) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+      if (!EMAIL_RE.test(email))
+        throw new AuthError(
+          400,
+          'validation_failed',
+          'Unable to validate email address: invalid format',
+        );
+      this.checkPasswordRules(b.password);
+      const data = b.data && typeof b.data === 'object' && !Array.isArray(b.data) ? b.data : {};
+      const hash = await hashPassword(b.password as string, this.o.hashCost);
+      return db.transaction(async (tx) => {
+        if (await this.findByEmail(tx, email))
+          throw new AuthError(422, 'user_already_exists', 'User already registered');
+        let u: UserRow;
+        try {
+          u = (
+            await tx.query<UserRow>(
+              `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+               values ($1, $2, now(), $3::jsonb, $4::jsonb) returning *`,
+              [
+                email,
+                hash,
+                JSON.stringify({ provider: 'email', providers: ['email'] }),
+                JSON.stringify(data),
+              ],
+            )
+          ).rows[0];
+        } catch (e) {
+          if ((e as { code?: string }).code === '23505') {
+            throw new AuthError(422, 'user_already_exists', 'User already registered');
+          }
+          throw e;
+        }
+        return this.newSession(tx, u);
+      });
+    }
+    if (sub === '/token' && m === 'POST') {
+      const grant = url.searchParams.get('grant_type');
+      const b = await this.body(req);
+      if (grant === 'password') {
+        if (typeof b.email !== 'string' || typeof b.password !== 'string') {
+          throw new AuthError(400, 'validation_failed', 'missing email or phone');
+        }
+        const u = await this.findByEmail(db, b.email);
+        const ok = u ? await checkPassword(b.password, u.encrypted_password) : false;
+        if (!u || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+        this.checkBanned(u);
+        return db.transaction((tx) => this.newSession(tx, u));
+      }
+      if (grant === 'refresh_token') {
+        if (typeof b.refresh_token !== 'string' || !b.refresh_token) {
+          throw new AuthError(400, 'validation_failed', 'Refresh Token required');
+        }
+        return this.refresh(b.refresh_token);
+      }
+      throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    }
+    if (sub === '/logout' && m === 'POST') {
+      const { user, sessionId } = await this.caller(req);
+      const scope = url.searchParams.get('scope') ?? 'global';
+      if (scope === 'local' && sessionId)
+        await db.query('delete from auth.sessions where id = $1', [sessionId]);
+      else if (scope === 'others') {
+        await db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [
+          user.id,
+          sessionId,
+        ]);
+      } else await db.query('delete from auth.sessions where user_id = $1', [user.id]);
+      return null;
+    }
+    if (sub === '/user' && m === 'GET') {
+      return this.userJson((await this.caller(req)).user);
+    }
+    if (sub === '/user' && m === 'PUT') {
+      const { user } = await this.caller(req);
+      const b = await this.body(req);
+      let u = user;
+      if (b.password !== undefined) {
+        this.checkPasswordRules(b.password);
+        if (await checkPassword(b.password as string, u.encrypted_password)) {
+          throw new AuthError(
+            422,
+            'same_password',
+            'New password should be different from the old password.',
+          );
+        }
+        const hash = await hashPassword(b.password as string, this.o.hashCost);
+        u = (
+          await db.query<UserRow>(
+            'update auth.users set encrypted_password = $2, updated_at = now() where id = $1 returning *',
+            [u.id, hash],
+          )
+        ).rows[0];
+      }
+      if (b.data && typeof b.data === 'object' && !Array.isArray(b.data)) {
+        u = (
+          await db.query<UserRow>(
+            `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now()
+             where id = $1 returning *`,
+            [u.id, JSON.stringify(b.data)],
+          )
+        ).rows[0];
+      }
+      return this.userJson(u);
+    }
+    if (sub === '/recover' && m === 'POST') {
+      const b = await this.body(req);
+      if (typeof b.email !== 'string' || !EMAIL_RE.test(b.email.trim())) {
+        throw new AuthError(
+          400,
+          'validation_failed',
+          'Unable to validate email address: invalid format',
+        );
+      }
+      const u = await this.findByEmail(db, b.email);
+      // the answer is the same whether or not the address has an account
+      if (u) {
+        const tokenHash = randomToken(28);
+        await db.query(
+          'update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1',
+          [u.id, sha256(tokenHash)],
+        );
+        const redirect = this.allowedRedirect(url.searchParams.get('redirect_to'));
+        const link = `${redirect}${redirect.includes('?') ? '&' : '?'}token_hash=${tokenHash}&type=recovery`;
+        this.o.outbox.add({
+          id: crypto.randomUUID(),
+          type: 'recovery',
+          to: u.email ?? '',
+          subject: 'Reset Your Password',
+          text: `Follow this link to reset the password for your user:\n${link}\n`,
+          link,
+          token_hash: tokenHash,
+          redirect_to: redirect,
+          sent_at: new Date().toISOString(),
+        });
+      }
+      return {};
+    }
+    if (sub === '/verify' && m === 'POST') {
+      const b = await this.body(req);
+      if (b.type !== 'recovery' || typeof b.token_hash !== 'string') {
+        throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+      }
+      return db.transaction(async (tx) => {
+        const r = await tx.query<UserRow>(
+          `update auth.users set recovery_token = null
+           where recovery_token = $1 and recovery_sent_at > now() - interval '1 hour' returning *`,
+          [sha256(b.token_hash as string)],
+        );
+        const u = r.rows[0];
+        if (!u) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+        this.checkBanned(u);
+        return this.newSession(tx, u, 'otp');
+      });
+    }
+    throw new AuthError(404, 'not_found', 'Not Found');
+  }
+
+  private async refresh(token: string) {
+    const hashed = sha256(token);
+    const db = this.o.db;
+    const outcome = await db.transaction(async (tx) => {
+      const found = (
+        await tx.query<{ session_id: string; revoked: boolean; updated_at: Date; user_id: string }>(
+          'select session_id, revoked, updated_at, user_id from auth.refresh_tokens where token = $1',
+          [hashed],
+        )
+      ).rows[0];
+      if (!found)
+        throw new AuthError(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        );
+      // concurrent refreshes of one session run one after the other
+      const s = await tx.query('select id from auth.sessions where id = $1 for update', [
+        found.session_id,
+      ]);
+      if (!s.rows.length)
+        throw new AuthError(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        );
+      const t = (
+        await tx.query<{ revoked: boolean; updated_at: Date }>(
+          'select revoked, updated_at from auth.refresh_tokens where token = $1',
+          [hashed],
+        )
+      ).rows[0];
+      const u = (await tx.query<UserRow>('select * from auth.users where id = $1', [found.user_id]))
+        .rows[0];
+      this.checkBanned(u);
+      if (t.revoked) {
+        const age = (Date.now() - new Date(t.updated_at).getTime()) / 1000;
+        if (age > this.o.refreshReuseSeconds) {
+          await tx.query('delete from auth.sessions where id = $1', [found.session_id]);
+          return { reused: true as const };
+        }
+        // within the reuse interval: answer the session's current token
+        const current = await tx.query<{ sealed: string }>(
+          `select sealed from auth.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1`,
+          [found.session_id],
+        );
+        const plain = current.rows[0] ? this.unseal(current.rows[0].sealed) : null;
+        if (!plain)
+          throw new AuthError(
+            400,
+            'refresh_token_not_found',
+            'Invalid Refresh Token: Refresh Token Not Found',
+          );
+        return { reused: false as const, plain, u, sessionId: found.session_id };
+      }
+      const next = randomToken(24);
+      await tx.query(
+        'update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1',
+        [hashed],
+      );
+      await this.storeRefresh(tx, next, u.id, found.session_id, hashed);
+      await tx.query('update auth.sessions set updated_at = now() where id = $1', [
+        found.session_id,
+      ]);
+      return { reused: false as const, plain: next, u, sessionId: found.session_id };
+    });
+    if (outcome.reused)
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return this.sessionJson(outcome.u, outcome.sessionId, outcome.plain);
+  }
+
+  // Refresh tokens are looked up by hash; the current one is also kept sealed
+  // so a repeated refresh within the reuse interval can answer it again.
+  private async storeRefresh(
+    tx: DbTx,
+    token: string,
+    userId: string,
+    sessionId: string,
+    parent: string | null,
+  ) {
+    await tx.query(
+      'insert into auth.refresh_tokens (token, sealed, user_id, session_id, parent) values ($1, $2, $3, $4, $5)',
+      [sha256(token), this.seal(token), userId, sessionId, parent],
+    );
+  }
+
+  private sealKey() {
+    return crypto.createHmac('sha256', this.o.jwtSecret).update('refresh-token-seal').digest();
+  }
+
+  private seal(plain: string): string {
+    const iv = crypto.randomBytes(12);
+    const c = crypto.createCipheriv('aes-256-gcm', this.sealKey(), iv);
+    const enc = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
+    return Buffer.concat([iv, c.getAuthTag(), enc]).toString('base64');
+  }
+
+  private unseal(sealed: string): string | null {
+    try {
+      const buf = Buffer.from(sealed, 'base64');
+      const d = crypto.createDecipheriv('aes-256-gcm', this.sealKey(), buf.subarray(0, 12));
+      d.setAuthTag(buf.subarray(12, 28));
+      return Buffer.concat([d.update(buf.subarray(28)), d.final()]).toString('utf8');
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,107 @@
+// npm run backend [-- --memory] [--port N] [--data DIR] [--no-seed]
+// Starts the local backend, prints its URL and anonymous key and writes them to
+// .env.local for the app. With --ready-json (used by the test runner) it prints one
+// JSON line when ready and stops when its standard input closes.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { REPO_ROOT, startLocalBackend, type LocalBackendOptions } from './index';
+
+interface Args {
+  memory: boolean;
+  port?: number;
+  dataDir?: string;
+  seed: boolean;
+  tenants: boolean;
+  readyJson: boolean;
+  writeEnv: boolean;
+  hashCost?: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const a: Args = { memory: false, seed: true, tenants: false, readyJson: false, writeEnv: true };
+  for (let i = 0; i < argv.length; i++) {
+    const v = argv[i];
+    if (v === '--memory') a.memory = true;
+    else if (v === '--no-seed') a.seed = false;
+    else if (v === '--tenants') a.tenants = true;
+    else if (v === '--ready-json') a.readyJson = true;
+    else if (v === '--no-env-file') a.writeEnv = false;
+    else if (v === '--port') a.port = Number(argv[++i]);
+    else if (v === '--data') a.dataDir = argv[++i];
+    else if (v === '--hash-cost') a.hashCost = Number(argv[++i]);
+    else throw new Error(`unknown option ${v}`);
+  }
+  return a;
+}
+
+/** Writes or updates the app's settings for the local backend in .env.local. */
+export function writeEnvLocal(
+  url: string,
+  anonKey: string,
+  file = path.join(REPO_ROOT, '.env.local'),
+) {
+  const keep = fs.existsSync(file)
+    ? fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => l && !/^EXPO_PUBLIC_SUPABASE_(URL|ANON_KEY)=/.test(l))
+    : [];
+  keep.push(`EXPO_PUBLIC_SUPABASE_URL=${url}`, `EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}`);
+  fs.writeFileSync(file, keep.join('\n') + '\n');
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const t0 = Date.now();
+  const opts: LocalBackendOptions = {
+    memory: args.memory,
+    port: args.port,
+    dataDir: args.dataDir,
+    seed: args.seed,
+    tenants: args.tenants,
+    passwordHashCost: args.hashCost,
+    log: (l) => process.stderr.write(`[backend] ${l}\n`),
+  };
+  const backend = await startLocalBackend(opts);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await backend.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (args.readyJson) {
+    process.stdin.on('end', stop);
+    process.stdin.on('close', stop);
+    process.stdin.resume();
+    process.stdout.write(
+      JSON.stringify({
+        url: backend.url,
+        anonKey: backend.anonKey,
+        serviceRoleKey: backend.serviceRoleKey,
+        engine: backend.engine,
+        dataDir: backend.dataDir,
+        adminUrl: backend.adminUrl,
+      }) + '\n',
+    );
+    return;
+  }
+  if (args.writeEnv) writeEnvLocal(backend.url, backend.anonKey);
+  process.stdout.write(
+    `Local backend (${backend.engine}) ready in ${((Date.now() - t0) / 1000).toFixed(1)} s\n` +
+      `  URL:      ${backend.url}\n` +
+      `  anon key: ${backend.anonKey}\n` +
+      `  data:     ${backend.dataDir ?? '(in memory)'}\n` +
+      (args.writeEnv
+        ? `  wrote EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY to .env.local\n`
+        : ''),
+  );
+}
+
+main().catch((e) => {
+  process.stderr.write(`local backend failed to start: ${(e as Error)?.message ?? e}\n`);
+  process.exit(1);
+});

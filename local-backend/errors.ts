@@ -1,0 +1,77 @@
+// Errors in the REST interface's JSON shape and the statuses it uses.
+
+export class ApiError extends Error {
+  constructor(
+    public status: number,
+    public code: string,
+    message: string,
+    public details: string | null = null,
+    public hint: string | null = null,
+  ) {
+    super(message);
+  }
+  body() {
+    return { code: this.code, details: this.details, hint: this.hint, message: this.message };
+  }
+}
+
+export const parseError = (what: string, details: string | null = null) =>
+  new ApiError(400, 'PGRST100', `"failed to parse ${what}"`, details);
+
+interface PgLikeError {
+  code?: string;
+  message?: string;
+  detail?: string;
+  hint?: string;
+}
+
+function statusForSqlState(code: string, signedIn: boolean): number {
+  if (code === '42501') return signedIn ? 403 : 401;
+  if (/^PT\d\d\d$/.test(code)) return Number(code.slice(2));
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === 'P0001') return 400;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '42P17') return 500;
+  const cls = code.slice(0, 2);
+  if (['08', '53'].includes(cls)) return 503;
+  if (['0L', '0P', '28'].includes(cls)) return 403;
+  if (
+    [
+      '09',
+      '25',
+      '2D',
+      '38',
+      '39',
+      '3B',
+      '40',
+      '54',
+      '55',
+      '57',
+      '58',
+      'F0',
+      'HV',
+      'P0',
+      'XX',
+    ].includes(cls)
+  ) {
+    return 500;
+  }
+  return 400;
+}
+
+/** Turns anything thrown while answering into the error the client reads; never a stack. */
+export function toApiError(e: unknown, signedIn: boolean): ApiError {
+  if (e instanceof ApiError) return e;
+  const pe = e as PgLikeError;
+  if (pe && typeof pe.code === 'string' && /^[0-9A-Z]{5}$/.test(pe.code)) {
+    return new ApiError(
+      statusForSqlState(pe.code, signedIn),
+      pe.code,
+      pe.message ?? 'database error',
+      pe.detail ?? null,
+      pe.hint ?? null,
+    );
+  }
+  return new ApiError(500, 'PGRST000', 'internal error of the local backend');
+}

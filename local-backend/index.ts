@@ -1,0 +1,573 @@
+// The local stand-in for the hosted backend: one HTTP server with /rest/v1,
+// /auth/v1, /storage/v1, /functions/v1 and the realtime socket, over PostgreSQL
+// (DATABASE_URL, a private cluster in the data folder) or embedded PGlite.
+import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+
+import { AuthService, Outbox, type OutboxMail } from './auth';
+import { canRunCluster, startCluster, type Cluster } from './cluster';
+import type { BackendContext, Db, DbTx, RealtimeService, RequestAuth } from './contract';
+import { type AdminDb, createPglite, pgliteDb, postgresDb, quoteIdent } from './db';
+import { handleFunctions } from './functions';
+import { apikeyOf, bearer, sendJson, setCors } from './http';
+import { signJwt, verifyJwt } from './jwt';
+import { bootstrap, migrate, seed as runSeed, type SeedContext } from './migrate';
+import { createRealtimeService } from './realtime';
+import { Catalog } from './rest/catalog';
+import { RestService } from './rest';
+import { handleStorage } from './storage';
+
+export type { OutboxMail } from './auth';
+export type { SeedContext } from './migrate';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface LocalBackendOptions {
+  /** Port to listen on; 0 picks a free one. Default: PORT or 54321. */
+  port?: number;
+  host?: string;
+  /** A PostgreSQL server to use instead of a private cluster. Default: DATABASE_URL. */
+  databaseUrl?: string;
+  /** Data folder (cluster, JWT secret, outbox, stored files). Default: .oakrill in the repository. */
+  dataDir?: string;
+  /** A throw-away database and data, gone when stopped. */
+  memory?: boolean;
+  /** Which engine: 'auto' (default; OAKRILL_DB overrides), 'postgres' or 'pglite'. */
+  engine?: 'auto' | 'postgres' | 'pglite';
+  /** Run supabase/seed.sql and supabase/seed.ts once (default true). */
+  seed?: boolean;
+  /** Folder with migrations/ and the seed. Default: supabase/ of the repository. */
+  supabaseDir?: string;
+  /** Default: OAKRILL_JWT_SECRET, else generated into the data folder. */
+  jwtSecret?: string;
+  /** Where recovery links lead without an allowed redirect_to. */
+  siteUrl?: string;
+  /** Test mode: `/db/<name>/…` serves a fresh copy of the migrated, seeded database per name. */
+  tenants?: boolean;
+  /** scrypt cost (N) for new password hashes; lower only in tests. */
+  passwordHashCost?: number;
+  /** Largest REST or auth request body, in bytes (default 4 MiB). */
+  maxBodyBytes?: number;
+  /** Schemas the REST interface serves; default all but the internal ones. */
+  exposedSchemas?: string[];
+  refreshReuseSeconds?: number;
+  accessTokenSeconds?: number;
+  log?: (line: string) => void;
+}
+
+export interface TenantHandle {
+  name: string;
+  url: string;
+  db: Db;
+  outbox(): OutboxMail[];
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** 'postgres' (private cluster or DATABASE_URL) or 'pglite'. */
+  engine: 'postgres' | 'pglite';
+  dataDir: string | null;
+  /** Superuser connection to the served database (row-level security does not apply). */
+  db: Db;
+  /** Connection string of the PostgreSQL server (superuser), when there is one. */
+  adminUrl: string | null;
+  /** Recovery mails sent so far, oldest first. */
+  outbox(): OutboxMail[];
+  /** Creates a confirmed user directly. */
+  createUser(u: {
+    email: string;
+    password: string;
+    data?: Record<string, unknown>;
+    id?: string;
+  }): Promise<{ id: string }>;
+  /** Forgets the REST schema cache (after changing tables outside the migrations). */
+  reloadSchema(): void;
+  /** Tenant mode: the database served under /db/<name>, created when first asked for. */
+  tenant(name: string): Promise<TenantHandle>;
+  stop(): Promise<void>;
+}
+
+const INTERNAL_SCHEMAS = new Set([
+  'auth',
+  'storage',
+  'extensions',
+  'supabase_migrations',
+  'information_schema',
+  'realtime',
+  '_realtime',
+  'graphql',
+  'vault',
+  'net',
+  'cron',
+  'pgsodium',
+  'oakrill_local',
+]);
+
+const TENANT_NAME = /^[a-z0-9_]{1,40}$/;
+const MAIN_DB = 'oakrill';
+const TEMPLATE_DB = 'oakrill_template';
+
+/** Everything that serves one database. */
+interface Served {
+  name: string;
+  db: AdminDb;
+  ctx: BackendContext;
+  auth: AuthService;
+  rest: RestService;
+  catalog: Catalog;
+  outbox: Outbox;
+  realtime: RealtimeService | null;
+  /** Tenants: an emitter standing in for the server, fed with rewritten upgrades. */
+  upgrades: EventEmitter | null;
+}
+
+function loadSecret(opts: LocalBackendOptions, dataDir: string | null): string {
+  const given = opts.jwtSecret ?? process.env.OAKRILL_JWT_SECRET;
+  if (given) {
+    if (given.length < 32) throw new Error('the JWT secret must be at least 32 characters');
+    return given;
+  }
+  if (!dataDir) return crypto.randomBytes(48).toString('base64url');
+  const file = path.join(dataDir, 'jwt-secret');
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  const secret = crypto.randomBytes(48).toString('base64url');
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+// Long-lived keys, stable for a data folder (iat and exp fixed).
+const keyFor = (role: 'anon' | 'service_role', secret: string) =>
+  signJwt({ iss: 'oakrill-local', role, iat: 1735689600, exp: 2051222400 }, secret);
+
+export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const log = opts.log ?? (() => {});
+  const memory = !!opts.memory;
+  const dataDir = memory ? null : path.resolve(opts.dataDir ?? path.join(REPO_ROOT, '.oakrill'));
+  // the cluster's own user must be able to pass through to its folder; secrets inside are 0600
+  if (dataDir) fs.mkdirSync(dataDir, { recursive: true, mode: 0o711 });
+  const scratch = memory ? fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-mem-')) : null;
+  if (scratch) fs.chmodSync(scratch, 0o711);
+  const supabaseDir = path.resolve(opts.supabaseDir ?? path.join(REPO_ROOT, 'supabase'));
+  const secret = loadSecret(opts, dataDir);
+  const anonKey = keyFor('anon', secret);
+  const serviceRoleKey = keyFor('service_role', secret);
+  const maxBodyBytes = opts.maxBodyBytes ?? 4 << 20;
+  const tenantsOn = !!opts.tenants;
+
+  const engineWish =
+    opts.engine && opts.engine !== 'auto'
+      ? opts.engine
+      : (process.env.OAKRILL_DB as string) || 'auto';
+  const databaseUrl = opts.databaseUrl ?? process.env.DATABASE_URL;
+
+  const cleanups: (() => Promise<void>)[] = [];
+  let engine: 'postgres' | 'pglite';
+  let adminUrl: string | null = null;
+  // opens a served database by name (postgres) or gives the template's copy (pglite)
+  let openDb: (dbName: string, small: boolean) => Promise<AdminDb>;
+  let createFromTemplate: ((dbName: string) => Promise<void>) | null = null;
+  let templateDb: AdminDb;
+  let mainName = MAIN_DB;
+
+  try {
+    if (engineWish !== 'pglite' && (databaseUrl || engineWish === 'postgres' || canRunCluster())) {
+      engine = 'postgres';
+      let connect: (database: string, small: boolean) => AdminDb;
+      if (databaseUrl) {
+        const base = new URL(databaseUrl);
+        adminUrl = databaseUrl;
+        mainName = decodeURIComponent(base.pathname.slice(1)) || 'postgres';
+        connect = (database, small) => {
+          const u = new URL(databaseUrl);
+          u.pathname = `/${encodeURIComponent(database)}`;
+          return postgresDb({
+            connectionString: u.toString(),
+            max: small ? 5 : 10,
+            idleTimeoutMillis: small ? 2000 : 10000,
+          });
+        };
+      } else {
+        const cluster: Cluster = await startCluster({
+          dir: path.join(scratch ?? dataDir!, 'pg'),
+          fast: memory || tenantsOn,
+        });
+        cleanups.push(() => cluster.stop());
+        adminUrl = `postgresql://${cluster.user}@localhost/postgres?host=${encodeURIComponent(cluster.socketDir)}&port=${cluster.port}`;
+        connect = (database, small) =>
+          postgresDb({
+            host: cluster.socketDir,
+            port: cluster.port,
+            user: cluster.user,
+            database,
+            max: small ? 5 : 10,
+            idleTimeoutMillis: small ? 2000 : 10000,
+          });
+        const admin = connect('postgres', true);
+        const wanted = tenantsOn ? TEMPLATE_DB : MAIN_DB;
+        const exists = await admin.query('select 1 from pg_database where datname = $1', [wanted]);
+        // a template is rebuilt on each start so it follows the migrations
+        if (tenantsOn && exists.rows.length) {
+          await admin.exec(`drop database ${quoteIdent(TEMPLATE_DB)} with (force)`);
+        }
+        if (!exists.rows.length || tenantsOn)
+          await admin.exec(`create database ${quoteIdent(wanted)}`);
+        mainName = wanted;
+        createFromTemplate = async (name) => {
+          await admin.exec(
+            `create database ${quoteIdent(name)} template ${quoteIdent(TEMPLATE_DB)}`,
+          );
+        };
+        cleanups.push(() => admin.close());
+      }
+      openDb = async (name, small) => connect(name, small);
+      templateDb = connect(mainName, false);
+    } else {
+      engine = 'pglite';
+      const pgl = await createPglite(
+        dataDir && !tenantsOn ? path.join(dataDir, 'pglite') : undefined,
+      );
+      templateDb = pgliteDb(pgl);
+      openDb = async () => pgliteDb(await pgl.clone());
+    }
+  } catch (e) {
+    for (const c of cleanups.reverse()) await c().catch(() => {});
+    if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+    throw e;
+  }
+
+  const host = opts.host ?? '127.0.0.1';
+  const server: Server = http.createServer();
+  const wantedPort = opts.port ?? (process.env.PORT ? Number(process.env.PORT) : 54321);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(wantedPort, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  const siteUrl = opts.siteUrl ?? process.env.OAKRILL_SITE_URL ?? 'http://localhost:8081';
+
+  const verify = (
+    token: string | undefined,
+  ): { auth: RequestAuth } | { error: 'expired' | 'invalid' } => {
+    if (!token) return { auth: { role: 'anon', claims: { role: 'anon' }, userId: null } };
+    const v = verifyJwt(token, secret);
+    if (!v.ok) return { error: v.reason === 'expired' ? 'expired' : 'invalid' };
+    const role = v.claims.role;
+    if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role')
+      return { error: 'invalid' };
+    const sub = typeof v.claims.sub === 'string' ? v.claims.sub : null;
+    return { auth: { role, claims: v.claims, userId: role === 'authenticated' ? sub : null } };
+  };
+  const verifyToken = (token: string | undefined): RequestAuth | null => {
+    const r = verify(token);
+    return 'auth' in r ? r.auth : null;
+  };
+
+  const exposed = opts.exposedSchemas ? new Set(opts.exposedSchemas) : null;
+  const isExposed = (s: string) =>
+    exposed ? exposed.has(s) : !INTERNAL_SCHEMAS.has(s) && !s.startsWith('pg_');
+
+  const serve = (name: string, db: AdminDb, base: string, dir: string | null): Served => {
+    if (dir) fs.mkdirSync(dir, { recursive: true });
+    const outbox = new Outbox(dir ? path.join(dir, 'outbox.jsonl') : null);
+    const runAs = <T>(
+      auth: RequestAuth,
+      o: { schema?: string; readOnly?: boolean },
+      fn: (tx: DbTx) => Promise<T>,
+    ) =>
+      db.transactionWith({ readOnly: o.readOnly }, async (tx) => {
+        await tx.query(
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('search_path', $3, true)`,
+          [
+            auth.role,
+            JSON.stringify(auth.claims),
+            o.schema
+              ? `${quoteIdent(o.schema)}, public, extensions`
+              : '"$user", public, extensions',
+          ],
+        );
+        return fn(tx);
+      });
+    const ctx: BackendContext = {
+      db,
+      url: base,
+      anonKey,
+      serviceRoleKey,
+      dataDir: dir,
+      verifyToken,
+      asCaller: (auth, fn) => runAs(auth, {}, fn),
+    };
+    const catalog = new Catalog(db);
+    const auth = new AuthService({
+      db,
+      jwtSecret: secret,
+      url: base,
+      outbox,
+      siteUrl,
+      hashCost: opts.passwordHashCost,
+      refreshReuseSeconds: opts.refreshReuseSeconds,
+      accessTokenSeconds: opts.accessTokenSeconds,
+      maxBodyBytes,
+    });
+    const rest = new RestService({
+      catalog,
+      runAs: (a, o, fn) => runAs(a, o, fn),
+      isExposed,
+      maxBodyBytes,
+    });
+    return { name, db, ctx, auth, rest, catalog, outbox, realtime: null, upgrades: null };
+  };
+
+  let main: Served;
+  const tenants = new Map<string, Promise<Served>>();
+  let createChain: Promise<unknown> = Promise.resolve();
+  try {
+    await bootstrap(templateDb);
+    const applied = await migrate(templateDb, path.join(supabaseDir, 'migrations'));
+    if (applied.length) log(`applied migrations: ${applied.join(', ')}`);
+    const template = serve(mainName, templateDb, url, dataDir);
+    if (opts.seed !== false) {
+      const seedCtx: SeedContext = {
+        db: templateDb,
+        url,
+        anonKey,
+        serviceRoleKey,
+        createUser: (u) => template.auth.createUser(u),
+      };
+      const ran = await runSeed(templateDb, supabaseDir, seedCtx);
+      if (ran.length) log(`seeded: ${ran.join(', ')}`);
+    }
+    if (tenantsOn) {
+      if (engine === 'postgres' && !createFromTemplate) {
+        throw new Error('tenant mode needs the private cluster, not DATABASE_URL');
+      }
+      if (engine === 'postgres') await templateDb.close();
+      main = await getTenant('main');
+    } else main = template;
+  } catch (e) {
+    server.close();
+    await templateDb.close().catch(() => {});
+    for (const c of cleanups.reverse()) await c().catch(() => {});
+    if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+    throw e;
+  }
+
+  async function tenantDb(name: string): Promise<AdminDb> {
+    if (engine === 'postgres') {
+      const dbName = `t_${name}`;
+      const run = createChain.then(() => createFromTemplate!(dbName));
+      createChain = run.catch(() => {});
+      await run;
+      return openDb(dbName, true);
+    }
+    return openDb(name, true);
+  }
+
+  function getTenant(name: string): Promise<Served> {
+    let t = tenants.get(name);
+    if (!t) {
+      // "main" is what the plain URL serves
+      const base = name === 'main' ? url : `${url}/db/${name}`;
+      t = tenantDb(name).then((db) =>
+        serve(name, db, base, dataDir ? path.join(dataDir, 'tenants', name) : null),
+      );
+      t.catch(() => tenants.delete(name));
+      tenants.set(name, t);
+    }
+    return t;
+  }
+
+  const realtime = createRealtimeService();
+  await realtime.attach(server, main.ctx);
+  main.realtime = realtime;
+
+  const authOf = (
+    req: IncomingMessage,
+    u: URL,
+    res: ServerResponse,
+    kind: 'rest' | 'auth',
+  ): RequestAuth | null => {
+    const key = apikeyOf(req, u);
+    if (!key) {
+      sendJson(res, 401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
+      return null;
+    }
+    if (!verifyToken(key)) {
+      sendJson(res, 401, {
+        message: 'Invalid API key',
+        hint: 'Double check your `anon` or `service_role` API key.',
+      });
+      return null;
+    }
+    if (kind === 'auth') return verifyToken(key);
+    const r = verify(bearer(req) ?? key);
+    if ('error' in r) {
+      sendJson(
+        res,
+        401,
+        {
+          code: 'PGRST301',
+          details: null,
+          hint: null,
+          message: r.error === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature',
+        },
+        {
+          'WWW-Authenticate': `Bearer error="invalid_token", error_description="${r.error === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature'}"`,
+        },
+      );
+      return null;
+    }
+    return r.auth;
+  };
+
+  const dispatch = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    s: Served,
+    pathname: string,
+    u: URL,
+  ) => {
+    const under = (prefix: string) =>
+      pathname === prefix || pathname.startsWith(prefix + '/')
+        ? pathname.slice(prefix.length) || '/'
+        : null;
+    let sub: string | null;
+    if ((sub = under('/rest/v1')) !== null) {
+      const a = authOf(req, u, res, 'rest');
+      if (a) await s.rest.handle(req, res, sub, u, a);
+      return;
+    }
+    if ((sub = under('/auth/v1')) !== null) {
+      if (authOf(req, u, res, 'auth')) await s.auth.handle(req, res, sub, u);
+      return;
+    }
+    if ((sub = under('/storage/v1')) !== null) {
+      if (!(await handleStorage(req, res, s.ctx, sub))) notFound(res);
+      return;
+    }
+    if ((sub = under('/functions/v1')) !== null) {
+      if (!(await handleFunctions(req, res, s.ctx, sub))) notFound(res);
+      return;
+    }
+    if (pathname === '/' || pathname === '/health') {
+      sendJson(res, 200, { status: 'ok' });
+      return;
+    }
+    notFound(res);
+  };
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    setCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    void (async () => {
+      const u = new URL(req.url ?? '/', url);
+      let pathname = u.pathname;
+      let s = main;
+      if (tenantsOn && pathname.startsWith('/db/')) {
+        const [, , name, ...rest] = pathname.split('/');
+        if (!TENANT_NAME.test(name ?? '')) return notFound(res);
+        s = await getTenant(name);
+        pathname = '/' + rest.join('/');
+      }
+      await dispatch(req, res, s, pathname, u);
+    })().catch((e) => {
+      log(`request failed: ${req.method} ${req.url}: ${(e as Error)?.stack ?? e}`);
+      if (!res.headersSent)
+        sendJson(res, 500, {
+          code: 'PGRST000',
+          message: 'internal error of the local backend',
+          details: null,
+          hint: null,
+        });
+      else res.destroy();
+    });
+  });
+
+  // WebSockets of tenants: rewritten to the plain path and handed to the tenant's realtime service
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const u = new URL(req.url ?? '/', url);
+    if (!tenantsOn || !u.pathname.startsWith('/db/')) return;
+    const [, , name, ...rest] = u.pathname.split('/');
+    if (!TENANT_NAME.test(name ?? '')) {
+      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    void getTenant(name)
+      .then(async (t) => {
+        if (!t.upgrades) {
+          const em = new EventEmitter();
+          t.upgrades = em;
+          t.realtime = createRealtimeService();
+          await t.realtime.attach(em as unknown as Server, t.ctx);
+        }
+        req.url = '/' + rest.join('/') + u.search;
+        t.upgrades.emit('upgrade', req, socket, head);
+      })
+      .catch(() => socket.destroy());
+  });
+
+  let stopping: Promise<void> | null = null;
+  const stop = () =>
+    (stopping ??= (async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await realtime.stop().catch(() => {});
+      for (const t of tenants.values()) {
+        const s = await t.catch(() => null);
+        if (!s || s === main) continue;
+        await s.realtime?.stop().catch(() => {});
+        await s.db.close().catch(() => {});
+      }
+      if (main !== undefined) await main.db.close().catch(() => {});
+      if (tenantsOn && engine === 'pglite') await templateDb.close().catch(() => {});
+      for (const c of cleanups.reverse()) await c().catch(() => {});
+      if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+    })());
+
+  return {
+    url,
+    anonKey,
+    serviceRoleKey,
+    engine,
+    dataDir,
+    db: main.db,
+    adminUrl,
+    outbox: () => main.outbox.list(),
+    createUser: (u) => main.auth.createUser(u),
+    reloadSchema: () => {
+      main.catalog.clear();
+      for (const t of tenants.values()) void t.then((s) => s.catalog.clear()).catch(() => {});
+    },
+    async tenant(name) {
+      if (!tenantsOn) throw new Error('tenants are off');
+      if (!TENANT_NAME.test(name)) throw new Error(`bad tenant name ${name}`);
+      const s = await getTenant(name);
+      return { name, url: s.ctx.url, db: s.db, outbox: () => s.outbox.list() };
+    },
+    stop,
+  };
+}
+
+function notFound(res: ServerResponse) {
+  sendJson(res, 404, { message: 'no Route matched with those values' });
+}

@@ -1,0 +1,117 @@
+// Bootstrap, then supabase/migrations/*.sql in name order (each once, recorded),
+// then the seed (supabase/seed.sql and/or supabase/seed.ts).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { BOOTSTRAP_SQL } from './bootstrap';
+import type { AdminDb } from './db';
+
+export interface SeedContext {
+  /** Superuser connection: row-level security does not apply. */
+  db: AdminDb;
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Creates a confirmed e-mail user; answers its id. */
+  createUser(u: {
+    email: string;
+    password: string;
+    data?: Record<string, unknown>;
+    id?: string;
+  }): Promise<{ id: string }>;
+}
+
+export async function bootstrap(db: AdminDb): Promise<void> {
+  await db.exec(BOOTSTRAP_SQL);
+}
+
+export function listMigrations(dir: string): { version: string; name: string; file: string }[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((f) => {
+      const base = f.slice(0, -4);
+      const m = /^(\d+)_?(.*)$/.exec(base);
+      return { version: m ? m[1] : base, name: m ? m[2] : base, file: path.join(dir, f) };
+    });
+}
+
+/** Applies the migrations not yet recorded; answers the versions applied. */
+export async function migrate(db: AdminDb, dir: string): Promise<string[]> {
+  const done = new Set(
+    (
+      await db.query<{ version: string }>(
+        'select version from supabase_migrations.schema_migrations',
+      )
+    ).rows.map((r) => r.version),
+  );
+  const applied: string[] = [];
+  for (const m of listMigrations(dir)) {
+    if (done.has(m.version)) continue;
+    const sql = fs.readFileSync(m.file, 'utf8');
+    try {
+      // one script runs as one implicit transaction
+      await db.exec(sql);
+    } catch (e) {
+      const err = e as Error & { position?: string };
+      throw new Error(
+        `migration ${path.basename(m.file)} failed: ${err.message}${lineOf(sql, err.position)}`,
+      );
+    }
+    await db.query(
+      'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
+      [m.version, m.name],
+    );
+    applied.push(m.version);
+  }
+  return applied;
+}
+
+function lineOf(sql: string, position: string | undefined): string {
+  const pos = Number(position);
+  if (!pos) return '';
+  return ` (line ${sql.slice(0, pos - 1).split('\n').length})`;
+}
+
+/** Runs the seed files once per database; answers the files run. */
+export async function seed(db: AdminDb, supabaseDir: string, ctx: SeedContext): Promise<string[]> {
+  const ran: string[] = [];
+  const sqlFile = path.join(supabaseDir, 'seed.sql');
+  const tsFile = ['seed.ts', 'seed.js']
+    .map((f) => path.join(supabaseDir, f))
+    .find((f) => fs.existsSync(f));
+  for (const file of [fs.existsSync(sqlFile) ? sqlFile : null, tsFile ?? null]) {
+    if (!file) continue;
+    const rel = path.basename(file);
+    const seen = await db.query('select 1 from supabase_migrations.seed_files where path = $1', [
+      rel,
+    ]);
+    if (seen.rows.length) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    try {
+      if (file.endsWith('.sql')) {
+        await db.exec(text);
+      } else {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const mod = require(file) as {
+          seed?: (c: SeedContext) => Promise<void>;
+          default?: unknown;
+        };
+        const fn = (mod.seed ?? mod.default) as ((c: SeedContext) => Promise<void>) | undefined;
+        if (typeof fn !== 'function') throw new Error('exports no seed function');
+        await fn(ctx);
+      }
+    } catch (e) {
+      throw new Error(`seed ${rel} failed: ${(e as Error).message}`);
+    }
+    await db.query('insert into supabase_migrations.seed_files (path, hash) values ($1, $2)', [
+      rel,
+      crypto.createHash('sha256').update(text).digest('hex'),
+    ]);
+    ran.push(rel);
+  }
+  return ran;
+}
