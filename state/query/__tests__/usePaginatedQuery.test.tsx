@@ -105,7 +105,7 @@ describe('usePaginatedQuery loads', () => {
 describe('usePaginatedQuery filters from the caller', () => {
   it('takes a changed key, reloads once and keeps what setFilters set', async () => {
     const fetcher = jest.fn(async () => rows(0, 1));
-    const hook = mount({ fetcher }, { userId: null as string | null, community: 'c1' });
+    const hook = mount<FilterRecord>({ fetcher }, { userId: null, community: 'c1' });
     await waitFor(() => expect(hook.result.current.loading).toBe(false));
     act(() => hook.result.current.setFilters({ sort: 'newest' }));
     await waitFor(() => expect(fetcher).toHaveBeenCalledTimes(2));
