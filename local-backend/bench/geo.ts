@@ -51,19 +51,29 @@ async function main() {
     if (!canRunCluster()) throw new Error('set DATABASE_URL or install postgresql-15');
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-bench-'));
     cluster = await startCluster({ dir: tmp, fast: true });
-    db = postgresDb({ host: cluster.socketDir, port: cluster.port, user: cluster.user, database: 'postgres', max: 1 });
+    db = postgresDb({
+      host: cluster.socketDir,
+      port: cluster.port,
+      user: cluster.user,
+      database: 'postgres',
+      max: 1,
+    });
   }
   try {
     await bootstrap(db);
     await migrate(db, path.resolve(__dirname, '..', '..', 'supabase', 'migrations'));
-    const have = Number((await db.query<{ n: string }>('select count(*) as n from "Oakrill"."GeoNames"')).rows[0].n);
+    const have = Number(
+      (await db.query<{ n: string }>('select count(*) as n from "Oakrill"."GeoNames"')).rows[0].n,
+    );
     let loadMs = 0;
     if (have === 0) {
       const t = Date.now();
       await seedPlaces(db);
       loadMs = Date.now() - t;
     }
-    const rows = Number((await db.query<{ n: string }>('select count(*) as n from "Oakrill"."GeoNames"')).rows[0].n);
+    const rows = Number(
+      (await db.query<{ n: string }>('select count(*) as n from "Oakrill"."GeoNames"')).rows[0].n,
+    );
 
     // Prefixes of 2 to 5 letters of real names (so they match), and positions near real places.
     const sample = (
@@ -72,17 +82,29 @@ async function main() {
         [ROUNDS],
       )
     ).rows;
-    const prefixes = sample.map((r, i) => [`${r.name.slice(0, 2 + (i % 4)).replace(/[\\%_]/g, '\\$&')}%`, HOME_CODES]);
-    const points = sample.map((r, i) => [r.latitude + ((i % 7) - 3) * 0.01, r.longitude + ((i % 5) - 2) * 0.01]);
+    const prefixes = sample.map((r, i) => [
+      `${r.name.slice(0, 2 + (i % 4)).replace(/[\\%_]/g, '\\$&')}%`,
+      HOME_CODES,
+    ]);
+    const points = sample.map((r, i) => [
+      r.latitude + ((i % 7) - 3) * 0.01,
+      r.longitude + ((i % 5) - 2) * 0.01,
+    ]);
 
     await timeEach(db, PREFIX_SQL, prefixes.slice(0, 50)); // warm-up
     await timeEach(db, NEAREST_SQL, points.slice(0, 50));
     const prefix = stats(await timeEach(db, PREFIX_SQL, prefixes));
     const nearest = stats(await timeEach(db, NEAREST_SQL, points));
 
-    console.log(`GeoNames rows: ${rows}${loadMs ? `, seeded in ${loadMs} ms` : ''}; ${ROUNDS} rounds each`);
-    console.log(`name-prefix search  median ${prefix.median} ms  p95 ${prefix.p95} ms  max ${prefix.max} ms`);
-    console.log(`nearest place       median ${nearest.median} ms  p95 ${nearest.p95} ms  max ${nearest.max} ms`);
+    console.log(
+      `GeoNames rows: ${rows}${loadMs ? `, seeded in ${loadMs} ms` : ''}; ${ROUNDS} rounds each`,
+    );
+    console.log(
+      `name-prefix search  median ${prefix.median} ms  p95 ${prefix.p95} ms  max ${prefix.max} ms`,
+    );
+    console.log(
+      `nearest place       median ${nearest.median} ms  p95 ${nearest.p95} ms  max ${nearest.max} ms`,
+    );
     console.log('\nplan of the name-prefix search ("Sa%"):');
     console.log(await plan(db, PREFIX_SQL, ['Sa%', HOME_CODES]));
     console.log('\nplan of the nearest-place candidates:');

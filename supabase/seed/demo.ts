@@ -6,7 +6,11 @@ import type { SeedDb } from './places';
 
 export interface DemoSeedContext {
   db: SeedDb;
-  createUser(u: { email: string; password: string; data?: Record<string, unknown> }): Promise<{ id: string }>;
+  createUser(u: {
+    email: string;
+    password: string;
+    data?: Record<string, unknown>;
+  }): Promise<{ id: string }>;
 }
 
 interface DemoPlace {
@@ -37,59 +41,146 @@ interface DemoMember {
 const SF = { name: 'San Francisco', country: 'US', admin1: 'California' };
 
 export const DEMO_COMMUNITIES: DemoCommunity[] = [
-  { key: 'sf', name: 'Mission Sharing Circle', slug: 'mission-sharing-circle', type: 'public', status: 'active', place: SF,
-    description: 'Give and get things around the Mission.', owner: 'owner' },
-  { key: 'oakland', name: 'Oakland Tool Library', slug: 'oakland-tool-library', type: 'public_approval', status: 'active',
-    place: { name: 'Oakland', country: 'US', admin1: 'California' }, description: 'Borrow tools from neighbours.', owner: 'owner' },
-  { key: 'berkeley', name: 'Berkeley Parents Swap', slug: 'berkeley-parents-swap', type: 'private', status: 'active',
-    place: { name: 'Berkeley', country: 'US', admin1: 'California' }, description: 'Invitation only.', owner: 'owner' },
-  { key: 'paloalto', name: 'Palo Alto Makers', slug: 'palo-alto-makers', type: 'public', status: 'draft',
-    place: { name: 'Palo Alto', country: 'US', admin1: 'California' }, description: 'Waiting for review.', owner: 'member' },
-  { key: 'london', name: 'Camden Freecycle', slug: 'camden-freecycle', type: 'public', status: 'active',
-    place: { name: 'London', country: 'GB', admin1: 'England' }, description: 'Pass it on in Camden.', owner: 'owner' },
+  {
+    key: 'sf',
+    name: 'Mission Sharing Circle',
+    slug: 'mission-sharing-circle',
+    type: 'public',
+    status: 'active',
+    place: SF,
+    description: 'Give and get things around the Mission.',
+    owner: 'owner',
+  },
+  {
+    key: 'oakland',
+    name: 'Oakland Tool Library',
+    slug: 'oakland-tool-library',
+    type: 'public_approval',
+    status: 'active',
+    place: { name: 'Oakland', country: 'US', admin1: 'California' },
+    description: 'Borrow tools from neighbours.',
+    owner: 'owner',
+  },
+  {
+    key: 'berkeley',
+    name: 'Berkeley Parents Swap',
+    slug: 'berkeley-parents-swap',
+    type: 'private',
+    status: 'active',
+    place: { name: 'Berkeley', country: 'US', admin1: 'California' },
+    description: 'Invitation only.',
+    owner: 'owner',
+  },
+  {
+    key: 'paloalto',
+    name: 'Palo Alto Makers',
+    slug: 'palo-alto-makers',
+    type: 'public',
+    status: 'draft',
+    place: { name: 'Palo Alto', country: 'US', admin1: 'California' },
+    description: 'Waiting for review.',
+    owner: 'member',
+  },
+  {
+    key: 'london',
+    name: 'Camden Freecycle',
+    slug: 'camden-freecycle',
+    type: 'public',
+    status: 'active',
+    place: { name: 'London', country: 'GB', admin1: 'England' },
+    description: 'Pass it on in Camden.',
+    owner: 'owner',
+  },
 ];
 
 const day = 86_400_000;
 
 export function demoMembers(now = Date.now()): DemoMember[] {
   return [
-    { key: 'admin', email: 'admin@oakrill.test', displayName: 'Ada Admin', community: 'sf', profile: { is_admin: true } },
-    { key: 'geoadmin', email: 'geoadmin@oakrill.test', displayName: 'Gino Geo', community: 'sf',
-      profile: { is_geo_admin: true, geo_admin_community: 'sf' } },
+    {
+      key: 'admin',
+      email: 'admin@oakrill.test',
+      displayName: 'Ada Admin',
+      community: 'sf',
+      profile: { is_admin: true },
+    },
+    {
+      key: 'geoadmin',
+      email: 'geoadmin@oakrill.test',
+      displayName: 'Gino Geo',
+      community: 'sf',
+      profile: { is_geo_admin: true, geo_admin_community: 'sf' },
+    },
     { key: 'owner', email: 'owner@oakrill.test', displayName: 'Olive Owner', community: 'sf' },
     { key: 'member', email: 'member@oakrill.test', displayName: 'Milo Member', community: 'sf' },
-    { key: 'banned', email: 'banned@oakrill.test', displayName: 'Bruno Banned', community: 'sf',
-      profile: { is_banned: true, ban_reason: 'Repeatedly posted spam listings.' } },
-    { key: 'banned_silent', email: 'banned-noreason@oakrill.test', displayName: 'Bella Banned', community: 'sf',
-      profile: { is_banned: true } },
-    { key: 'suspended', email: 'suspended@oakrill.test', displayName: 'Sara Suspended', community: 'sf',
-      profile: { is_suspended: true, suspension_expires_at: new Date(now + 7 * day).toISOString() } },
-    { key: 'expired', email: 'expired@oakrill.test', displayName: 'Evan Expired', community: 'sf',
-      profile: { is_suspended: true, suspension_expires_at: new Date(now - day).toISOString() } },
-    { key: 'renamed', email: 'renamed@oakrill.test', displayName: 'Rosa Renamed', community: 'sf',
-      profile: { display_name_changed_at: new Date(now - 10 * day).toISOString() } },
+    {
+      key: 'banned',
+      email: 'banned@oakrill.test',
+      displayName: 'Bruno Banned',
+      community: 'sf',
+      profile: { is_banned: true, ban_reason: 'Repeatedly posted spam listings.' },
+    },
+    {
+      key: 'banned_silent',
+      email: 'banned-noreason@oakrill.test',
+      displayName: 'Bella Banned',
+      community: 'sf',
+      profile: { is_banned: true },
+    },
+    {
+      key: 'suspended',
+      email: 'suspended@oakrill.test',
+      displayName: 'Sara Suspended',
+      community: 'sf',
+      profile: { is_suspended: true, suspension_expires_at: new Date(now + 7 * day).toISOString() },
+    },
+    {
+      key: 'expired',
+      email: 'expired@oakrill.test',
+      displayName: 'Evan Expired',
+      community: 'sf',
+      profile: { is_suspended: true, suspension_expires_at: new Date(now - day).toISOString() },
+    },
+    {
+      key: 'renamed',
+      email: 'renamed@oakrill.test',
+      displayName: 'Rosa Renamed',
+      community: 'sf',
+      profile: { display_name_changed_at: new Date(now - 10 * day).toISOString() },
+    },
     { key: 'newcomer', email: 'new@oakrill.test', displayName: null },
   ];
 }
 
 /** The demo password: the setting, or a generated one that is printed once. */
-export function demoPassword(setting = process.env.OAKRILL_DEMO_PASSWORD): { password: string; generated: boolean } {
+export function demoPassword(setting = process.env.OAKRILL_DEMO_PASSWORD): {
+  password: string;
+  generated: boolean;
+} {
   if (setting) return { password: setting, generated: false };
   // Meets the registration rules: upper and lower case letters and a digit.
   return { password: `Oak-${crypto.randomBytes(9).toString('base64url')}-7x`, generated: true };
 }
 
-async function placeId(db: SeedDb, p: DemoPlace): Promise<{ geonameid: number; country_code: string; timezone: string } | null> {
+async function placeId(
+  db: SeedDb,
+  p: DemoPlace,
+): Promise<{ geonameid: number; country_code: string; timezone: string } | null> {
   const r = await db.query(
     `select geonameid, country_code, timezone from "Oakrill"."GeoNames"
      where name = $1 and country_code = $2 and admin1_name = $3
      order by population desc nulls last limit 1`,
     [p.name, p.country, p.admin1],
   );
-  return (r.rows[0] as { geonameid: number; country_code: string; timezone: string } | undefined) ?? null;
+  return (
+    (r.rows[0] as { geonameid: number; country_code: string; timezone: string } | undefined) ?? null
+  );
 }
 
-export async function seedDemo(ctx: DemoSeedContext, log: (line: string) => void = console.log): Promise<void> {
+export async function seedDemo(
+  ctx: DemoSeedContext,
+  log: (line: string) => void = console.log,
+): Promise<void> {
   const { db } = ctx;
   const { password, generated } = demoPassword();
   const members = demoMembers();
@@ -125,7 +216,9 @@ export async function seedDemo(ctx: DemoSeedContext, log: (line: string) => void
     const userId = ids.get(m.key)!;
     const communityId = m.community ? (communityIds.get(m.community) ?? null) : null;
     const extra = { ...(m.profile ?? {}) };
-    const geoCommunity = extra.geo_admin_community ? communityIds.get(String(extra.geo_admin_community)) : null;
+    const geoCommunity = extra.geo_admin_community
+      ? communityIds.get(String(extra.geo_admin_community))
+      : null;
     delete extra.geo_admin_community;
     if (communityId) {
       await db.query(
@@ -150,8 +243,16 @@ export async function seedDemo(ctx: DemoSeedContext, log: (line: string) => void
          suspension_expires_at = ($8::jsonb ->> 'suspension_expires_at')::timestamptz,
          display_name_changed_at = ($8::jsonb ->> 'display_name_changed_at')::timestamptz
        where p.id = $1`,
-      [userId, m.displayName, communityId, sfPlace?.geonameid ?? null, sfPlace?.country_code ?? null,
-       sfPlace?.timezone ?? null, geoCommunity ?? null, JSON.stringify(extra)],
+      [
+        userId,
+        m.displayName,
+        communityId,
+        sfPlace?.geonameid ?? null,
+        sfPlace?.country_code ?? null,
+        sfPlace?.timezone ?? null,
+        geoCommunity ?? null,
+        JSON.stringify(extra),
+      ],
     );
   }
 
