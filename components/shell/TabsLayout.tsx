@@ -42,6 +42,9 @@ export function TabsLayout() {
           height: tabBarHeight(width, insets.bottom),
           paddingBottom: insets.bottom,
         },
+        // The bar is lower than the navigator's default: a shorter icon row leaves the label room.
+        tabBarIconStyle: { height: 20 },
+        tabBarLabelStyle: { fontSize: 10, lineHeight: 12 },
         headerStyle: { backgroundColor: getColor('surface', scheme) },
         headerTintColor: getColor('text', scheme),
       }}
