@@ -1,11 +1,13 @@
-// One local backend per test file, clients made as the app makes them (schema Oakrill),
+// The test file's own seeded database (local-backend/testing), clients of the app's schema,
 // fresh members signed up through the auth interface, and superuser SQL for arranging state.
 import crypto from 'node:crypto';
 
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from '../../local-backend/testing';
 
-import { startLocalBackend, type LocalBackend } from '../../local-backend';
+const APP_SCHEMA = { db: { schema: 'Oakrill' } };
+
+/** A client of the app's schema, as the app makes it. */
+export type SupabaseClient = ReturnType<TestBackend['client']>;
 
 export interface Member {
   id: string;
@@ -20,7 +22,7 @@ export interface CommunitySpec {
   status: 'draft' | 'active' | 'rejected';
   geonameid: number;
   is_active?: boolean;
-  /** Active members added besides nobody (the community has no owner row). */
+  /** Members (active, role member); the community gets no owner row. */
   members?: string[];
 }
 
@@ -34,45 +36,24 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-/** A client of the app's schema, as the app makes it. */
-export type SupabaseClient = ReturnType<typeof client>;
-
-const PASSWORD = `Pw-${crypto.randomBytes(6).toString('hex')}-9`;
 const tag = () => crypto.randomBytes(4).toString('hex');
 
-function client(be: LocalBackend) {
-  return createClient(be.url, be.anonKey, {
-    db: { schema: 'Oakrill' },
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
 export async function backend(): Promise<Fixture> {
-  const be = await startLocalBackend({ memory: true, port: 0, seed: true, log: () => {} });
-  const clients: SupabaseClient[] = [];
-  const make = () => {
-    const c = client(be);
-    clients.push(c);
-    return c;
-  };
-  const sql = (text: string, params: unknown[] = []) => be.db.query(text, params);
+  const tb = await startTestBackend();
+  const sql = async (text: string, params: unknown[] = []) => ({
+    rows: await tb.sql(text, params),
+  });
   return {
-    url: be.url,
-    anon: make,
+    url: tb.url,
+    anon: () => tb.client(APP_SCHEMA),
     sql,
     async member() {
       const t = tag();
-      const email = `m-${t}@members.oakrill.test`;
-      const c = make();
-      const { data, error } = await c.auth.signUp({
-        email,
-        password: PASSWORD,
-        options: { data: { display_name: null } },
-      });
-      if (error || !data.session || !data.user)
-        throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
-      return { id: data.user.id, email, tag: t, client: c };
+      const u = await tb.signUp(
+        { email: `m-${t}@members.oakrill.test`, data: { display_name: null } },
+        APP_SCHEMA,
+      );
+      return { id: u.id, email: u.email, tag: t, client: u.client };
     },
     async setProfile(id, fields) {
       const cols = Object.keys(fields);
@@ -106,9 +87,6 @@ export async function backend(): Promise<Fixture> {
       }
       return id;
     },
-    async close() {
-      await Promise.all(clients.map((c) => c.removeAllChannels()));
-      await be.stop();
-    },
+    close: () => tb.stop(),
   };
 }
