@@ -1,6 +1,11 @@
 // The route guard's decision: which route fits a state of session, profile and route.
 // Pure, so every rule can be checked over a table.
-import { isBanned, isProfileComplete, isSuspensionInForce, type ProfileRuleFields } from './profileRules';
+import {
+  isBanned,
+  isProfileComplete,
+  isSuspensionInForce,
+  type ProfileRuleFields,
+} from './profileRules';
 
 export interface GuardInput {
   hasUser: boolean;
@@ -51,7 +56,11 @@ export function decideRoute(input: GuardInput): GuardDecision {
       const onOwnNotice = (first === 'banned' && banned) || (first === 'suspended' && suspended);
       if (onOwnNotice) return { kind: 'stay', message: 'Keeping member on moderation notice' };
       return banned
-        ? { kind: 'replace', href: BANNED_ROUTE, message: 'Redirecting to banned notice - banned member' }
+        ? {
+            kind: 'replace',
+            href: BANNED_ROUTE,
+            message: 'Redirecting to banned notice - banned member',
+          }
         : {
             kind: 'replace',
             href: SUSPENDED_ROUTE,

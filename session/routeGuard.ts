@@ -45,5 +45,15 @@ export function useProtectedRoute(allowAnonymous = false): void {
     if (decision.kind === 'replace' && navigationKey) router.replace(decision.href);
     // segments is read through segmentKey
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [user, profile, loading, profileLoading, segmentKey, allowAnonymous, isAnonymous, navigationKey, router]);
+  }, [
+    user,
+    profile,
+    loading,
+    profileLoading,
+    segmentKey,
+    allowAnonymous,
+    isAnonymous,
+    navigationKey,
+    router,
+  ]);
 }

@@ -61,7 +61,9 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
           {"We're sorry for the inconvenience. Please try restarting the app."}
         </Text>
         {errorId ? (
-          <Text className="mb-6 text-center text-xs text-gray-400 dark:text-gray-500">Error ID: {errorId}</Text>
+          <Text className="mb-6 text-center text-xs text-gray-400 dark:text-gray-500">
+            Error ID: {errorId}
+          </Text>
         ) : null}
         <Pressable
           onPress={this.retry}
@@ -73,7 +75,13 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
             colors={GRADIENTS.header}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 0 }}
-            style={{ minHeight: 48, minWidth: 200, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 }}
+            style={{
+              minHeight: 48,
+              minWidth: 200,
+              alignItems: 'center',
+              justifyContent: 'center',
+              paddingHorizontal: 24,
+            }}
           >
             <Text style={{ color: '#ffffff', fontWeight: '600', fontSize: 16 }}>Try Again</Text>
           </LinearGradient>

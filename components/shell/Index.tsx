@@ -17,10 +17,18 @@ function WelcomeScreen() {
   return (
     <ScrollView
       className="flex-1 bg-white dark:bg-slate-900"
-      contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 }}
+      contentContainerStyle={{
+        flexGrow: 1,
+        justifyContent: 'center',
+        alignItems: 'center',
+        padding: 24,
+      }}
     >
       <View className="w-full max-w-md">
-        <Text role="heading" className="text-center text-5xl font-bold text-gray-900 dark:text-white">
+        <Text
+          role="heading"
+          className="text-center text-5xl font-bold text-gray-900 dark:text-white"
+        >
           Oakrill
         </Text>
         <Text className="mb-8 mt-2 text-center text-lg text-gray-600 dark:text-gray-300">
@@ -44,18 +52,31 @@ function WelcomeScreen() {
             accessibilityRole="button"
             className="mb-3 items-center rounded-xl border-2 border-indigo-500 py-4 active:bg-indigo-50 dark:active:bg-slate-700"
           >
-            <Text className="text-base font-semibold text-indigo-600 dark:text-indigo-300">Create Account</Text>
+            <Text className="text-base font-semibold text-indigo-600 dark:text-indigo-300">
+              Create Account
+            </Text>
           </Pressable>
-          <Pressable onPress={go('/auth/login')} accessibilityRole="button" className="items-center py-3">
-            <Text className="text-base text-indigo-600 dark:text-indigo-300">Already have an account? Sign In</Text>
+          <Pressable
+            onPress={go('/auth/login')}
+            accessibilityRole="button"
+            className="items-center py-3"
+          >
+            <Text className="text-base text-indigo-600 dark:text-indigo-300">
+              Already have an account? Sign In
+            </Text>
           </Pressable>
         </View>
 
         <View className="flex-row gap-3">
           {TILES.map((tile) => (
-            <View key={tile.caption} className="flex-1 items-center rounded-xl bg-slate-50 p-4 dark:bg-slate-800">
+            <View
+              key={tile.caption}
+              className="flex-1 items-center rounded-xl bg-slate-50 p-4 dark:bg-slate-800"
+            >
               <Text className="mb-2 text-3xl">{tile.emoji}</Text>
-              <Text className="text-center text-sm font-bold text-gray-900 dark:text-white">{tile.caption}</Text>
+              <Text className="text-center text-sm font-bold text-gray-900 dark:text-white">
+                {tile.caption}
+              </Text>
             </View>
           ))}
         </View>

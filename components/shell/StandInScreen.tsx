@@ -32,11 +32,18 @@ export function StandInScreen({
   };
   return (
     <View className="flex-1 items-center justify-center bg-white px-6 dark:bg-slate-900">
-      <Text role="heading" className="mb-4 text-center text-2xl font-bold text-gray-900 dark:text-white">
+      <Text
+        role="heading"
+        className="mb-4 text-center text-2xl font-bold text-gray-900 dark:text-white"
+      >
         {title}
       </Text>
       {paramNames.map((name) => (
-        <Text key={name} testID={`param-${name}`} className="mb-1 text-base text-gray-600 dark:text-gray-300">
+        <Text
+          key={name}
+          testID={`param-${name}`}
+          className="mb-1 text-base text-gray-600 dark:text-gray-300"
+        >
           {name}: {firstValue(params[name])}
         </Text>
       ))}

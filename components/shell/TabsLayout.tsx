@@ -54,7 +54,11 @@ export function TabsLayout() {
       <Tabs.Screen name="claims" options={{ title: 'Inbox', tabBarIcon: icon('envelope') }} />
       <Tabs.Screen
         name="admin"
-        options={{ title: 'Admin', tabBarIcon: icon('shield'), href: isAdmin || isGeoAdmin ? '/admin' : null }}
+        options={{
+          title: 'Admin',
+          tabBarIcon: icon('shield'),
+          href: isAdmin || isGeoAdmin ? '/admin' : null,
+        }}
       />
       <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: icon('user') }} />
       <Tabs.Screen

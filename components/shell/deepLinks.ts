@@ -7,8 +7,7 @@ import { logger } from '../../logger';
 export const APP_SCHEME = 'oakrill';
 
 export type DeepLinkAction =
-  | { kind: 'push'; href: Href; path: string }
-  | { kind: 'join'; slug: string };
+  { kind: 'push'; href: Href; path: string } | { kind: 'join'; slug: string };
 
 const push = (path: string): DeepLinkAction => ({ kind: 'push', href: path as Href, path });
 
@@ -119,7 +118,10 @@ export async function handleCommunityJoinLink(slug: string): Promise<void> {
   try {
     const { data, error } = await supabase.rpc('get_community_by_slug', { p_slug: slug });
     const first = Array.isArray(data) ? (data[0] as { id?: unknown } | undefined) : undefined;
-    const id = first && (typeof first.id === 'string' || typeof first.id === 'number') ? String(first.id) : '';
+    const id =
+      first && (typeof first.id === 'string' || typeof first.id === 'number')
+        ? String(first.id)
+        : '';
     if (error || !id) {
       logger.warn('handleCommunityJoinLink', 'Community not found', { slug });
       return;

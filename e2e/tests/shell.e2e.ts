@@ -39,10 +39,10 @@ async function signInAs(page: Page, email: string): Promise<void> {
   if (error || !data.session) throw error ?? new Error(`no session for ${email}`);
   const storageKey = `sb-${new URL(app.backend.url).hostname.split('.')[0]}-auth-token`;
   await page.goto(`${app.appUrl}/browse`);
-  await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [
-    storageKey,
-    JSON.stringify(data.session),
-  ]);
+  await page.evaluate(
+    ([key, value]) => window.localStorage.setItem(key, value),
+    [storageKey, JSON.stringify(data.session)],
+  );
 }
 
 test('a visitor on the start route sees the welcome screen with its three actions', async () => {
@@ -104,4 +104,99 @@ test('the guard sends members under a measure to their notice and new members to
     await screenshot(page, `shell-guard-${to}`);
     assert.deepEqual(errors, [], email);
   }
+});
+
+const SOME_ID = '00000000-0000-4000-8000-0000000000aa';
+
+/** Waits for the guard to settle: the path stops changing. */
+async function settledPath(page: Page): Promise<string> {
+  let last = '';
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const now = pathOf(page);
+    if (now === last) return now;
+    last = now;
+  }
+  return last;
+}
+
+test('every route of the table opens in the browser build', async () => {
+  const page = await app.newPage();
+  const errors = watchErrors(page);
+
+  // A visitor: the sign-in group and the browse group.
+  for (const path of [
+    '/auth/login',
+    '/auth/register',
+    '/auth/forgot-password',
+    '/auth/reset-password',
+    '/browse',
+    `/browse/listing/${SOME_ID}`,
+  ]) {
+    await page.goto(app.appUrl + path);
+    assert.equal(await settledPath(page), path);
+    assert.equal(await page.getByText('Unmatched Route').count(), 0, path);
+  }
+
+  // An administrator with a complete profile: every other route.
+  await signInAs(page, 'admin@oakrill.test');
+  const stays = [
+    '/my-listings',
+    '/claims',
+    '/admin',
+    '/profile',
+    '/create',
+    `/listings/${SOME_ID}`,
+    `/claims/${SOME_ID}`,
+    `/communities/${SOME_ID}`,
+    `/communities/${SOME_ID}/leaderboards`,
+    `/communities/${SOME_ID}/manage`,
+    '/communities/create',
+    '/admin/communities',
+    `/admin/community/${SOME_ID}`,
+    '/admin/members',
+    `/users/${SOME_ID}`,
+    `/users/${SOME_ID}/followers`,
+    `/users/${SOME_ID}/following`,
+    `/users/${SOME_ID}/listings`,
+    `/users/${SOME_ID}/pickups`,
+    `/ratings/${SOME_ID}`,
+    '/achievements',
+    '/settings',
+    '/blocked-users',
+    '/browse',
+  ];
+  for (const path of stays) {
+    await page.goto(app.appUrl + path);
+    assert.equal(await settledPath(page), path);
+    assert.equal(await page.getByText('Unmatched Route').count(), 0, path);
+  }
+  // The start route, the sign-in group and onboarding send a complete member on to the tabs;
+  // the notices send a member under no measure there as well, or leave them be.
+  const movesOn = [
+    '/',
+    '/auth/login',
+    '/auth/register',
+    '/auth/forgot-password',
+    '/onboarding',
+    '/onboarding/step1-profile',
+    '/onboarding/step2-location',
+    '/onboarding/step3-community',
+    '/onboarding/step4-create',
+    '/onboarding/step5-complete',
+  ];
+  for (const path of [...movesOn, '/banned', '/suspended']) {
+    await page.goto(app.appUrl + path);
+    const landed = await settledPath(page);
+    assert.ok(
+      landed === '/' || (landed === path && !movesOn.includes(path)),
+      `${path} -> ${landed}`,
+    );
+    await page
+      .getByText('My Stuff', { exact: true })
+      .or(page.getByText('Sign Out'))
+      .first()
+      .waitFor();
+  }
+  assert.deepEqual(errors, []);
 });

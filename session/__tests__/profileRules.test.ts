@@ -8,7 +8,11 @@ describe('isProfileComplete', () => {
     ['no profile', null, false],
     ['undefined', undefined, false],
     ['the placeholder name "User"', { ...complete, display_name: 'User' }, false],
-    ['"user" in small letters (only the exact placeholder is refused)', { ...complete, display_name: 'user' }, true],
+    [
+      '"user" in small letters (only the exact placeholder is refused)',
+      { ...complete, display_name: 'user' },
+      true,
+    ],
     ['an empty display name', { ...complete, display_name: '' }, false],
     ['a null display name', { ...complete, display_name: null }, false],
     ['an empty community id', { ...complete, community_id: '' }, false],
@@ -25,12 +29,28 @@ describe('isProfileComplete', () => {
 describe('moderation conditions', () => {
   const now = new Date('2030-01-01T12:00:00Z');
   it.each([
-    ['expiry a minute ahead', { is_suspended: true, suspension_expires_at: '2030-01-01T12:01:00Z' }, true],
-    ['expiry exactly now', { is_suspended: true, suspension_expires_at: '2030-01-01T12:00:00Z' }, false],
-    ['expiry a minute past', { is_suspended: true, suspension_expires_at: '2030-01-01T11:59:00Z' }, false],
+    [
+      'expiry a minute ahead',
+      { is_suspended: true, suspension_expires_at: '2030-01-01T12:01:00Z' },
+      true,
+    ],
+    [
+      'expiry exactly now',
+      { is_suspended: true, suspension_expires_at: '2030-01-01T12:00:00Z' },
+      false,
+    ],
+    [
+      'expiry a minute past',
+      { is_suspended: true, suspension_expires_at: '2030-01-01T11:59:00Z' },
+      false,
+    ],
     ['no expiry', { is_suspended: true, suspension_expires_at: null }, false],
     ['an unreadable expiry', { is_suspended: true, suspension_expires_at: 'soon' }, false],
-    ['not suspended, expiry ahead', { is_suspended: false, suspension_expires_at: '2030-02-01T00:00:00Z' }, false],
+    [
+      'not suspended, expiry ahead',
+      { is_suspended: false, suspension_expires_at: '2030-02-01T00:00:00Z' },
+      false,
+    ],
   ])('suspension with %s', (_label, profile, expected) => {
     expect(isSuspensionInForce(profile, now)).toBe(expected);
   });

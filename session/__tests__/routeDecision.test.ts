@@ -12,8 +12,16 @@ const complete = {
 };
 const incomplete = { ...complete, display_name: 'User' };
 const banned = { ...complete, is_banned: true };
-const suspended = { ...complete, is_suspended: true, suspension_expires_at: '2030-01-02T00:00:00Z' };
-const suspensionOver = { ...complete, is_suspended: true, suspension_expires_at: '2030-01-01T11:00:00Z' };
+const suspended = {
+  ...complete,
+  is_suspended: true,
+  suspension_expires_at: '2030-01-02T00:00:00Z',
+};
+const suspensionOver = {
+  ...complete,
+  is_suspended: true,
+  suspension_expires_at: '2030-01-01T11:00:00Z',
+};
 const bannedAndSuspended = { ...suspended, is_banned: true };
 
 type Case = [string, Partial<GuardInput> & { segments: string[] }, string];
@@ -37,14 +45,25 @@ const outcome = (input: Partial<GuardInput> & { segments: string[] }) => {
   return decision.kind === 'replace' ? decision.href : decision.kind;
 };
 
-const member = (profile: object | null) => ({ hasUser: true, profile: profile as GuardInput['profile'] });
+const member = (profile: object | null) => ({
+  hasUser: true,
+  profile: profile as GuardInput['profile'],
+});
 
 describe('route guard', () => {
   it.each<Case>([
     // waiting
     ['session loading, visitor on tabs', { loading: true, segments: ['(tabs)'] }, 'wait'],
-    ['profile fetch running, visitor on a claim', { profileLoading: true, segments: ['claims', '[id]'] }, 'wait'],
-    ['profile fetch running, incomplete member on tabs', { ...member(incomplete), profileLoading: true, segments: ['(tabs)'] }, 'wait'],
+    [
+      'profile fetch running, visitor on a claim',
+      { profileLoading: true, segments: ['claims', '[id]'] },
+      'wait',
+    ],
+    [
+      'profile fetch running, incomplete member on tabs',
+      { ...member(incomplete), profileLoading: true, segments: ['(tabs)'] },
+      'wait',
+    ],
     // start route and browse
     ['visitor at the start route', { segments: [] }, 'stay'],
     ['incomplete member at the start route', { ...member(incomplete), segments: [] }, 'stay'],
@@ -52,7 +71,11 @@ describe('route guard', () => {
     ['visitor on browse', { segments: ['browse'] }, 'stay'],
     ['visitor on a public listing', { segments: ['browse', 'listing', '[id]'] }, 'stay'],
     ['incomplete member on browse', { ...member(incomplete), segments: ['browse'] }, 'stay'],
-    ['anonymous mode without the browse flag opens nothing', { isAnonymous: true, segments: ['settings'] }, '/auth/login'],
+    [
+      'anonymous mode without the browse flag opens nothing',
+      { isAnonymous: true, segments: ['settings'] },
+      '/auth/login',
+    ],
     // visitors
     ['visitor on a claim', { segments: ['claims', '[id]'] }, '/auth/login'],
     ['visitor on tabs', { segments: ['(tabs)'] }, '/auth/login'],
@@ -62,35 +85,123 @@ describe('route guard', () => {
     ['visitor on the reset screen', { segments: ['auth', 'reset-password'] }, 'stay'],
     // members in auth
     ['complete member on login', { ...member(complete), segments: ['auth', 'login'] }, '/(tabs)'],
-    ['incomplete member on login', { ...member(incomplete), segments: ['auth', 'login'] }, '/onboarding/step1-profile'],
-    ['member without a profile on login', { ...member(null), segments: ['auth', 'login'] }, '/onboarding/step1-profile'],
-    ['complete member on the reset screen', { ...member(complete), segments: ['auth', 'reset-password'] }, 'stay'],
-    ['incomplete member on the reset screen', { ...member(incomplete), segments: ['auth', 'reset-password'] }, 'stay'],
+    [
+      'incomplete member on login',
+      { ...member(incomplete), segments: ['auth', 'login'] },
+      '/onboarding/step1-profile',
+    ],
+    [
+      'member without a profile on login',
+      { ...member(null), segments: ['auth', 'login'] },
+      '/onboarding/step1-profile',
+    ],
+    [
+      'complete member on the reset screen',
+      { ...member(complete), segments: ['auth', 'reset-password'] },
+      'stay',
+    ],
+    [
+      'incomplete member on the reset screen',
+      { ...member(incomplete), segments: ['auth', 'reset-password'] },
+      'stay',
+    ],
     // completeness
-    ['incomplete member on onboarding', { ...member(incomplete), segments: ['onboarding'] }, 'stay'],
-    ['incomplete member on a wizard step', { ...member(incomplete), segments: ['onboarding', 'step3-community'] }, 'stay'],
-    ['incomplete member on tabs', { ...member(incomplete), segments: ['(tabs)'] }, '/onboarding/step1-profile'],
-    ['incomplete member on settings', { ...member(incomplete), segments: ['settings'] }, '/onboarding/step1-profile'],
-    ['complete member on a wizard step', { ...member(complete), segments: ['onboarding', 'step2-location'] }, '/(tabs)'],
-    ['complete member on the one-page onboarding', { ...member(complete), segments: ['onboarding'] }, '/(tabs)'],
-    ['complete member on the listing tab', { ...member(complete), segments: ['(tabs)', 'listings', '[id]'] }, 'stay'],
-    ['complete member on a community', { ...member(complete), segments: ['communities', '[id]'] }, 'stay'],
+    [
+      'incomplete member on onboarding',
+      { ...member(incomplete), segments: ['onboarding'] },
+      'stay',
+    ],
+    [
+      'incomplete member on a wizard step',
+      { ...member(incomplete), segments: ['onboarding', 'step3-community'] },
+      'stay',
+    ],
+    [
+      'incomplete member on tabs',
+      { ...member(incomplete), segments: ['(tabs)'] },
+      '/onboarding/step1-profile',
+    ],
+    [
+      'incomplete member on settings',
+      { ...member(incomplete), segments: ['settings'] },
+      '/onboarding/step1-profile',
+    ],
+    [
+      'complete member on a wizard step',
+      { ...member(complete), segments: ['onboarding', 'step2-location'] },
+      '/(tabs)',
+    ],
+    [
+      'complete member on the one-page onboarding',
+      { ...member(complete), segments: ['onboarding'] },
+      '/(tabs)',
+    ],
+    [
+      'complete member on the listing tab',
+      { ...member(complete), segments: ['(tabs)', 'listings', '[id]'] },
+      'stay',
+    ],
+    [
+      'complete member on a community',
+      { ...member(complete), segments: ['communities', '[id]'] },
+      'stay',
+    ],
     // moderation
     ['banned member on tabs', { ...member(banned), segments: ['(tabs)'] }, '/banned'],
     ['banned member on browse', { ...member(banned), segments: ['browse'] }, '/banned'],
-    ['banned member on the reset screen', { ...member(banned), segments: ['auth', 'reset-password'] }, '/banned'],
+    [
+      'banned member on the reset screen',
+      { ...member(banned), segments: ['auth', 'reset-password'] },
+      '/banned',
+    ],
     ['banned member on login', { ...member(banned), segments: ['auth', 'login'] }, '/banned'],
-    ['banned incomplete member on onboarding', { ...member({ ...banned, display_name: null }), segments: ['onboarding'] }, '/banned'],
+    [
+      'banned incomplete member on onboarding',
+      { ...member({ ...banned, display_name: null }), segments: ['onboarding'] },
+      '/banned',
+    ],
     ['banned member kept on the notice', { ...member(banned), segments: ['banned'] }, 'stay'],
-    ['banned member on the suspension notice', { ...member(banned), segments: ['suspended'] }, '/banned'],
+    [
+      'banned member on the suspension notice',
+      { ...member(banned), segments: ['suspended'] },
+      '/banned',
+    ],
     ['suspended member on tabs', { ...member(suspended), segments: ['(tabs)'] }, '/suspended'],
-    ['suspended member kept on the notice', { ...member(suspended), segments: ['suspended'] }, 'stay'],
-    ['suspended member on the ban notice', { ...member(suspended), segments: ['banned'] }, '/suspended'],
-    ['banned and suspended member on either notice', { ...member(bannedAndSuspended), segments: ['suspended'] }, 'stay'],
-    ['banned and suspended member on tabs', { ...member(bannedAndSuspended), segments: ['(tabs)'] }, '/banned'],
-    ['member whose suspension has run out', { ...member(suspensionOver), segments: ['(tabs)'] }, 'stay'],
-    ['suspension without an expiry', { ...member({ ...complete, is_suspended: true }), segments: ['(tabs)'] }, 'stay'],
-    ['notice route for a member under no measure (the notice moves on itself)', { ...member(complete), segments: ['banned'] }, 'stay'],
+    [
+      'suspended member kept on the notice',
+      { ...member(suspended), segments: ['suspended'] },
+      'stay',
+    ],
+    [
+      'suspended member on the ban notice',
+      { ...member(suspended), segments: ['banned'] },
+      '/suspended',
+    ],
+    [
+      'banned and suspended member on either notice',
+      { ...member(bannedAndSuspended), segments: ['suspended'] },
+      'stay',
+    ],
+    [
+      'banned and suspended member on tabs',
+      { ...member(bannedAndSuspended), segments: ['(tabs)'] },
+      '/banned',
+    ],
+    [
+      'member whose suspension has run out',
+      { ...member(suspensionOver), segments: ['(tabs)'] },
+      'stay',
+    ],
+    [
+      'suspension without an expiry',
+      { ...member({ ...complete, is_suspended: true }), segments: ['(tabs)'] },
+      'stay',
+    ],
+    [
+      'notice route for a member under no measure (the notice moves on itself)',
+      { ...member(complete), segments: ['banned'] },
+      'stay',
+    ],
   ])('%s', (_label, input, expected) => {
     expect(outcome(input)).toBe(expected);
   });
@@ -102,7 +213,9 @@ describe('route guard', () => {
       message: 'Redirecting to login - no user',
     });
     expect(run({ segments: [] })).toMatchObject({ message: 'Allowing access to root index' });
-    expect(run({ segments: ['browse'] })).toMatchObject({ message: 'Allowing anonymous access to browse' });
+    expect(run({ segments: ['browse'] })).toMatchObject({
+      message: 'Allowing anonymous access to browse',
+    });
     expect(run({ ...member(incomplete), segments: ['(tabs)'] })).toMatchObject({
       message: 'Redirecting to onboarding - incomplete profile',
     });

@@ -29,7 +29,9 @@ describe('ErrorBoundary', () => {
       </ErrorBoundary>,
     );
     expect(screen.getByText('Oops! Something went wrong')).toBeTruthy();
-    expect(screen.getByText("We're sorry for the inconvenience. Please try restarting the app.")).toBeTruthy();
+    expect(
+      screen.getByText("We're sorry for the inconvenience. Please try restarting the app."),
+    ).toBeTruthy();
     const idText = screen.getByText(/^Error ID: /);
     const shownId = String([idText.props.children].flat().join('')).replace('Error ID: ', '');
     expect(shownId).toMatch(ERROR_ID);

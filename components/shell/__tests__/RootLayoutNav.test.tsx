@@ -48,10 +48,14 @@ const linking = {
 };
 beforeEach(() => {
   urlHandlers.clear();
-  jest.spyOn(Linking, 'getInitialURL').mockImplementation(() => Promise.resolve(linking.initialUrl));
+  jest
+    .spyOn(Linking, 'getInitialURL')
+    .mockImplementation(() => Promise.resolve(linking.initialUrl));
   jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, handler) => {
     urlHandlers.add(handler);
-    return { remove: () => urlHandlers.delete(handler) } as unknown as ReturnType<typeof Linking.addEventListener>;
+    return { remove: () => urlHandlers.delete(handler) } as unknown as ReturnType<
+      typeof Linking.addEventListener
+    >;
   });
 });
 const mockedUseAuth = { mockReturnValue: (state: unknown) => act(() => setMockAuth(state)) };
@@ -102,7 +106,9 @@ const routes = {
   banned: page('banned page'),
 };
 
-const wrapper = ({ children }: { children: ReactNode }) => <ThemeProvider>{children}</ThemeProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ThemeProvider>{children}</ThemeProvider>
+);
 
 let view: ReturnType<typeof renderRouter>;
 function openAt(initialUrl: string) {
@@ -111,7 +117,6 @@ function openAt(initialUrl: string) {
 }
 
 describe('root navigation with the guard and the start route', () => {
-
   it('shows a visitor the welcome screen and its three actions', async () => {
     mockedUseAuth.mockReturnValue(auth({}));
     openAt('/');
@@ -143,7 +148,11 @@ describe('root navigation with the guard and the start route', () => {
   });
 
   it.each([
-    ['an incomplete member to the one-page onboarding', { ...complete, display_name: 'User' }, 'one-page onboarding'],
+    [
+      'an incomplete member to the one-page onboarding',
+      { ...complete, display_name: 'User' },
+      'one-page onboarding',
+    ],
     ['a complete member to the tabs', complete, 'feed page'],
   ])('sends %s from the start route', async (_label, profile, body) => {
     mockedUseAuth.mockReturnValue(auth({ user: { id: 'u1' }, profile }));
@@ -161,9 +170,17 @@ describe('root navigation with the guard and the start route', () => {
     expect(debug).toHaveBeenCalledWith(
       'useProtectedRoute.effect',
       'Route protection check',
-      expect.objectContaining({ user: false, inBrowse: false, atRoot: false, allowAnonymous: false }),
+      expect.objectContaining({
+        user: false,
+        inBrowse: false,
+        atRoot: false,
+        allowAnonymous: false,
+      }),
     );
-    expect(debug).toHaveBeenCalledWith('useProtectedRoute.effect', 'Redirecting to login - no user');
+    expect(debug).toHaveBeenCalledWith(
+      'useProtectedRoute.effect',
+      'Redirecting to login - no user',
+    );
     debug.mockRestore();
   });
 
@@ -190,7 +207,9 @@ describe('root navigation with the guard and the start route', () => {
   });
 
   it('takes a banned member to the notice', async () => {
-    mockedUseAuth.mockReturnValue(auth({ user: { id: 'u1' }, profile: { ...complete, is_banned: true } }));
+    mockedUseAuth.mockReturnValue(
+      auth({ user: { id: 'u1' }, profile: { ...complete, is_banned: true } }),
+    );
     openAt('/settings');
     expect(await screen.findByText('banned page')).toBeTruthy();
     expect(view.getPathname()).toBe('/banned');

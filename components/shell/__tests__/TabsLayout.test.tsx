@@ -24,17 +24,33 @@ const routes = {
   '(tabs)/listings/[id]': () => <Text>listing body</Text>,
 };
 
-const wrapper = ({ children }: { children: ReactNode }) => <ThemeProvider>{children}</ThemeProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ThemeProvider>{children}</ThemeProvider>
+);
 
 function tabLabels(): string[] {
-  return ['Feed', 'My Stuff', 'Inbox', 'Admin', 'Profile'].filter((label) => screen.queryByText(label) !== null);
+  return ['Feed', 'My Stuff', 'Inbox', 'Admin', 'Profile'].filter(
+    (label) => screen.queryByText(label) !== null,
+  );
 }
 
 describe('TabsLayout', () => {
   it.each([
-    ['an administrator', { isAdmin: true, isGeoAdmin: false }, ['Feed', 'My Stuff', 'Inbox', 'Admin', 'Profile']],
-    ['a geographic administrator', { isAdmin: false, isGeoAdmin: true }, ['Feed', 'My Stuff', 'Inbox', 'Admin', 'Profile']],
-    ['any other member', { isAdmin: false, isGeoAdmin: false }, ['Feed', 'My Stuff', 'Inbox', 'Profile']],
+    [
+      'an administrator',
+      { isAdmin: true, isGeoAdmin: false },
+      ['Feed', 'My Stuff', 'Inbox', 'Admin', 'Profile'],
+    ],
+    [
+      'a geographic administrator',
+      { isAdmin: false, isGeoAdmin: true },
+      ['Feed', 'My Stuff', 'Inbox', 'Admin', 'Profile'],
+    ],
+    [
+      'any other member',
+      { isAdmin: false, isGeoAdmin: false },
+      ['Feed', 'My Stuff', 'Inbox', 'Profile'],
+    ],
   ])('shows %s these tabs', async (_label, flags, expected) => {
     mockedUseAuth.mockReturnValue(flags);
     renderRouter(routes, { initialUrl: '/', wrapper });

@@ -58,7 +58,9 @@ describe('resolveDeepLink', () => {
   });
 
   it('takes the web domain from the setting, which may itself carry www', () => {
-    expect(resolveDeepLink('https://share.example.org/users/u1', 'https://www.share.example.org')).toMatchObject({
+    expect(
+      resolveDeepLink('https://share.example.org/users/u1', 'https://www.share.example.org'),
+    ).toMatchObject({
       path: '/users/u1',
     });
     expect(resolveDeepLink('https://oakrill.app/users/u1', '')).toBeNull();
@@ -132,7 +134,9 @@ describe('handleDeepLink', () => {
     const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
     rpc.mockResolvedValue(answer);
     await handleCommunityJoinLink('nowhere');
-    expect(warn).toHaveBeenCalledWith('handleCommunityJoinLink', 'Community not found', { slug: 'nowhere' });
+    expect(warn).toHaveBeenCalledWith('handleCommunityJoinLink', 'Community not found', {
+      slug: 'nowhere',
+    });
     expect(push).not.toHaveBeenCalled();
   });
 
@@ -140,7 +144,9 @@ describe('handleDeepLink', () => {
     const error = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
     rpc.mockRejectedValue(new Error('network down'));
     await handleCommunityJoinLink('green-street');
-    expect(error).toHaveBeenCalledWith('handleCommunityJoinLink', expect.any(Error), { slug: 'green-street' });
+    expect(error).toHaveBeenCalledWith('handleCommunityJoinLink', expect.any(Error), {
+      slug: 'green-street',
+    });
     expect(push).not.toHaveBeenCalled();
   });
 });
