@@ -106,6 +106,30 @@ describe('a new account', () => {
     expect(membership.data).toEqual([{ role: 'member', status: 'active', is_primary: true }]);
   });
 
+  it('completes with the draft community the member has just proposed', async () => {
+    const m = await fx.member();
+    const draft = await m.client.rpc('create_draft_community', {
+      p_name: `Fresh Start ${m.tag}`,
+      p_geonameid: sf,
+      p_slug: `fresh-start-${m.tag}`,
+      p_type: 'private',
+    });
+    expect(draft.error).toBeNull();
+    const done = await m.client.rpc('complete_user_onboarding', {
+      p_display_name: `Founder ${m.tag}`,
+      p_location_id: sf,
+      p_community_id: draft.data,
+    });
+    expect(done).toMatchObject({ data: true, error: null });
+    const membership = await m.client
+      .from('community_members')
+      .select('community_id, role, is_primary')
+      .eq('user_id', m.id);
+    expect(membership.data).toEqual([
+      { community_id: draft.data, role: 'owner', is_primary: true },
+    ]);
+  });
+
   it('takes country and time zone from the place, not from what the app sends', async () => {
     const m = await fx.member();
     await m.client.rpc('complete_user_onboarding', {
