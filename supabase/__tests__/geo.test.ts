@@ -70,13 +70,11 @@ describe('name-prefix search', () => {
 
 describe('get_nearest_geoname', () => {
   it('finds San Francisco from its coordinates', async () => {
-    const { data, error } = await fx
-      .anon()
-      .rpc('get_nearest_geoname', {
-        p_latitude: SF.latitude,
-        p_longitude: SF.longitude,
-        p_limit: 1,
-      });
+    const { data, error } = await fx.anon().rpc('get_nearest_geoname', {
+      p_latitude: SF.latitude,
+      p_longitude: SF.longitude,
+      p_limit: 1,
+    });
     expect(error).toBeNull();
     expect(data).toHaveLength(1);
     expect(data[0]).toMatchObject({
@@ -121,13 +119,11 @@ describe('get_nearest_geoname', () => {
 
 describe('get_nearby_locations_same_country', () => {
   it('answers five places of the nearest place’s country, nearest first, with time zones', async () => {
-    const { data, error } = await fx
-      .anon()
-      .rpc('get_nearby_locations_same_country', {
-        p_latitude: 37.775,
-        p_longitude: -122.419,
-        p_limit: 5,
-      });
+    const { data, error } = await fx.anon().rpc('get_nearby_locations_same_country', {
+      p_latitude: 37.775,
+      p_longitude: -122.419,
+      p_limit: 5,
+    });
     expect(error).toBeNull();
     expect(data).toHaveLength(5);
     expect(data[0].name).toBe('San Francisco');
@@ -152,13 +148,11 @@ describe('get_nearby_locations_same_country', () => {
   });
 
   it('stays in one country at a border (Detroit, across the river from Windsor)', async () => {
-    const { data } = await fx
-      .anon()
-      .rpc('get_nearby_locations_same_country', {
-        p_latitude: 42.331,
-        p_longitude: -83.046,
-        p_limit: 20,
-      });
+    const { data } = await fx.anon().rpc('get_nearby_locations_same_country', {
+      p_latitude: 42.331,
+      p_longitude: -83.046,
+      p_limit: 20,
+    });
     expect(data.length).toBeGreaterThan(5);
     expect(new Set(data.map((r: { country_code: string }) => r.country_code))).toEqual(
       new Set(['US']),
