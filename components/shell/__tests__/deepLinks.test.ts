@@ -1,6 +1,8 @@
+import { waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { supabase } from '../../../backend';
+import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { logger } from '../../../logger';
 import { handleCommunityJoinLink, handleDeepLink, resolveDeepLink } from '../deepLinks';
 
@@ -119,15 +121,7 @@ describe('handleDeepLink', () => {
     expect(error).toHaveBeenCalledWith('handleDeepLink', expect.anything(), { url: 'not a url' });
   });
 
-  it('opens the community found for a join link', async () => {
-    rpc.mockResolvedValue({ data: [{ id: 'community-1', name: 'Green Street' }], error: null });
-    await handleCommunityJoinLink('green-street');
-    expect(rpc).toHaveBeenCalledWith('get_community_by_slug', { p_slug: 'green-street' });
-    expect(push).toHaveBeenCalledWith('/communities/community-1');
-  });
-
   it.each([
-    ['an empty answer', { data: [], error: null }],
     ['no answer', { data: null, error: null }],
     ['a refusal', { data: null, error: { message: 'boom', code: 'P0001' } }],
   ])('logs "Community not found" on %s and stays', async (_label, answer) => {
@@ -146,6 +140,42 @@ describe('handleDeepLink', () => {
     await handleCommunityJoinLink('green-street');
     expect(error).toHaveBeenCalledWith('handleCommunityJoinLink', expect.any(Error), {
       slug: 'green-street',
+    });
+    expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe('community join links against the local backend', () => {
+  let tb: TestBackend;
+  beforeAll(async () => {
+    tb = await startTestBackend();
+  });
+  afterAll(async () => {
+    await tb?.stop();
+  });
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_WEB_BASE = WEB_BASE;
+    push.mockClear();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    'https://oakrill.app/c/mission-sharing-circle/join',
+    'oakrill://community/mission-sharing-circle/join',
+  ])('%s opens the profile of the community with that slug', async (url) => {
+    const [row] = await tb.sql<{ id: string }>(
+      `select id from "Oakrill".communities where slug = 'mission-sharing-circle'`,
+    );
+    handleDeepLink(url);
+    await waitFor(() => expect(push).toHaveBeenCalledWith(`/communities/${row.id}`));
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs "Community not found" for a slug of no community and stays', async () => {
+    const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    await handleCommunityJoinLink('no-such-community');
+    expect(warn).toHaveBeenCalledWith('handleCommunityJoinLink', 'Community not found', {
+      slug: 'no-such-community',
     });
     expect(push).not.toHaveBeenCalled();
   });
