@@ -7,7 +7,16 @@ import type {
   Session,
   User,
 } from '@supabase/supabase-js';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { supabase } from '../backend';
 import { logger } from '../logger';
@@ -42,7 +51,11 @@ export const MAX_CHANNEL_RETRIES = 5;
 export const MAX_CHANNEL_DELAY_MS = 30000;
 
 /** Profile fetches after an auth event: session given, both time-outs, wait after a failure. */
-const RETRY_PLAN: readonly { useEventSession: boolean; timeoutMs: number; waitMs: number | null }[] = [
+const RETRY_PLAN: readonly {
+  useEventSession: boolean;
+  timeoutMs: number;
+  waitMs: number | null;
+}[] = [
   { useEventSession: true, timeoutMs: 5000, waitMs: 500 },
   { useEventSession: false, timeoutMs: 3000, waitMs: 1000 },
   { useEventSession: false, timeoutMs: 5000, waitMs: null },
@@ -175,11 +188,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
             validated = TIMED_OUT;
           }
           if (validated === TIMED_OUT) {
-            logger.debug(C, 'Session validation timed out, will retry', { userId, timeoutMs: validationTimeoutMs });
+            logger.debug(C, 'Session validation timed out, will retry', {
+              userId,
+              timeoutMs: validationTimeoutMs,
+            });
             return false;
           }
           if (validated.error || !validated.data.session) {
-            logger.warn(C, 'Invalid session, signing out', { userId, error: validated.error?.message });
+            logger.warn(C, 'Invalid session, signing out', {
+              userId,
+              error: validated.error?.message,
+            });
             await signOutOfBackend();
             return false;
           }
@@ -193,7 +212,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // Rejects when the time-out cuts the query off, whether or not the client honours the signal.
         const cutOff = new Promise<never>((_, reject) => {
           timer = setTimeout(() => {
-            logger.warn(C, 'Timeout reached, aborting query', { userId, timeoutMs: queryTimeoutMs });
+            logger.warn(C, 'Timeout reached, aborting query', {
+              userId,
+              timeoutMs: queryTimeoutMs,
+            });
             controller.abort();
             reject(abortError());
           }, queryTimeoutMs);
@@ -214,7 +236,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           }
           if (controller.signal.aborted) throw abortError();
           const { data, error } = result;
-          logger.debug(C, 'Query completed', { userId, hasData: data != null, error: error?.message });
+          logger.debug(C, 'Query completed', {
+            userId,
+            hasData: data != null,
+            error: error?.message,
+          });
 
           if (error) {
             logger.error(C, error, { userId });
@@ -274,15 +300,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (userId: string, eventSession: AuthSession): Promise<boolean> => {
       for (let i = 0; i < RETRY_PLAN.length; i += 1) {
         const step = RETRY_PLAN[i];
-        const ok = await fetchProfile(userId, step.useEventSession ? eventSession : null, step.timeoutMs, step.timeoutMs);
+        const ok = await fetchProfile(
+          userId,
+          step.useEventSession ? eventSession : null,
+          step.timeoutMs,
+          step.timeoutMs,
+        );
         if (ok) return true;
         if (step.waitMs == null) return false;
         // Signed out meanwhile: nothing left to fetch for.
         if (userRef.current?.id !== userId) return false;
-        logger.info('AuthContext.fetchWithRetry', `Profile fetch failed, retrying in ${step.waitMs}ms`, {
-          attempt: i + 1,
-          nextAttempt: i + 2,
-        });
+        logger.info(
+          'AuthContext.fetchWithRetry',
+          `Profile fetch failed, retrying in ${step.waitMs}ms`,
+          {
+            attempt: i + 1,
+            nextAttempt: i + 2,
+          },
+        );
         await wait(step.waitMs);
       }
       return false;
@@ -469,7 +504,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
                 void subscribe();
               }, delayMs);
             } else {
-              logger.error(C, 'Max retries exceeded, giving up', { userId, totalAttempts: retryCount });
+              logger.error(C, 'Max retries exceeded, giving up', {
+                userId,
+                totalAttempts: retryCount,
+              });
             }
           } else {
             logger.debug(C, 'Subscription status changed', { status });
@@ -514,8 +552,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await clearCachedProfile(leaving.id);
       await clearPushToken(leaving.id);
     }
-    await supabase.auth.signOut();
-    clearAuthState();
+    try {
+      await supabase.auth.signOut();
+    } finally {
+      clearAuthState();
+    }
   }, [clearAuthState]);
 
   const refreshProfile = useCallback(async () => {
@@ -540,7 +581,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signOut,
       refreshProfile,
     }),
-    [session, user, profile, isAnonymous, loading, profileLoading, signUp, signIn, signOut, refreshProfile],
+    [
+      session,
+      user,
+      profile,
+      isAnonymous,
+      loading,
+      profileLoading,
+      signUp,
+      signIn,
+      signOut,
+      refreshProfile,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -46,7 +46,9 @@ export function readDeviceFacts(): DeviceFacts {
 
 /** Model, brand and system version when reported, then the Android ID, joined by "|". */
 export function deviceText(facts: DeviceFacts): string {
-  return [facts.modelName, facts.brand, facts.osVersion, facts.androidId].filter((part) => !!part).join('|');
+  return [facts.modelName, facts.brand, facts.osVersion, facts.androidId]
+    .filter((part) => !!part)
+    .join('|');
 }
 
 export function userAgentText(facts: DeviceFacts): string {
@@ -55,9 +57,13 @@ export function userAgentText(facts: DeviceFacts): string {
 }
 
 export async function buildFingerprint(facts: DeviceFacts): Promise<DeviceFingerprintRegistration> {
-  const digest = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, deviceText(facts), {
-    encoding: Crypto.CryptoEncoding.HEX,
-  });
+  const digest = await Crypto.digestStringAsync(
+    Crypto.CryptoDigestAlgorithm.SHA256,
+    deviceText(facts),
+    {
+      encoding: Crypto.CryptoEncoding.HEX,
+    },
+  );
   return {
     p_device_hash: digest.toLowerCase(),
     p_ip_hash: null,
@@ -74,7 +80,10 @@ export async function registerDeviceFingerprint(): Promise<void> {
       logger.error('fingerprint.registerDeviceFingerprint', error);
       return;
     }
-    logger.info('fingerprint.registerDeviceFingerprint', 'Device fingerprint registered successfully');
+    logger.info(
+      'fingerprint.registerDeviceFingerprint',
+      'Device fingerprint registered successfully',
+    );
   } catch (error) {
     logger.error('fingerprint.registerDeviceFingerprint.catch', error);
   }

@@ -74,7 +74,10 @@ export async function registerForPushNotifications(
       data: { user },
     } = await supabase.auth.getUser();
     if (user) {
-      const { error } = await supabase.from('profiles').update({ push_token: token }).eq('id', user.id);
+      const { error } = await supabase
+        .from('profiles')
+        .update({ push_token: token })
+        .eq('id', user.id);
       if (error) {
         logger.error(LOG_CONTEXT, error, { userId: user.id });
         report({ error: 'Failed to store push token' });

@@ -9,13 +9,21 @@ import { logger } from '../../logger';
 import { AuthProvider, useAuth, type AuthContextValue } from '../AuthProvider';
 import { registerDeviceFingerprint } from '../device-fingerprint';
 import { getCachedProfile, profileCacheKey, setCachedProfile } from '../profile-cache';
-import { hangingRead, makeProfile, makeSession, type FakeBackendModule, type QueryAnswer } from './fake-backend';
+import {
+  hangingRead,
+  makeProfile,
+  makeSession,
+  type FakeBackendModule,
+  type QueryAnswer,
+} from './fake-backend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('../../backend', () => jest.requireActual('./fake-backend').createFakeBackend());
-jest.mock('../device-fingerprint', () => ({ registerDeviceFingerprint: jest.fn(async () => undefined) }));
+jest.mock('../device-fingerprint', () => ({
+  registerDeviceFingerprint: jest.fn(async () => undefined),
+}));
 
 const { fake, supabase } = backendModule as unknown as FakeBackendModule;
 const USER = 'user-1';
@@ -50,7 +58,9 @@ const spies = {} as Record<Level, jest.SpyInstance>;
 /** Calls of one level whose message (or error context) matches. */
 function logged(level: Level, match: string) {
   return spies[level].mock.calls.filter((call) =>
-    level === 'error' ? call[0] === match || String(call[1]?.message ?? call[1]) === match : call[1] === match,
+    level === 'error'
+      ? call[0] === match || String(call[1]?.message ?? call[1]) === match
+      : call[1] === match,
   );
 }
 
@@ -110,7 +120,9 @@ describe('start', () => {
   it('a stored-session error signs out and clears everything', async () => {
     fake.sessionError = { message: 'storage broken' };
     await mount();
-    expect(logged('warn', 'Session error, clearing auth state')[0][2]).toEqual({ error: 'storage broken' });
+    expect(logged('warn', 'Session error, clearing auth state')[0][2]).toEqual({
+      error: 'storage broken',
+    });
     expect(supabase.auth.signOut).toHaveBeenCalled();
     expect(latest).toMatchObject({ session: null, user: null, profile: null, loading: false });
   });
@@ -122,22 +134,25 @@ describe('profile fetch failures', () => {
     ['a server error', '500', false],
     ['a permission error', '42501', false],
     ['a missing row', 'PGRST116', true],
-  ])('%s at start: signed out only for the missing row, else the cached profile stays', async (_name, code, signsOut) => {
-    await setCachedProfile(USER, makeProfile({ display_name: 'Cached Ada' }));
-    fake.storedSession = makeSession(USER);
-    fake.onRead = () => failure(code);
+  ])(
+    '%s at start: signed out only for the missing row, else the cached profile stays',
+    async (_name, code, signsOut) => {
+      await setCachedProfile(USER, makeProfile({ display_name: 'Cached Ada' }));
+      fake.storedSession = makeSession(USER);
+      fake.onRead = () => failure(code);
 
-    await mount();
-    if (signsOut) {
-      expect(logged('warn', 'Profile does not exist, signing out')).toHaveLength(1);
-      expect(latest).toMatchObject({ session: null, user: null, profile: null });
-    } else {
-      expect(supabase.auth.signOut).not.toHaveBeenCalled();
-      expect(latest.user?.id).toBe(USER);
-      expect(latest.profile?.display_name).toBe('Cached Ada');
-    }
-    expect(latest.profileLoading).toBe(false);
-  });
+      await mount();
+      if (signsOut) {
+        expect(logged('warn', 'Profile does not exist, signing out')).toHaveLength(1);
+        expect(latest).toMatchObject({ session: null, user: null, profile: null });
+      } else {
+        expect(supabase.auth.signOut).not.toHaveBeenCalled();
+        expect(latest.user?.id).toBe(USER);
+        expect(latest.profile?.display_name).toBe('Cached Ada');
+      }
+      expect(latest.profileLoading).toBe(false);
+    },
+  );
 
   it('a read slower than 5000 ms at start signs out; 4999 ms is still waited for', async () => {
     fake.storedSession = makeSession(USER);
@@ -149,9 +164,18 @@ describe('profile fetch failures', () => {
     expect(latest.user?.id).toBe(USER);
 
     await advance(1);
-    expect(logged('warn', 'Timeout reached, aborting query')[0][2]).toEqual({ userId: USER, timeoutMs: 5000 });
+    expect(logged('warn', 'Timeout reached, aborting query')[0][2]).toEqual({
+      userId: USER,
+      timeoutMs: 5000,
+    });
     expect(logged('error', 'AuthContext.fetchProfile.timeout')).toHaveLength(1);
-    expect(latest).toMatchObject({ session: null, user: null, profile: null, loading: false, profileLoading: false });
+    expect(latest).toMatchObject({
+      session: null,
+      user: null,
+      profile: null,
+      loading: false,
+      profileLoading: false,
+    });
   });
 
   it('after an auth event the retries wait 500 then 1000 ms, and the second attempt times out at 3000 ms', async () => {
@@ -164,7 +188,10 @@ describe('profile fetch failures', () => {
     await mount();
     await signInByEvent();
 
-    expect(logged('info', 'Profile fetch failed, retrying in 500ms')[0][2]).toEqual({ attempt: 1, nextAttempt: 2 });
+    expect(logged('info', 'Profile fetch failed, retrying in 500ms')[0][2]).toEqual({
+      attempt: 1,
+      nextAttempt: 2,
+    });
     await advance(499);
     expect(readTimes).toHaveLength(1);
     await advance(1);
@@ -174,7 +201,10 @@ describe('profile fetch failures', () => {
     await advance(2999);
     expect(logged('warn', 'Timeout reached, aborting query')).toHaveLength(0);
     await advance(1);
-    expect(logged('warn', 'Timeout reached, aborting query')[0][2]).toEqual({ userId: USER, timeoutMs: 3000 });
+    expect(logged('warn', 'Timeout reached, aborting query')[0][2]).toEqual({
+      userId: USER,
+      timeoutMs: 3000,
+    });
     expect(latest.user).toBeNull();
   });
 
@@ -190,7 +220,9 @@ describe('profile fetch failures', () => {
     await advance(10000);
 
     expect(readTimes).toEqual([0, 500, 1500]);
-    expect(spies.info.mock.calls.map((c) => c[1]).filter((m) => m.startsWith('Profile fetch failed'))).toEqual([
+    expect(
+      spies.info.mock.calls.map((c) => c[1]).filter((m) => m.startsWith('Profile fetch failed')),
+    ).toEqual([
       'Profile fetch failed, retrying in 500ms',
       'Profile fetch failed, retrying in 1000ms',
     ]);
@@ -206,7 +238,10 @@ describe('profile fetch failures', () => {
     fake.onGetSession = () => new Promise(() => undefined);
     await signInByEvent();
     await advance(500 + 3000);
-    expect(logged('debug', 'Session validation timed out, will retry')[0][2]).toEqual({ userId: USER, timeoutMs: 3000 });
+    expect(logged('debug', 'Session validation timed out, will retry')[0][2]).toEqual({
+      userId: USER,
+      timeoutMs: 3000,
+    });
     expect(latest.user?.id).toBe(USER);
 
     fake.onGetSession = null;
@@ -221,17 +256,26 @@ describe('profile fetch failures', () => {
     ['ends a millisecond later', false, '2026-03-01T12:00:00.001Z'],
   ])('a suspension that %s is cleared: %s', async (_name, cleared, expiresAt) => {
     fake.storedSession = makeSession(USER);
-    fake.onRead = () => Promise.resolve({ data: makeProfile({ is_suspended: true, suspension_expires_at: expiresAt }) });
+    fake.onRead = () =>
+      Promise.resolve({
+        data: makeProfile({ is_suspended: true, suspension_expires_at: expiresAt }),
+      });
     await mount();
 
     const writes = fake.writes.filter((w) => w.values && 'is_suspended' in w.values);
     if (cleared) {
       expect(writes).toHaveLength(1);
-      expect(writes[0]).toMatchObject({ values: { is_suspended: false, suspension_expires_at: null }, filters: { id: USER } });
+      expect(writes[0]).toMatchObject({
+        values: { is_suspended: false, suspension_expires_at: null },
+        filters: { id: USER },
+      });
       expect(latest.profile).toMatchObject({ is_suspended: false, suspension_expires_at: null });
     } else {
       expect(writes).toHaveLength(0);
-      expect(latest.profile).toMatchObject({ is_suspended: true, suspension_expires_at: expiresAt });
+      expect(latest.profile).toMatchObject({
+        is_suspended: true,
+        suspension_expires_at: expiresAt,
+      });
     }
   });
 });
@@ -289,8 +333,15 @@ describe('profile channel', () => {
 
   it('listens to updates of the own row only', async () => {
     const channel = await signedInWithChannel();
-    expect(channel.binding).toEqual({ event: 'UPDATE', schema: 'Oakrill', table: 'profiles', filter: `id=eq.${USER}` });
-    expect(logged('info', 'Setting up real-time profile subscription')[0][2]).toEqual({ userId: USER });
+    expect(channel.binding).toEqual({
+      event: 'UPDATE',
+      schema: 'Oakrill',
+      table: 'profiles',
+      filter: `id=eq.${USER}`,
+    });
+    expect(logged('info', 'Setting up real-time profile subscription')[0][2]).toEqual({
+      userId: USER,
+    });
   });
 
   it('reconnects after 1, 2, 4, 8 and 16 s, then gives up', async () => {
@@ -311,9 +362,14 @@ describe('profile channel', () => {
     const last = fake.liveChannels()[0];
     await act(async () => last.status('CHANNEL_ERROR'));
     await advance(60000);
-    expect(logged('error', 'Max retries exceeded, giving up')[0][2]).toEqual({ userId: USER, totalAttempts: 5 });
+    expect(logged('error', 'Max retries exceeded, giving up')[0][2]).toEqual({
+      userId: USER,
+      totalAttempts: 5,
+    });
     expect(fake.channels).toHaveLength(6);
-    expect(logged('warn', 'Connection error, retrying').map((c) => c[2].attempt)).toEqual([1, 2, 3, 4, 5]);
+    expect(logged('warn', 'Connection error, retrying').map((c) => c[2].attempt)).toEqual([
+      1, 2, 3, 4, 5,
+    ]);
   });
 
   it('a SUBSCRIBED in between starts the count again', async () => {
@@ -330,7 +386,12 @@ describe('profile channel', () => {
   it('logs an update with the changed field names only, never the row', async () => {
     const channel = await signedInWithChannel();
     await act(async () =>
-      channel.update({ ...makeProfile(), display_name: 'Renamed', push_token: 'ExponentPushToken[secret]', address: '1 Main St' }),
+      channel.update({
+        ...makeProfile(),
+        display_name: 'Renamed',
+        push_token: 'ExponentPushToken[secret]',
+        address: '1 Main St',
+      }),
     );
     const line = logged('info', 'Profile updated in database')[0];
     expect(line[2]).toEqual({ userId: USER, changes: ['display_name'] });
@@ -394,7 +455,10 @@ describe('auth events and actions', () => {
 
     await act(async () => latest.signOut());
     expect(fake.calls.slice(0, 2)).toEqual(['write:profiles:push_token', 'auth.signOut']);
-    expect(fake.writes[fake.writes.length - 1]).toMatchObject({ values: { push_token: null }, filters: { id: USER } });
+    expect(fake.writes[fake.writes.length - 1]).toMatchObject({
+      values: { push_token: null },
+      filters: { id: USER },
+    });
     expect(await AsyncStorage.getItem(profileCacheKey(USER))).toBeNull();
     expect(latest).toMatchObject({ session: null, user: null, profile: null });
   });

@@ -84,18 +84,25 @@ describe('registerDeviceFingerprint', () => {
     (Application.getAndroidId as jest.Mock).mockReturnValue('');
     await registerDeviceFingerprint();
     const params = supabase.rpc.mock.calls[0][1] as { p_device_hash: string; p_user_agent: string };
-    expect(params.p_device_hash).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(params.p_device_hash).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
     expect(params.p_user_agent).toBe('null abc (null null)');
   });
 
   it('logs an answered error or a throw and never throws', async () => {
     supabase.rpc.mockResolvedValueOnce({ data: null, error: { message: 'denied' } as never });
     await expect(registerDeviceFingerprint()).resolves.toBeUndefined();
-    expect(logger.error).toHaveBeenLastCalledWith('fingerprint.registerDeviceFingerprint', { message: 'denied' });
+    expect(logger.error).toHaveBeenLastCalledWith('fingerprint.registerDeviceFingerprint', {
+      message: 'denied',
+    });
 
     supabase.rpc.mockRejectedValueOnce(new Error('offline'));
     await expect(registerDeviceFingerprint()).resolves.toBeUndefined();
-    expect(logger.error).toHaveBeenLastCalledWith('fingerprint.registerDeviceFingerprint.catch', expect.any(Error));
+    expect(logger.error).toHaveBeenLastCalledWith(
+      'fingerprint.registerDeviceFingerprint.catch',
+      expect.any(Error),
+    );
     expect(logger.info).not.toHaveBeenCalled();
   });
 });

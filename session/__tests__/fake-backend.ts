@@ -51,7 +51,10 @@ export class FakeChannel {
 export function hangingRead(state: QueryState): Promise<QueryAnswer> {
   return new Promise((resolve) => {
     state.signal?.addEventListener('abort', () =>
-      resolve({ data: null, error: { code: '', message: 'AbortError: This operation was aborted' } }),
+      resolve({
+        data: null,
+        error: { code: '', message: 'AbortError: This operation was aborted' },
+      }),
     );
   });
 }
@@ -99,7 +102,8 @@ export function createFakeBackend() {
     storedSession: null as ReturnType<typeof makeSession> | null,
     sessionError: null as { message: string } | null,
     /** Answers every select; replace per test. */
-    onRead: (_state: QueryState): Promise<QueryAnswer> => Promise.resolve({ data: makeProfile(), error: null }),
+    onRead: (_state: QueryState): Promise<QueryAnswer> =>
+      Promise.resolve({ data: makeProfile(), error: null }),
     onWrite: (_state: QueryState): Promise<QueryAnswer> => Promise.resolve({ error: null }),
     /** Overrides the stored-session read when set (hangs, fails). */
     onGetSession: null as null | (() => Promise<unknown>),
@@ -165,7 +169,9 @@ export function createFakeBackend() {
           fake.calls.push(`write:${table}:${Object.keys(state.values ?? {}).join(',')}`);
           answer = fake.onWrite(state);
         }
-        return answer.then((a) => ({ data: a.data ?? null, error: a.error ?? null })).then(onFulfilled, onRejected);
+        return answer
+          .then((a) => ({ data: a.data ?? null, error: a.error ?? null }))
+          .then(onFulfilled, onRejected);
       },
     };
     return builder;
@@ -178,7 +184,10 @@ export function createFakeBackend() {
         if (fake.onGetSession) return fake.onGetSession();
         return { data: { session: fake.storedSession }, error: fake.sessionError };
       }),
-      getUser: jest.fn(async () => ({ data: { user: fake.storedSession?.user ?? null }, error: null })),
+      getUser: jest.fn(async () => ({
+        data: { user: fake.storedSession?.user ?? null },
+        error: null,
+      })),
       onAuthStateChange: jest.fn((listener: Listener) => {
         listeners.add(listener);
         return { data: { subscription: { unsubscribe: () => listeners.delete(listener) } } };

@@ -30,13 +30,19 @@ afterEach(() => {
 });
 
 const writeEntry = (userId: string, timestamp: number) =>
-  AsyncStorage.setItem(profileCacheKey(userId), JSON.stringify({ profile: makeProfile({ id: userId }), timestamp }));
+  AsyncStorage.setItem(
+    profileCacheKey(userId),
+    JSON.stringify({ profile: makeProfile({ id: userId }), timestamp }),
+  );
 
 describe('profile cache', () => {
   it('stores the profile with the time of writing under its own key', async () => {
     const profile = makeProfile();
     await setCachedProfile('user-1', profile);
-    expect(JSON.parse((await AsyncStorage.getItem('@oakrill/profile:user-1'))!)).toEqual({ profile, timestamp: NOW });
+    expect(JSON.parse((await AsyncStorage.getItem('@oakrill/profile:user-1'))!)).toEqual({
+      profile,
+      timestamp: NOW,
+    });
     await expect(getCachedProfile('user-1')).resolves.toEqual(profile);
   });
 
@@ -60,7 +66,9 @@ describe('profile cache', () => {
     await expect(getCachedProfile('nobody')).resolves.toBeNull();
     await AsyncStorage.setItem(profileCacheKey('user-1'), '{not json');
     await expect(getCachedProfile('user-1')).resolves.toBeNull();
-    expect(logger.error).toHaveBeenCalledWith('profileCache.get', expect.any(SyntaxError), { userId: 'user-1' });
+    expect(logger.error).toHaveBeenCalledWith('profileCache.get', expect.any(SyntaxError), {
+      userId: 'user-1',
+    });
     expect(await AsyncStorage.getItem(profileCacheKey('user-1'))).toBe('{not json');
   });
 
@@ -75,7 +83,11 @@ describe('profile cache', () => {
 
     await clearAllCachedProfiles();
     expect(await AsyncStorage.getAllKeys()).toEqual(['oakrill-theme']);
-    expect(logger.debug).toHaveBeenCalledWith('profileCache.clearAll', 'All profile caches cleared', { count: 1 });
+    expect(logger.debug).toHaveBeenCalledWith(
+      'profileCache.clearAll',
+      'All profile caches cleared',
+      { count: 1 },
+    );
   });
 
   it('never throws when the store fails', async () => {

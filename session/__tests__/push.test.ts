@@ -25,7 +25,10 @@ jest.mock('expo-notifications', () => ({
 const { fake } = backendModule as unknown as FakeBackendModule;
 const device = Device as { isDevice: boolean; osName: string | null };
 const notifications = Notifications as unknown as Record<
-  'getPermissionsAsync' | 'requestPermissionsAsync' | 'getExpoPushTokenAsync' | 'setNotificationChannelAsync',
+  | 'getPermissionsAsync'
+  | 'requestPermissionsAsync'
+  | 'getExpoPushTokenAsync'
+  | 'setNotificationChannelAsync',
   jest.Mock
 >;
 const TOKEN = 'ExponentPushToken[abc]';
@@ -43,35 +46,80 @@ interface Case {
   signedIn?: boolean;
   writeError?: boolean;
   tokenFails?: unknown;
-  expected: { pushToken?: string; error?: string; prompted: boolean; stored: boolean; channel: boolean };
+  expected: {
+    pushToken?: string;
+    error?: string;
+    prompted: boolean;
+    stored: boolean;
+    channel: boolean;
+  };
 }
 
 const cases: Case[] = [
   {
     name: 'an emulator',
     isDevice: false,
-    expected: { error: 'Push notifications only work on physical devices', prompted: false, stored: false, channel: false },
+    expected: {
+      error: 'Push notifications only work on physical devices',
+      prompted: false,
+      stored: false,
+      channel: false,
+    },
   },
   {
     name: 'the web build',
     os: 'web',
-    expected: { error: 'Push notifications only work on physical devices', prompted: false, stored: false, channel: false },
+    expected: {
+      error: 'Push notifications only work on physical devices',
+      prompted: false,
+      stored: false,
+      channel: false,
+    },
   },
-  { name: 'permission already granted', status: 'granted', expected: { pushToken: TOKEN, prompted: false, stored: true, channel: true } },
-  { name: 'permission granted at the prompt', asked: 'granted', expected: { pushToken: TOKEN, prompted: true, stored: true, channel: true } },
+  {
+    name: 'permission already granted',
+    status: 'granted',
+    expected: { pushToken: TOKEN, prompted: false, stored: true, channel: true },
+  },
+  {
+    name: 'permission granted at the prompt',
+    asked: 'granted',
+    expected: { pushToken: TOKEN, prompted: true, stored: true, channel: true },
+  },
   {
     name: 'permission refused at the prompt',
     asked: 'denied',
-    expected: { error: 'Push notification permission denied', prompted: true, stored: false, channel: false },
+    expected: {
+      error: 'Push notification permission denied',
+      prompted: true,
+      stored: false,
+      channel: false,
+    },
   },
-  { name: 'nobody signed in', status: 'granted', signedIn: false, expected: { pushToken: TOKEN, prompted: false, stored: false, channel: true } },
+  {
+    name: 'nobody signed in',
+    status: 'granted',
+    signedIn: false,
+    expected: { pushToken: TOKEN, prompted: false, stored: false, channel: true },
+  },
   {
     name: 'the token write refused',
     status: 'granted',
     writeError: true,
-    expected: { pushToken: TOKEN, error: 'Failed to store push token', prompted: false, stored: true, channel: true },
+    expected: {
+      pushToken: TOKEN,
+      error: 'Failed to store push token',
+      prompted: false,
+      stored: true,
+      channel: true,
+    },
   },
-  { name: 'a phone that is not Android', status: 'granted', osName: 'iOS', expected: { pushToken: TOKEN, prompted: false, stored: true, channel: false } },
+  {
+    name: 'a phone that is not Android',
+    status: 'granted',
+    osName: 'iOS',
+    expected: { pushToken: TOKEN, prompted: false, stored: true, channel: false },
+  },
   {
     name: 'the token request throwing',
     status: 'granted',
@@ -114,10 +162,12 @@ describe('usePushNotifications', () => {
     device.osName = c.osName ?? 'Android';
     notifications.getPermissionsAsync.mockResolvedValue({ status: c.status ?? 'undetermined' });
     notifications.requestPermissionsAsync.mockResolvedValue({ status: c.asked ?? 'denied' });
-    if (c.tokenFails !== undefined) notifications.getExpoPushTokenAsync.mockRejectedValue(c.tokenFails);
+    if (c.tokenFails !== undefined)
+      notifications.getExpoPushTokenAsync.mockRejectedValue(c.tokenFails);
     else notifications.getExpoPushTokenAsync.mockResolvedValue({ data: TOKEN, type: 'expo' });
     if (c.signedIn !== false) fake.storedSession = makeSession('user-1');
-    if (c.writeError) fake.onWrite = () => Promise.resolve({ error: { code: '42501', message: 'denied' } });
+    if (c.writeError)
+      fake.onWrite = () => Promise.resolve({ error: { code: '42501', message: 'denied' } });
 
     const { result } = renderHook(() => usePushNotifications());
     await waitFor(() => expect(result.current.pushToken ?? result.current.error).toBeDefined());
@@ -126,9 +176,13 @@ describe('usePushNotifications', () => {
 
     expect(result.current.pushToken).toBe(c.expected.pushToken);
     expect(result.current.error).toBe(c.expected.error);
-    expect(notifications.requestPermissionsAsync).toHaveBeenCalledTimes(c.expected.prompted ? 1 : 0);
+    expect(notifications.requestPermissionsAsync).toHaveBeenCalledTimes(
+      c.expected.prompted ? 1 : 0,
+    );
     expect(fake.writes).toEqual(
-      c.expected.stored ? [expect.objectContaining({ values: { push_token: TOKEN }, filters: { id: 'user-1' } })] : [],
+      c.expected.stored
+        ? [expect.objectContaining({ values: { push_token: TOKEN }, filters: { id: 'user-1' } })]
+        : [],
     );
     if (c.expected.channel) {
       expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith('default', {
@@ -141,7 +195,9 @@ describe('usePushNotifications', () => {
       expect(notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
     }
     if (c.expected.pushToken) {
-      expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'test-project' });
+      expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledWith({
+        projectId: 'test-project',
+      });
     }
     os.restore();
   });
@@ -153,9 +209,13 @@ describe('usePushNotifications', () => {
     notifications.requestPermissionsAsync.mockResolvedValue({ status: 'denied' });
     const { result } = renderHook(() => usePushNotifications());
     await waitFor(() => expect(result.current.error).toBeDefined());
-    expect(logger.warn).toHaveBeenCalledWith('usePushNotifications.registerForPushNotifications', 'Permission denied', {
-      status: 'denied',
-    });
+    expect(logger.warn).toHaveBeenCalledWith(
+      'usePushNotifications.registerForPushNotifications',
+      'Permission denied',
+      {
+        status: 'denied',
+      },
+    );
     os.restore();
   });
 });
