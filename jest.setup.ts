@@ -1,7 +1,16 @@
 // Node has no WebSocket before 22 and jest-expo's fetch is a stub: give the
 // backend client the real ones so tests reach the local backend.
-import { fetch, Headers, Request, Response, FormData } from 'undici';
 import WebSocket from 'ws';
+
+// undici takes performance.markResourceTiming when it loads, and jest-expo's performance has
+// none: without it every finished response throws. So patch first, then load undici.
+const perf = globalThis.performance as { markResourceTiming?: unknown } | undefined;
+if (perf && typeof perf.markResourceTiming !== 'function') {
+  perf.markResourceTiming = () => undefined;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { fetch, Headers, Request, Response, FormData } =
+  require('undici') as typeof import('undici');
 
 const g = globalThis as Record<string, unknown>;
 g.WebSocket = WebSocket;
