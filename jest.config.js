@@ -1,5 +1,12 @@
 /** Unit and component tests (jest-expo); backend tests have their own project. */
-const ignore = ['/node_modules/', '/e2e/', '/local-backend/', '/dist/', '/.oakrill/'];
+const ignore = ['/node_modules/', '/e2e/', '/local-backend/', '/supabase/', '/dist/', '/.oakrill/'];
+
+// One local backend per run, started (without waiting) by the global setup; every
+// test file gets its own fresh, seeded database on it (local-backend/testing).
+const backendRun = {
+  globalSetup: '<rootDir>/local-backend/testing/globalSetup.ts',
+  globalTeardown: '<rootDir>/local-backend/testing/globalTeardown.ts',
+};
 
 module.exports = {
   projects: [
@@ -8,10 +15,26 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/__tests__/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ignore,
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      ...backendRun,
+      setupFiles: ['<rootDir>/local-backend/testing/jest-env.ts', '<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|nativewind|react-native-css-interop|react-native-toast-message|@supabase/.*|standard-navigation))',
       ],
+    },
+    {
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/local-backend/**/__tests__/*.test.ts',
+        '<rootDir>/supabase/**/__tests__/*.test.ts',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '/.oakrill/', '/dist/'],
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], babelrc: false, configFile: false }],
+      },
+      ...backendRun,
+      setupFiles: ['<rootDir>/local-backend/testing/jest-env.ts'],
+      setupFilesAfterEnv: ['<rootDir>/local-backend/testing/jest-timeout.ts'],
     },
   ],
 };

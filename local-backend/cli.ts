@@ -14,6 +14,7 @@ interface Args {
   seed: boolean;
   tenants: boolean;
   readyJson: boolean;
+  readyFile?: string;
   writeEnv: boolean;
   hashCost?: number;
 }
@@ -26,6 +27,7 @@ function parseArgs(argv: string[]): Args {
     else if (v === '--no-seed') a.seed = false;
     else if (v === '--tenants') a.tenants = true;
     else if (v === '--ready-json') a.readyJson = true;
+    else if (v === '--ready-file') a.readyFile = argv[++i];
     else if (v === '--no-env-file') a.writeEnv = false;
     else if (v === '--port') a.port = Number(argv[++i]);
     else if (v === '--data') a.dataDir = argv[++i];
@@ -77,16 +79,19 @@ async function main() {
     process.stdin.on('end', stop);
     process.stdin.on('close', stop);
     process.stdin.resume();
-    process.stdout.write(
-      JSON.stringify({
-        url: backend.url,
-        anonKey: backend.anonKey,
-        serviceRoleKey: backend.serviceRoleKey,
-        engine: backend.engine,
-        dataDir: backend.dataDir,
-        adminUrl: backend.adminUrl,
-      }) + '\n',
-    );
+    const info = JSON.stringify({
+      url: backend.url,
+      anonKey: backend.anonKey,
+      serviceRoleKey: backend.serviceRoleKey,
+      engine: backend.engine,
+      dataDir: backend.dataDir,
+      adminUrl: backend.adminUrl,
+    });
+    if (args.readyFile) {
+      fs.writeFileSync(args.readyFile + '.tmp', info);
+      fs.renameSync(args.readyFile + '.tmp', args.readyFile);
+    }
+    process.stdout.write(info + '\n');
     return;
   }
   if (args.writeEnv) writeEnvLocal(backend.url, backend.anonKey);
@@ -102,6 +107,10 @@ async function main() {
 }
 
 main().catch((e) => {
-  process.stderr.write(`local backend failed to start: ${(e as Error)?.message ?? e}\n`);
+  const msg = `local backend failed to start: ${(e as Error)?.message ?? e}\n`;
+  process.stderr.write(msg);
+  const i = process.argv.indexOf('--ready-file');
+  if (i > 0 && process.argv[i + 1])
+    fs.writeFileSync(path.join(path.dirname(process.argv[i + 1]), 'failed.txt'), msg);
   process.exit(1);
 });

@@ -16,13 +16,14 @@ import type { BackendContext, Db, DbTx, RealtimeService, RequestAuth } from './c
 import { type AdminDb, createPglite, pgliteDb, postgresDb, quoteIdent } from './db';
 import { handleFunctions } from './functions';
 import { apikeyOf, bearer, sendJson, setCors } from './http';
-import { signJwt, verifyJwt } from './jwt';
+import { apiKeysFor, verifyJwt } from './jwt';
 import { bootstrap, migrate, seed as runSeed, type SeedContext } from './migrate';
 import { createRealtimeService } from './realtime';
 import { Catalog } from './rest/catalog';
 import { RestService } from './rest';
 import { handleStorage } from './storage';
 
+export { apiKeysFor } from './jwt';
 export type { OutboxMail } from './auth';
 export type { SeedContext } from './migrate';
 
@@ -143,10 +144,6 @@ function loadSecret(opts: LocalBackendOptions, dataDir: string | null): string {
   return secret;
 }
 
-// Long-lived keys, stable for a data folder (iat and exp fixed).
-const keyFor = (role: 'anon' | 'service_role', secret: string) =>
-  signJwt({ iss: 'oakrill-local', role, iat: 1735689600, exp: 2051222400 }, secret);
-
 export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = opts.log ?? (() => {});
   const memory = !!opts.memory;
@@ -157,8 +154,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   if (scratch) fs.chmodSync(scratch, 0o711);
   const supabaseDir = path.resolve(opts.supabaseDir ?? path.join(REPO_ROOT, 'supabase'));
   const secret = loadSecret(opts, dataDir);
-  const anonKey = keyFor('anon', secret);
-  const serviceRoleKey = keyFor('service_role', secret);
+  const { anonKey, serviceRoleKey } = apiKeysFor(secret);
   const maxBodyBytes = opts.maxBodyBytes ?? 4 << 20;
   const tenantsOn = !!opts.tenants;
 

@@ -38,3 +38,10 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
     return { ok: false, reason: 'expired' };
   return { ok: true, claims };
 }
+
+/** The anonymous and service keys a backend with this secret serves: long-lived and stable (iat, exp fixed). */
+export function apiKeysFor(secret: string) {
+  const key = (role: string) =>
+    signJwt({ iss: 'oakrill-local', role, iat: 1735689600, exp: 2051222400 }, secret);
+  return { anonKey: key('anon'), serviceRoleKey: key('service_role') };
+}

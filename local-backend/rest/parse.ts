@@ -278,7 +278,8 @@ export function splitTop(text: string, what: string): string[] {
       else if (c === '"') quoted = false;
       continue;
     }
-    if (c === '"') quoted = true;
+    // a quote opens a quoted value only at the start of an item or of its value
+    if (c === '"' && (cur.trim() === '' || /[.,(]$/.test(cur))) quoted = true;
     else if (c === '(' || c === '{') depth++;
     else if (c === ')' || c === '}') {
       depth--;

@@ -1,0 +1,2 @@
+// Backend tests start databases and sign members up: give hooks and tests room.
+jest.setTimeout(60_000);
