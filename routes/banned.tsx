@@ -1,6 +1,1 @@
-import { NoticeStandIn } from '../components/shell/NoticeStandIn';
-
-// Plain stand-in until the real notice is built.
-export default function BannedScreen() {
-  return <NoticeStandIn title="Account Banned" />;
-}
+export { BannedScreen as default } from '../components/auth/BannedScreen';

@@ -1,6 +1,1 @@
-import { NoticeStandIn } from '../components/shell/NoticeStandIn';
-
-// Plain stand-in until the real notice is built.
-export default function SuspendedScreen() {
-  return <NoticeStandIn title="Account Suspended" />;
-}
+export { SuspendedScreen as default } from '../components/auth/SuspendedScreen';

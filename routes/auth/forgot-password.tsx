@@ -1,6 +1,1 @@
-import { StandInScreen } from '../../components/shell/StandInScreen';
-
-// Plain stand-in until the real screen is built.
-export default function ForgotPasswordScreen() {
-  return <StandInScreen title="Forgot password?" />;
-}
+export { ForgotPasswordScreen as default } from '../../components/auth/ForgotPasswordScreen';

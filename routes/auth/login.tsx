@@ -1,6 +1,1 @@
-import { StandInScreen } from '../../components/shell/StandInScreen';
-
-// Plain stand-in until the real screen is built.
-export default function LoginScreen() {
-  return <StandInScreen title="Sign In" />;
-}
+export { LoginScreen as default } from '../../components/auth/LoginScreen';

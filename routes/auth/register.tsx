@@ -1,6 +1,1 @@
-import { StandInScreen } from '../../components/shell/StandInScreen';
-
-// Plain stand-in until the real screen is built.
-export default function RegisterScreen() {
-  return <StandInScreen title="Create Account" />;
-}
+export { RegisterScreen as default } from '../../components/auth/RegisterScreen';

@@ -1,0 +1,285 @@
+// The pieces the sign-in, registration and password-reset forms share: a card centred on a
+// page that scrolls and gives way to the keyboard, labelled fields, and the main button.
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { useTheme } from '../../session/ThemeProvider';
+import { getColor } from '../../theme';
+
+export const EMAIL_PLACEHOLDER = 'you@example.com';
+
+/** "themed" follows the light or dark theme; "light" always shows the light look. */
+export type AuthLook = 'themed' | 'light';
+
+const LookContext = createContext<AuthLook>('themed');
+
+/** Class names with their dark variant, which the light-only look leaves out. */
+export function useLookClass(): (base: string, dark: string) => string {
+  const look = useContext(LookContext);
+  return (base, dark) => (look === 'light' ? base : `${base} ${dark}`);
+}
+
+function usePlaceholderColor(): string {
+  const look = useContext(LookContext);
+  const { theme } = useTheme();
+  return getColor('placeholder', look === 'light' ? 'light' : theme);
+}
+
+export function AuthPage({ look = 'themed', children }: { look?: AuthLook; children: ReactNode }) {
+  const cls = (base: string, dark: string) => (look === 'light' ? base : `${base} ${dark}`);
+  return (
+    <LookContext.Provider value={look}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        className={cls('flex-1 bg-slate-50', 'dark:bg-slate-900')}
+      >
+        <ScrollView
+          contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', padding: 24 }}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View
+            className={cls(
+              'w-full max-w-md self-center rounded-2xl bg-white p-6 shadow-sm',
+              'dark:bg-slate-800',
+            )}
+          >
+            {children}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LookContext.Provider>
+  );
+}
+
+export function AuthTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+  const cls = useLookClass();
+  return (
+    <View className="mb-6">
+      <Text
+        role="heading"
+        className={cls('text-center text-3xl font-bold text-gray-900', 'dark:text-white')}
+      >
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text className={cls('mt-2 text-center text-base text-gray-600', 'dark:text-gray-300')}>
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export interface AuthFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  /** Read-only while a call runs. */
+  editable?: boolean;
+  kind?: 'email' | 'password';
+  /** For a password: whether its text is shown. */
+  shown?: boolean;
+  /** For a password with a "Show" / "Hide" button: flips `shown`. */
+  onToggleShown?: () => void;
+  children?: ReactNode;
+}
+
+const EMAIL_PROPS: TextInputProps = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+  inputMode: 'email',
+};
+
+const PASSWORD_PROPS: TextInputProps = { autoCapitalize: 'none', autoCorrect: false };
+
+export function AuthField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  editable = true,
+  kind = 'email',
+  shown = false,
+  onToggleShown,
+  children,
+}: AuthFieldProps) {
+  const cls = useLookClass();
+  const placeholderColor = usePlaceholderColor();
+  return (
+    <View className="mb-4">
+      <Text className={cls('mb-2 text-sm font-medium text-gray-700', 'dark:text-gray-200')}>
+        {label}
+      </Text>
+      <View
+        className={cls(
+          'flex-row items-center rounded-xl border border-gray-300 bg-white',
+          'dark:border-slate-600 dark:bg-slate-900',
+        )}
+      >
+        <TextInput
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={placeholderColor}
+          editable={editable}
+          secureTextEntry={kind === 'password' && !shown}
+          {...(kind === 'email' ? EMAIL_PROPS : PASSWORD_PROPS)}
+          className={cls('flex-1 px-4 py-3 text-base text-gray-900', 'dark:text-white')}
+        />
+        {onToggleShown ? (
+          <Pressable
+            onPress={onToggleShown}
+            accessibilityRole="button"
+            accessibilityLabel={`${shown ? 'Hide' : 'Show'} ${label.toLowerCase()}`}
+            className="px-4 py-3"
+          >
+            <Text className={cls('font-semibold text-indigo-600', 'dark:text-indigo-300')}>
+              {shown ? 'Hide' : 'Show'}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/** The e-mail field every form of the group opens with. */
+export function EmailField(props: Pick<AuthFieldProps, 'value' | 'onChangeText' | 'editable'>) {
+  return <AuthField label="Email address" placeholder={EMAIL_PLACEHOLDER} {...props} />;
+}
+
+/** A password field; with `toggle` it has its own "Show" / "Hide" button, hidden at first. */
+export function PasswordField({
+  toggle = false,
+  ...props
+}: Omit<AuthFieldProps, 'kind' | 'shown' | 'onToggleShown'> & { toggle?: boolean }) {
+  const [shown, setShown] = useState(false);
+  return (
+    <AuthField
+      {...props}
+      kind="password"
+      shown={toggle && shown}
+      onToggleShown={toggle ? () => setShown((value) => !value) : undefined}
+    />
+  );
+}
+
+export interface AuthButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** While set the button is disabled and shows `busyLabel`. */
+  busy?: boolean;
+  busyLabel?: string;
+  variant?: 'primary' | 'secondary';
+}
+
+export function AuthButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  busyLabel,
+  variant = 'primary',
+}: AuthButtonProps) {
+  const cls = useLookClass();
+  const off = disabled || busy;
+  const frame =
+    variant === 'primary'
+      ? off
+        ? 'bg-gray-400'
+        : 'bg-indigo-500 active:bg-indigo-600'
+      : cls('border-2 border-indigo-500', 'dark:border-indigo-400');
+  const text =
+    variant === 'primary' ? 'text-white' : cls('text-indigo-600', 'dark:text-indigo-300');
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: off, busy }}
+      className={`mt-2 items-center rounded-xl py-4 ${frame}`}
+    >
+      <Text className={`text-base font-semibold ${text}`}>
+        {busy && busyLabel ? busyLabel : label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A text button that opens another screen. */
+export function AuthLink({ label, onPress }: { label: string; onPress: () => void }) {
+  const cls = useLookClass();
+  return (
+    <Text
+      onPress={onPress}
+      accessibilityRole="link"
+      className={cls('font-semibold text-indigo-600', 'dark:text-indigo-300')}
+    >
+      {label}
+    </Text>
+  );
+}
+
+/** "Don't have an account? Create account" and the like. */
+export function AuthFooter({
+  prompt,
+  link,
+  onPress,
+}: {
+  prompt: string;
+  link: string;
+  onPress: () => void;
+}) {
+  const cls = useLookClass();
+  return (
+    <View className="mt-6 flex-row flex-wrap justify-center">
+      <Text className={cls('text-base text-gray-600', 'dark:text-gray-300')}>{prompt}</Text>
+      <AuthLink label={link} onPress={onPress} />
+    </View>
+  );
+}
+
+/** The red panel of an inline error; nothing without a text. */
+export function ErrorPanel({ text }: { text: string | null }) {
+  const cls = useLookClass();
+  if (!text) return null;
+  return (
+    <View
+      accessibilityRole="alert"
+      className={cls(
+        'mb-4 rounded-xl border border-red-200 bg-red-50 p-3',
+        'dark:border-red-800 dark:bg-red-950',
+      )}
+    >
+      <Text className={cls('text-sm text-red-700', 'dark:text-red-300')}>{text}</Text>
+    </View>
+  );
+}
+
+/** The round badge over a result view ("✓", "✕"). */
+export function ResultBadge({ mark, tone }: { mark: string; tone: 'success' | 'error' }) {
+  const frame = tone === 'success' ? 'bg-emerald-100' : 'bg-red-100';
+  const text = tone === 'success' ? 'text-emerald-600' : 'text-red-600';
+  return (
+    <View
+      className={`mb-4 h-20 w-20 items-center justify-center self-center rounded-full ${frame}`}
+    >
+      <Text className={`text-4xl font-bold ${text}`}>{mark}</Text>
+    </View>
+  );
+}
