@@ -7,7 +7,7 @@ import { startTestBackend, type TestBackend } from '../../../local-backend/testi
 import { usePaginatedQuery, type PageRequest, type RealtimeRefreshConfig } from '../usePaginatedQuery';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.setTimeout(60_000);
