@@ -86,7 +86,7 @@ export interface E2EApp {
 /** Starts a seeded throw-away backend, the web export pointed at it, and Chromium. */
 export async function startE2EApp(): Promise<E2EApp> {
   const { startLocalBackend } = await import('../local-backend');
-  const backend = (await startLocalBackend({ port: 0, seed: true })) as unknown as BackendHandle;
+  const backend = (await startLocalBackend({ port: 0, seed: true, ephemeral: true })) as unknown as BackendHandle;
   const web = await serveWebExport({
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
