@@ -1,6 +1,1 @@
-import { StandInScreen } from '../components/shell/StandInScreen';
-
-// Plain stand-in until the real screen is built.
-export default function SettingsScreen() {
-  return <StandInScreen title="Settings" />;
-}
+export { SettingsScreen as default } from '../components/profile/SettingsScreen';
