@@ -12,7 +12,9 @@ import type { GeoName, NearestGeoname } from './types';
 
 export const MIN_SEARCH_LENGTH = 2;
 export const SEARCH_RESULT_LIMIT = 30;
-export const POPULATED_PLACE_CODES = ['PPL', 'PPLA', 'PPLA2', 'PPLA3', 'PPLA4'] as const;
+// National capitals (PPLC) are populated places too; without them "Paris" finds only
+// the smaller towns of that name.
+export const POPULATED_PLACE_CODES = ['PPL', 'PPLA', 'PPLA2', 'PPLA3', 'PPLA4', 'PPLC'] as const;
 
 export const SEARCH_FAILED_MESSAGE = 'Failed to search locations';
 export const REVERSE_GEOCODE_FAILED_MESSAGE = 'Failed to reverse geocode location';
