@@ -1,6 +1,7 @@
 // Place search and reverse geocoding over the real place data of the local backend.
 import { act, renderHook } from '@testing-library/react-native';
 
+import type { GeoLocation } from '../../../domain';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { useLocationSearch } from '../useLocationSearch';
 
@@ -197,11 +198,11 @@ describe('searchLocations', () => {
 describe('reverseGeocode', () => {
   async function lookup(latitude: number, longitude: number) {
     const hook = mount();
-    let place: Awaited<ReturnType<Hook['result']['current']['reverseGeocode']>> = null;
+    const box: { place: GeoLocation | null } = { place: null };
     await act(async () => {
-      place = await hook.result.current.reverseGeocode(latitude, longitude);
+      box.place = await hook.result.current.reverseGeocode(latitude, longitude);
     });
-    return { place, hook };
+    return { place: box.place, hook };
   }
 
   it.each([
