@@ -13,25 +13,36 @@ interface Args {
   dataDir?: string;
   seed: boolean;
   tenants: boolean;
+  ephemeral: boolean;
   readyJson: boolean;
   readyFile?: string;
   writeEnv: boolean;
   hashCost?: number;
+  supabaseDir?: string;
 }
 
 function parseArgs(argv: string[]): Args {
-  const a: Args = { memory: false, seed: true, tenants: false, readyJson: false, writeEnv: true };
+  const a: Args = {
+    memory: false,
+    seed: true,
+    tenants: false,
+    ephemeral: false,
+    readyJson: false,
+    writeEnv: true,
+  };
   for (let i = 0; i < argv.length; i++) {
     const v = argv[i];
     if (v === '--memory') a.memory = true;
     else if (v === '--no-seed') a.seed = false;
     else if (v === '--tenants') a.tenants = true;
+    else if (v === '--ephemeral') a.ephemeral = true;
     else if (v === '--ready-json') a.readyJson = true;
     else if (v === '--ready-file') a.readyFile = argv[++i];
     else if (v === '--no-env-file') a.writeEnv = false;
     else if (v === '--port') a.port = Number(argv[++i]);
     else if (v === '--data') a.dataDir = argv[++i];
     else if (v === '--hash-cost') a.hashCost = Number(argv[++i]);
+    else if (v === '--supabase-dir') a.supabaseDir = argv[++i];
     else throw new Error(`unknown option ${v}`);
   }
   return a;
@@ -62,7 +73,9 @@ async function main() {
     dataDir: args.dataDir,
     seed: args.seed,
     tenants: args.tenants,
+    ephemeral: args.ephemeral,
     passwordHashCost: args.hashCost,
+    supabaseDir: args.supabaseDir,
     log: (l) => process.stderr.write(`[backend] ${l}\n`),
   };
   const backend = await startLocalBackend(opts);
@@ -75,6 +88,7 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (args.writeEnv) writeEnvLocal(backend.url, backend.anonKey);
   if (args.readyJson) {
     process.stdin.on('end', stop);
     process.stdin.on('close', stop);
@@ -94,7 +108,6 @@ async function main() {
     process.stdout.write(info + '\n');
     return;
   }
-  if (args.writeEnv) writeEnvLocal(backend.url, backend.anonKey);
   process.stdout.write(
     `Local backend (${backend.engine}) ready in ${((Date.now() - t0) / 1000).toFixed(1)} s\n` +
       `  URL:      ${backend.url}\n` +

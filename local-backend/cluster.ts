@@ -1,6 +1,6 @@
 // A private PostgreSQL cluster in the data folder, from Debian's server programs.
 // It listens only on a Unix socket inside the folder, so no port can clash.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -65,7 +65,29 @@ export interface ClusterOptions {
   dir: string;
   /** Trade durability for speed (throw-away clusters). */
   fast?: boolean;
+  /** A throw-away cluster: stopped and this folder removed if the owning process dies. */
+  removeWithOwner?: string;
 }
+
+// Watches the owning process; when it is gone (killed, crashed) stops the cluster
+// and removes its folder, so throw-away clusters never outlive their owner.
+const WATCHDOG = `
+const [owner, ctl, data, dir, runAs] = process.argv.slice(1);
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const alive = (p) => { try { process.kill(Number(p), 0); return true; } catch { return false; } };
+const t = setInterval(() => {
+  if (!fs.existsSync(data)) { clearInterval(t); return; }
+  if (alive(owner)) return;
+  clearInterval(t);
+  try {
+    const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+    if (runAs === 'yes') execFileSync('runuser', ['-u', 'postgres', '--', ctl, ...args], { stdio: 'ignore' });
+    else execFileSync(ctl, args, { stdio: 'ignore' });
+  } catch {}
+  fs.rmSync(dir, { recursive: true, force: true });
+}, 500);
+`;
 
 export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   const bin = findPgBin();
@@ -133,6 +155,21 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       const log = safeTail(path.join(dir, 'log.txt'));
       throw new Error(`could not start PostgreSQL in ${dir}: ${(e as Error).message}\n${log}`);
     }
+  if (opts.removeWithOwner) {
+    spawn(
+      process.execPath,
+      [
+        '-e',
+        WATCHDOG,
+        String(process.pid),
+        path.join(bin, 'pg_ctl'),
+        dataDir,
+        opts.removeWithOwner,
+        isRoot() ? 'yes' : 'no',
+      ],
+      { detached: true, stdio: 'ignore' },
+    ).unref();
+  }
   let stopped = false;
   return {
     socketDir,

@@ -99,11 +99,18 @@ type PGliteT = import('@electric-sql/pglite').PGliteInterface;
 
 /** PGlite with the extensions a hosted project offers. */
 export async function createPglite(dataDir?: string): Promise<PGliteT> {
-  const { PGlite } = await import('@electric-sql/pglite');
-  const { ltree } = await import('@electric-sql/pglite/contrib/ltree');
-  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
-  const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
-  const { uuid_ossp } = await import('@electric-sql/pglite/contrib/uuid_ossp');
+  // required, not imported: Jest's module system has no dynamic import here
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { PGlite } = require('@electric-sql/pglite') as typeof import('@electric-sql/pglite');
+  const { ltree } =
+    require('@electric-sql/pglite/contrib/ltree') as typeof import('@electric-sql/pglite/contrib/ltree');
+  const { pg_trgm } =
+    require('@electric-sql/pglite/contrib/pg_trgm') as typeof import('@electric-sql/pglite/contrib/pg_trgm');
+  const { pgcrypto } =
+    require('@electric-sql/pglite/contrib/pgcrypto') as typeof import('@electric-sql/pglite/contrib/pgcrypto');
+  const { uuid_ossp } =
+    require('@electric-sql/pglite/contrib/uuid_ossp') as typeof import('@electric-sql/pglite/contrib/uuid_ossp');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return PGlite.create({ dataDir, extensions: { ltree, pg_trgm, pgcrypto, uuid_ossp } });
 }
 

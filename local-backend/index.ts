@@ -39,6 +39,8 @@ export interface LocalBackendOptions {
   dataDir?: string;
   /** A throw-away database and data, gone when stopped. */
   memory?: boolean;
+  /** The data folder is throw-away: removed when stopped or when this process dies. */
+  ephemeral?: boolean;
   /** Which engine: 'auto' (default; OAKRILL_DB overrides), 'postgres' or 'pglite'. */
   engine?: 'auto' | 'postgres' | 'pglite';
   /** Run supabase/seed.sql and supabase/seed.ts once (default true). */
@@ -194,6 +196,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         const cluster: Cluster = await startCluster({
           dir: path.join(scratch ?? dataDir!, 'pg'),
           fast: memory || tenantsOn,
+          removeWithOwner: scratch ?? (opts.ephemeral ? dataDir! : undefined),
         });
         cleanups.push(() => cluster.stop());
         adminUrl = `postgresql://${cluster.user}@localhost/postgres?host=${encodeURIComponent(cluster.socketDir)}&port=${cluster.port}`;
@@ -538,6 +541,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       if (tenantsOn && engine === 'pglite') await templateDb.close().catch(() => {});
       for (const c of cleanups.reverse()) await c().catch(() => {});
       if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+      if (opts.ephemeral && dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     })());
 
   return {

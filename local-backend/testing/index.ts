@@ -1,9 +1,10 @@
 // Helpers for tests that need the local backend. Under Jest the run's global setup
 // has started one backend; startTestBackend() gives this test file its own fresh,
-// seeded database on it. Without that (or with { engine: 'pglite' }) it starts a
-// throw-away backend inside the test process.
+// seeded database on it. Without that, or when asked for an engine or migrations of
+// its own, it starts a throw-away backend for the file in a process of its own.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import {
@@ -17,8 +18,8 @@ import WebSocket from 'ws';
 
 import { readOutboxFile, type OutboxMail } from '../auth';
 import { signJwt } from '../jwt';
-import { startLocalBackend, type LocalBackend } from '../index';
-import { FAILED_FILE, LOG_FILE, READY_FILE, type ReadyInfo } from './shared';
+import { type ReadyInfo } from './shared';
+import { spawnBackend, stopSpawned, waitReady } from './spawn';
 
 export { ENV } from './shared';
 export type { OutboxMail } from '../auth';
@@ -88,44 +89,30 @@ export async function waitForTestBackend(timeoutMs = 120_000): Promise<ReadyInfo
   const run = runInfo();
   if (!run)
     throw new Error('no backend was started for this run (the Jest global setup starts it)');
-  const ready = path.join(run.dir, READY_FILE);
-  const failed = path.join(run.dir, FAILED_FILE);
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    if (fs.existsSync(ready)) return JSON.parse(fs.readFileSync(ready, 'utf8')) as ReadyInfo;
-    if (fs.existsSync(failed) || Date.now() > until) {
-      let log = '';
-      try {
-        log = fs
-          .readFileSync(path.join(run.dir, LOG_FILE), 'utf8')
-          .split('\n')
-          .slice(-30)
-          .join('\n');
-      } catch {
-        // no log yet
-      }
-      throw new Error(`the test backend did not start:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return waitReady(run.dir, timeoutMs);
 }
 
 export interface StartTestBackendOptions {
-  /** Start a backend in this process with this engine instead of using the run's. */
+  /**
+   * Start a backend of this file's own, in a process of its own, with this engine,
+   * instead of a database on the run's backend.
+   */
   engine?: 'postgres' | 'pglite';
-  /** Extra options for an in-process backend. */
-  inProcess?: Parameters<typeof startLocalBackend>[0];
+  /** Own backend: SQL scripts applied as migrations after the app's. */
+  migrations?: string[];
+  /** Own backend: apply the app's migrations and seed too (default true). */
+  app?: boolean;
 }
 
 let counter = 0;
 
 export async function startTestBackend(opts: StartTestBackendOptions = {}): Promise<TestBackend> {
   const run = runInfo();
-  if (run && !opts.engine) {
+  if (run && !opts.engine && !opts.migrations) {
     const info = await waitForTestBackend();
     if (info.adminUrl) return tenantBackend(info, run.dir);
   }
-  return inProcessBackend(opts);
+  return ownBackend(opts);
 }
 
 async function tenantBackend(info: ReadyInfo, dir: string): Promise<TestBackend> {
@@ -157,30 +144,69 @@ async function tenantBackend(info: ReadyInfo, dir: string): Promise<TestBackend>
   });
 }
 
-async function inProcessBackend(opts: StartTestBackendOptions): Promise<TestBackend> {
-  const secret = opts.inProcess?.jwtSecret ?? crypto.randomBytes(48).toString('base64url');
-  const be: LocalBackend = await startLocalBackend({
-    memory: true,
-    port: 0,
-    passwordHashCost: 1024,
-    engine: opts.engine,
-    ...opts.inProcess,
-    jwtSecret: secret,
-  });
-  const db = be.db as LocalBackend['db'] & { exec?: (s: string) => Promise<void> };
+const ROOT = path.resolve(__dirname, '..', '..');
+
+async function ownBackend(opts: StartTestBackendOptions): Promise<TestBackend> {
+  const app = opts.app !== false;
+  const sup = fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-supabase-'));
+  const migrations = path.join(sup, 'migrations');
+  fs.mkdirSync(migrations);
+  const appDir = path.join(ROOT, 'supabase');
+  if (app) {
+    for (const f of fs.existsSync(path.join(appDir, 'migrations'))
+      ? fs.readdirSync(path.join(appDir, 'migrations'))
+      : []) {
+      fs.copyFileSync(path.join(appDir, 'migrations', f), path.join(migrations, f));
+    }
+    // the seed's own imports resolve from where it really lives
+    for (const f of ['seed.sql', 'seed.ts', 'seed']) {
+      if (fs.existsSync(path.join(appDir, f)))
+        fs.symlinkSync(path.join(appDir, f), path.join(sup, f));
+    }
+  }
+  (opts.migrations ?? []).forEach((sql, i) =>
+    fs.writeFileSync(
+      path.join(migrations, `99990000000${String(i).padStart(3, '0')}_test.sql`),
+      sql,
+    ),
+  );
+  const env: Record<string, string> = opts.engine ? { OAKRILL_DB: opts.engine } : {};
+  const b = spawnBackend(['--port', '0', '--supabase-dir', sup], env);
+  let info: ReadyInfo;
+  try {
+    info = await waitReady(b.dir);
+  } catch (e) {
+    await stopSpawned(b.child);
+    fs.rmSync(sup, { recursive: true, force: true });
+    throw e;
+  }
+  let pool: pg.Pool | null = null;
+  if (info.adminUrl) {
+    const conn = new URL(info.adminUrl);
+    conn.pathname = '/oakrill';
+    pool = new pg.Pool({ connectionString: conn.toString(), max: 2, idleTimeoutMillis: 1000 });
+    pool.on('error', () => {});
+  }
+  const noSql = () => {
+    throw new Error('no SQL access to a PGlite backend in another process: use migrations');
+  };
   return helpers({
-    url: be.url,
-    secret,
-    anonKey: be.anonKey,
-    serviceRoleKey: be.serviceRoleKey,
-    engine: be.engine,
-    query: async (text, params) => (await be.db.query(text, params)).rows,
+    url: info.url,
+    secret: b.secret,
+    anonKey: info.anonKey,
+    serviceRoleKey: info.serviceRoleKey,
+    engine: info.engine,
+    query: async (text, params) => (pool ? (await pool.query(text, params)).rows : noSql()),
     exec: async (script) => {
-      if (db.exec) await db.exec(script);
-      else await be.db.query(script);
+      if (!pool) noSql();
+      await pool!.query(script);
     },
-    outbox: () => be.outbox(),
-    stop: () => be.stop(),
+    outbox: () => readOutboxFile(path.join(b.dir, 'outbox.jsonl')),
+    stop: async () => {
+      await pool?.end();
+      await stopSpawned(b.child);
+      fs.rmSync(sup, { recursive: true, force: true });
+    },
   });
 }
 
