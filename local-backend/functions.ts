@@ -12,19 +12,10 @@ export type EdgeHandler = (req: Request) => Promise<Response> | Response;
 export const FUNCTIONS_DIR = path.resolve(__dirname, '..', 'supabase', 'functions');
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const BODY_LIMIT = 20 * 1024 * 1024;
-const extraDirs: string[] = [];
-
-/** Serves the functions of one more folder (tests); returns its undo. */
-export function addFunctionsDir(dir: string): () => void {
-  extraDirs.push(dir);
-  return () => {
-    const i = extraDirs.indexOf(dir);
-    if (i >= 0) extraDirs.splice(i, 1);
-  };
-}
-
 function findHandler(name: string): string | null {
-  for (const dir of [FUNCTIONS_DIR, ...extraDirs]) {
+  // OAKRILL_FUNCTIONS_DIR: more folders of functions (test handlers), path-delimited
+  const extra = (process.env.OAKRILL_FUNCTIONS_DIR ?? '').split(path.delimiter).filter(Boolean);
+  for (const dir of [FUNCTIONS_DIR, ...extra]) {
     for (const file of ['handler.ts', 'handler.js']) {
       const p = path.join(dir, name, file);
       if (existsSync(p)) return p;

@@ -7,29 +7,28 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import { fetch } from 'undici';
 
 import { moderateImages, moderateText } from '../../backend/package/moderation';
-import { addFunctionsDir } from '../functions';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing';
 
 let tb: TestBackend;
 let member: TestUser;
-let undo: () => void;
+
+const FIXTURE_SQL = `
+  create schema fx;
+  grant usage on schema fx to anon, authenticated, service_role;
+  create table fx.hidden (id int primary key);
+  alter table fx.hidden enable row level security;
+  grant select on fx.hidden to anon, authenticated, service_role;
+  insert into fx.hidden values (1), (2), (3);
+`;
 
 beforeAll(async () => {
-  undo = addFunctionsDir(path.join(__dirname, 'fixtures', 'functions'));
-  // in this process, so that the fixture folder above is served
-  tb = await startTestBackend({ engine: 'postgres', inProcess: { seed: false } });
-  await tb.exec(`
-    create schema fx;
-    grant usage on schema fx to anon, authenticated, service_role;
-    create table fx.hidden (id int primary key);
-    alter table fx.hidden enable row level security;
-    grant select on fx.hidden to anon, authenticated, service_role;
-    insert into fx.hidden values (1), (2), (3);
-  `);
+  // a backend of this file's own, which also serves the fixture folder of functions
+  process.env.OAKRILL_FUNCTIONS_DIR = path.join(__dirname, 'fixtures', 'functions');
+  tb = await startTestBackend({ engine: 'postgres', app: false, migrations: [FIXTURE_SQL] });
   member = await tb.signUp();
 });
 afterAll(async () => {
-  undo?.();
+  delete process.env.OAKRILL_FUNCTIONS_DIR;
   await tb?.stop();
 });
 

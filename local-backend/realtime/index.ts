@@ -25,13 +25,6 @@ const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 const PING_MS = 30_000;
 const PRUNE_MS = 60_000;
 
-export interface LocalRealtimeService extends RealtimeService {
-  /** Drops every client socket at once, as a lost connection would. */
-  dropConnections(): void;
-  /** Channels joined right now, over all sockets. */
-  channelCount(): number;
-}
-
 interface Binding {
   id: number;
   event: string; // upper case, or '*'
@@ -401,37 +394,19 @@ class Hub {
     }
     return data;
   }
-
-  channelCount(): number {
-    let n = 0;
-    for (const c of this.connections) n += c.channels.size;
-    return n;
-  }
 }
 
-const live = new Set<LocalRealtimeService>();
-
-/** Drops the sockets of every realtime service of this process (tests). */
-export function dropRealtimeConnections(): void {
-  for (const s of live) s.dropConnections();
-}
-
-export function createRealtimeService(): LocalRealtimeService {
+export function createRealtimeService(): RealtimeService {
   let hub: Hub | null = null;
   let wss: WebSocketServer | null = null;
   let server: Server | null = null;
   let unlisten: (() => Promise<void>) | null = null;
   const timers: NodeJS.Timeout[] = [];
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname.replace(/\/+$/, '') !== REALTIME_PATH) {
-      // the only WebSocket endpoint of the backend: refuse the rest
-      if (server?.listenerCount('upgrade') === 1) {
-        socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
-      }
-      return;
-    }
+  let ready: Promise<void> = Promise.reject(new Error('not attached'));
+  ready.catch(() => {});
+
+  const accept = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => {
     const h = hub;
     const apikey =
       url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined) ?? '';
@@ -445,15 +420,42 @@ export function createRealtimeService(): LocalRealtimeService {
     });
   };
 
-  const service: LocalRealtimeService = {
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname.replace(/\/+$/, '') !== REALTIME_PATH) {
+      // the only WebSocket endpoint of the backend: refuse the rest
+      if (server?.listenerCount('upgrade') === 1) {
+        socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+      }
+      return;
+    }
+    // sockets that arrive while attaching wait for it
+    ready.then(
+      () => accept(req, socket, head, url),
+      () => socket.destroy(),
+    );
+  };
+
+  const service: RealtimeService = {
     async attach(httpServer, ctx) {
-      await installChangeCapture(ctx.db);
-      const h = new Hub(ctx);
-      unlisten = await ctx.db.listen(CHANGES_CHANNEL, (p) => h.notified(p));
-      hub = h;
-      wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
       server = httpServer;
       httpServer.on('upgrade', onUpgrade);
+      let h!: Hub;
+      ready = (async () => {
+        await installChangeCapture(ctx.db);
+        h = new Hub(ctx);
+        unlisten = await ctx.db.listen(CHANGES_CHANNEL, (p) => h.notified(p));
+        hub = h;
+        wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+      })();
+      ready.catch(() => {});
+      try {
+        await ready;
+      } catch (e) {
+        httpServer.off('upgrade', onUpgrade);
+        server = null;
+        throw e;
+      }
       const prune = () => pruneChanges(ctx.db).catch(() => {});
       void prune();
       timers.push(
@@ -469,11 +471,9 @@ export function createRealtimeService(): LocalRealtimeService {
         setInterval(prune, PRUNE_MS),
       );
       for (const t of timers) t.unref();
-      live.add(service);
     },
 
     async stop() {
-      live.delete(service);
       for (const t of timers.splice(0)) clearInterval(t);
       server?.off('upgrade', onUpgrade);
       server = null;
@@ -485,14 +485,6 @@ export function createRealtimeService(): LocalRealtimeService {
       const u = unlisten;
       unlisten = null;
       await u?.().catch(() => {});
-    },
-
-    dropConnections() {
-      if (hub) for (const c of hub.connections) c.ws.terminate();
-    },
-
-    channelCount() {
-      return hub?.channelCount() ?? 0;
     },
   };
   return service;
