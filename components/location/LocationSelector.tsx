@@ -2,7 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 
-import { formatCoordinates, formatLocationPath, type Coordinates, type GeoLocation } from '../../domain';
+import {
+  formatCoordinates,
+  formatLocationPath,
+  type Coordinates,
+  type GeoLocation,
+} from '../../domain';
 import { logger } from '../../logger';
 import { useTheme } from '../../session/ThemeProvider';
 import { detectGPSLocation } from '../../state/location/detectGPSLocation';
@@ -101,13 +106,17 @@ export function LocationSelector({
         onSelect(place);
         close();
       } else {
-        showAlert('Location Not Found', 'Could not determine your current city. Please try searching manually.', [
-          { text: 'OK' },
-        ]);
+        showAlert(
+          'Location Not Found',
+          'Could not determine your current city. Please try searching manually.',
+          [{ text: 'OK' }],
+        );
       }
     } catch (failure) {
       logger.error(context, failure);
-      showAlert('Error', 'Failed to detect location. Please try again or search manually.', [{ text: 'OK' }]);
+      showAlert('Error', 'Failed to detect location. Please try again or search manually.', [
+        { text: 'OK' },
+      ]);
     } finally {
       detecting.current = false;
       setIsDetecting(false);
@@ -153,7 +162,9 @@ export function LocationSelector({
         <View className="items-center py-10">
           <Ionicons name="search" size={40} color={mutedColor} />
           <Text className="mt-3 text-center" style={{ color: mutedColor }}>
-            {enableGPS ? 'Detect your location or start typing to search' : 'Start typing to search for your city'}
+            {enableGPS
+              ? 'Detect your location or start typing to search'
+              : 'Start typing to search for your city'}
           </Text>
         </View>
       );
@@ -205,7 +216,12 @@ export function LocationSelector({
                 </Text>
               </View>
               {selected ? (
-                <Ionicons testID="location-selected-mark" name="checkmark-circle" size={22} color={COLORS.primary.DEFAULT} />
+                <Ionicons
+                  testID="location-selected-mark"
+                  name="checkmark-circle"
+                  size={22}
+                  color={COLORS.primary.DEFAULT}
+                />
               ) : null}
             </Pressable>
           );
@@ -261,7 +277,8 @@ export function LocationSelector({
               </Text>
               <Ionicons name="locate" size={12} color={iconColor} />
               <Text className="text-xs" style={{ color: mutedColor }}>
-                {' '}to detect your current location
+                {' '}
+                to detect your current location
               </Text>
             </View>
           ) : null}

@@ -13,7 +13,10 @@ import {
 } from '../../domain';
 import { logger } from '../../logger';
 import { useTheme } from '../../session/ThemeProvider';
-import { readCoarsePosition, requestLocationPermission } from '../../state/location/detectGPSLocation';
+import {
+  readCoarsePosition,
+  requestLocationPermission,
+} from '../../state/location/detectGPSLocation';
 import type { ListingLocation } from '../../state/location/types';
 import { MIN_SEARCH_LENGTH, useLocationSearch } from '../../state/location/useLocationSearch';
 import { COLORS, getColor } from '../../theme';
@@ -87,7 +90,9 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
       if (ticket === choice.current) await moveTo(coordinates, ticket);
     } catch (failure) {
       logger.error('MapPicker.getCurrentLocation', failure);
-      showAlert('Error', 'Could not get your current location. Please search for your location.', [{ text: 'OK' }]);
+      showAlert('Error', 'Could not get your current location. Please search for your location.', [
+        { text: 'OK' },
+      ]);
       if (ticket === choice.current) await moveTo(DEFAULT_COORDINATES, ticket);
     } finally {
       reading.current = false;
@@ -101,7 +106,10 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
     if (initialLocation) {
       const ticket = ++choice.current;
       setIsGettingLocation(false);
-      void moveTo({ latitude: initialLocation.latitude, longitude: initialLocation.longitude }, ticket);
+      void moveTo(
+        { latitude: initialLocation.latitude, longitude: initialLocation.longitude },
+        ticket,
+      );
     } else {
       void getCurrentLocation();
     }
@@ -146,9 +154,11 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
 
   const confirm = () => {
     if (chosenId === null) {
-      showAlert('Error', 'Please select a location from the search results or use your current location.', [
-        { text: 'OK' },
-      ]);
+      showAlert(
+        'Error',
+        'Please select a location from the search results or use your current location.',
+        [{ text: 'OK' }],
+      );
       return;
     }
     onSelect({
@@ -175,10 +185,20 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
         : null;
 
   return (
-    <SheetFrame visible={visible} title="Select Location" onCancel={onClose} cancelLabel="Cancel" testID="map-picker">
+    <SheetFrame
+      visible={visible}
+      title="Select Location"
+      onCancel={onClose}
+      cancelLabel="Cancel"
+      testID="map-picker"
+    >
       <View className="flex-1 px-4 pt-4">
         {label ? (
-          <View testID="map-picker-selected" className="mb-3 rounded-xl p-3" style={{ backgroundColor: surface }}>
+          <View
+            testID="map-picker-selected"
+            className="mb-3 rounded-xl p-3"
+            style={{ backgroundColor: surface }}
+          >
             <Text className="text-xs font-semibold" style={{ color: mutedColor }}>
               Selected Location:
             </Text>
@@ -203,7 +223,13 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
             className="flex-1 px-2 py-3 text-base"
             style={{ color: textColor }}
           />
-          {isLoading ? <ActivityIndicator testID="map-picker-searching" size="small" color={COLORS.primary.DEFAULT} /> : null}
+          {isLoading ? (
+            <ActivityIndicator
+              testID="map-picker-searching"
+              size="small"
+              color={COLORS.primary.DEFAULT}
+            />
+          ) : null}
         </View>
 
         <Pressable

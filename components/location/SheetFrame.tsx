@@ -33,7 +33,14 @@ export interface SheetFrameProps {
   children: ReactNode;
 }
 
-export function SheetFrame({ visible, title, onCancel, cancelLabel, testID, children }: SheetFrameProps) {
+export function SheetFrame({
+  visible,
+  title,
+  onCancel,
+  cancelLabel,
+  testID,
+  children,
+}: SheetFrameProps) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const opaque = useFadeIn(visible);

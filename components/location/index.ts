@@ -1,2 +1,6 @@
-export { LocationSelector, listingLocationToGeoLocation, type LocationSelectorProps } from './LocationSelector';
+export {
+  LocationSelector,
+  listingLocationToGeoLocation,
+  type LocationSelectorProps,
+} from './LocationSelector';
 export { MapPicker, type MapPickerProps } from './MapPicker';

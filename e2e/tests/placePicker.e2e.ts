@@ -53,7 +53,10 @@ test('a member finds a town by name and takes it', async () => {
   await openSelector(page);
   await page.getByText('Detect your location or start typing to search').waitFor();
   await page.getByPlaceholder('Search city name...').fill('Oaklan');
-  const row = page.locator('[data-testid^="location-result-"]').filter({ hasText: 'California' }).first();
+  const row = page
+    .locator('[data-testid^="location-result-"]')
+    .filter({ hasText: 'California' })
+    .first();
   await row.waitFor();
   await screenshot(page, 'place-picker-search');
   await row.click();

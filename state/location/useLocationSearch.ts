@@ -44,7 +44,10 @@ function numberOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function toGeoLocation(row: GeoName, position?: { latitude: number; longitude: number }): GeoLocation {
+function toGeoLocation(
+  row: GeoName,
+  position?: { latitude: number; longitude: number },
+): GeoLocation {
   const latitude = numberOrNull(row.latitude) || position?.latitude || 0;
   const longitude = numberOrNull(row.longitude) || position?.longitude || 0;
   return {

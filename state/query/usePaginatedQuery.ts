@@ -115,8 +115,13 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
     // A newer request (refresh, filter change) or the end of the query makes this answer stale.
     let stale = false;
     const isLoadMore = request.kind === 'more';
-    const { fetcher, transformer, postProcess, pageSize = DEFAULT_PAGE_SIZE, contextName } =
-      optionsRef.current;
+    const {
+      fetcher,
+      transformer,
+      postProcess,
+      pageSize = DEFAULT_PAGE_SIZE,
+      contextName,
+    } = optionsRef.current;
     const offset = isLoadMore ? itemsRef.current.length : 0;
     busyRef.current = request.kind;
     if (!isLoadMore) hasMoreRef.current = true;

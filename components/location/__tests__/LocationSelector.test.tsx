@@ -10,7 +10,10 @@ import { createFakeSearch, place, settle } from './fakeSearch';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../../ui/__tests__/mockIcon').default);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../../ui/__tests__/mockIcon').default,
+);
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2 },
   requestForegroundPermissionsAsync: jest.fn(),
@@ -28,7 +31,10 @@ const position = Location.getCurrentPositionAsync as jest.Mock;
 const SAN_FRANCISCO = place(5391959, 'San Francisco');
 const SAN_JOSE = place(5392171, 'San Jose', { latitude: 37.3394, longitude: -121.895 });
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
 
 async function open(props: Partial<LocationSelectorProps> = {}) {
   const onSelect = jest.fn();
@@ -121,9 +127,13 @@ describe('LocationSelector search', () => {
     type('San');
     act(() => jest.advanceTimersByTime(300));
     await releaseSearch();
-    expect(screen.getAllByText('North America > United States > California > San Francisco')).toHaveLength(2);
+    expect(
+      screen.getAllByText('North America > United States > California > San Francisco'),
+    ).toHaveLength(2);
     expect(screen.getByText('📍 37.3394, -121.8950')).toBeTruthy();
-    expect(screen.getByTestId('location-result-5391959').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('location-result-5391959').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(screen.getAllByTestId('icon-checkmark-circle')).toHaveLength(1);
   });
 
@@ -246,14 +256,18 @@ describe('LocationSelector GPS detection', () => {
     await detect();
     await detect();
     expect(permission).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ coords: { latitude: 37.78, longitude: -122.41 }, timestamp: 0 }));
+    await act(async () =>
+      answer({ coords: { latitude: 37.78, longitude: -122.41 }, timestamp: 0 }),
+    );
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('LocationSelector map branch', () => {
   it('passes a confirmed map place on as a place record without divisions, then closes', async () => {
-    const { onSelect, onClose } = await open({ currentLocation: { latitude: 37.3394, longitude: -121.895 } });
+    const { onSelect, onClose } = await open({
+      currentLocation: { latitude: 37.3394, longitude: -121.895 },
+    });
     mockSearch.reverseGeocode.mockResolvedValue(SAN_JOSE);
     fireEvent.press(screen.getByLabelText('Pick location on map'));
     await settle();

@@ -30,13 +30,21 @@ const SAN_FRANCISCO = place(5391959, 'San Francisco');
 const OAKLAND = place(5378538, 'Oakland', { latitude: 37.8044, longitude: -122.2711 });
 const SAN_JOSE = place(5392171, 'San Jose', { latitude: 37.3394, longitude: -121.895 });
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function picker(visible: boolean, initialLocation?: Coordinates) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ThemeProvider>
-        <MapPicker visible={visible} onSelect={onSelect} onClose={onClose} initialLocation={initialLocation} />
+        <MapPicker
+          visible={visible}
+          onSelect={onSelect}
+          onClose={onClose}
+          initialLocation={initialLocation}
+        />
       </ThemeProvider>
     </SafeAreaProvider>
   );
@@ -99,7 +107,9 @@ describe('MapPicker position', () => {
   it('reads the position at opening and confirms the nearest place with the default radius', async () => {
     await open();
     expect(position).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Low });
-    expect(panel()).toHaveTextContent(/Selected Location:.*Oakland, California, United States.*37\.8044, -122\.2711/);
+    expect(panel()).toHaveTextContent(
+      /Selected Location:.*Oakland, California, United States.*37\.8044, -122\.2711/,
+    );
     confirm();
     expect(onSelect).toHaveBeenCalledWith({
       location_label: 'Oakland, California, United States',
@@ -125,21 +135,28 @@ describe('MapPicker position', () => {
       'Error',
       'Could not get your current location. Please search for your location.',
     ],
-  ])('with %s alerts and falls back to the default position', async (_label, arrange, title, message) => {
-    arrange();
-    await open();
-    expect(alert).toHaveBeenCalledWith(title, message, [{ text: 'OK' }], undefined);
-    expect(mockSearch.reverseGeocode).toHaveBeenCalledWith(37.7749, -122.4194);
-    expect(panel()).toHaveTextContent(/San Francisco, California, United States.*37\.7749, -122\.4194/);
-    expect(screen.getByText('📍 Use Current Location')).toBeTruthy();
-  });
+  ])(
+    'with %s alerts and falls back to the default position',
+    async (_label, arrange, title, message) => {
+      arrange();
+      await open();
+      expect(alert).toHaveBeenCalledWith(title, message, [{ text: 'OK' }], undefined);
+      expect(mockSearch.reverseGeocode).toHaveBeenCalledWith(37.7749, -122.4194);
+      expect(panel()).toHaveTextContent(
+        /San Francisco, California, United States.*37\.7749, -122\.4194/,
+      );
+      expect(screen.getByText('📍 Use Current Location')).toBeTruthy();
+    },
+  );
 
   it('shows the coordinates and keeps confirmation disabled when no place is near', async () => {
     mockSearch.reverseGeocode.mockResolvedValue(null);
     position.mockResolvedValue({ coords: { latitude: 0.5, longitude: -160.25 }, timestamp: 0 });
     await open();
     expect(panel()).toHaveTextContent(/Selected Location:0\.5000, -160\.2500/);
-    expect(screen.getByTestId('map-picker-confirm').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('map-picker-confirm').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
     confirm();
     expect(onSelect).not.toHaveBeenCalled();
   });
@@ -152,7 +169,9 @@ describe('MapPicker position', () => {
     expect(position).not.toHaveBeenCalled();
     expect(panel()).toHaveTextContent(/Oakland.*37\.8044, -122\.2711/);
     confirm();
-    expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ geonameid: 5378538, latitude: 37.8044 }));
+    expect(onSelect).toHaveBeenCalledWith(
+      expect.objectContaining({ geonameid: 5378538, latitude: 37.8044 }),
+    );
   });
 
   it('keeps a place chosen from the search when the reading lands later', async () => {
@@ -162,7 +181,9 @@ describe('MapPicker position', () => {
     fireEvent.changeText(screen.getByTestId('map-picker-search-input'), 'Sa');
     await act(async () => mockSearch.release());
     fireEvent.press(screen.getByText('San Jose'));
-    await act(async () => answer({ coords: { latitude: 37.8044, longitude: -122.2711 }, timestamp: 0 }));
+    await act(async () =>
+      answer({ coords: { latitude: 37.8044, longitude: -122.2711 }, timestamp: 0 }),
+    );
     expect(panel()).toHaveTextContent(/San Jose.*37\.3394, -121\.8950/);
   });
 });
@@ -187,10 +208,17 @@ describe('MapPicker search', () => {
     fireEvent.press(screen.getByText('San Jose'));
     expect(screen.getByTestId('map-picker-search-input').props.value).toBe('');
     expect(screen.queryByText('San Francisco')).toBeNull();
-    expect(screen.getByText('Search for a city or location, or use your current location')).toBeTruthy();
+    expect(
+      screen.getByText('Search for a city or location, or use your current location'),
+    ).toBeTruthy();
     confirm();
     expect(onSelect).toHaveBeenCalledWith(
-      expect.objectContaining({ geonameid: 5392171, latitude: 37.3394, longitude: -121.895, location_label: SAN_JOSE.displayName }),
+      expect.objectContaining({
+        geonameid: 5392171,
+        latitude: 37.3394,
+        longitude: -121.895,
+        location_label: SAN_JOSE.displayName,
+      }),
     );
   });
 
@@ -233,7 +261,14 @@ describe('MapPicker radius', () => {
     await open();
     const { items, selectedIndex } = screen.getByTestId('map-picker-radius').props;
     expect(items.map((item: { label: string }) => item.label)).toEqual([
-      'All Distances', '1 km', '2 km', '5 km', '10 km', '20 km', '30 km', '50 km',
+      'All Distances',
+      '1 km',
+      '2 km',
+      '5 km',
+      '10 km',
+      '20 km',
+      '30 km',
+      '50 km',
     ]);
     expect(selectedIndex).toBe(3);
     // The theme starts dark.

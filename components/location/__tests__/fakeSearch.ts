@@ -18,7 +18,9 @@ export function createFakeSearch(): FakeSearch {
   const fake: FakeSearch = {
     answers: new Map(),
     searchLocations: jest.fn(),
-    reverseGeocode: jest.fn(async (_latitude: number, _longitude: number): Promise<GeoLocation | null> => null),
+    reverseGeocode: jest.fn(
+      async (_latitude: number, _longitude: number): Promise<GeoLocation | null> => null,
+    ),
     clearResults: jest.fn(),
     pending: [],
     release: () => fake.pending.shift()?.(),
@@ -52,7 +54,11 @@ export function useFakeLocationSearch(fake: FakeSearch) {
   };
 }
 
-export function place(geonameid: number, name: string, over: Partial<GeoLocation> = {}): GeoLocation {
+export function place(
+  geonameid: number,
+  name: string,
+  over: Partial<GeoLocation> = {},
+): GeoLocation {
   return {
     geonameid,
     name,

@@ -1,4 +1,8 @@
-import { parseCommunityLimitError, toCommunityLimits, type CommunityLimitsRow } from '../useCommunityLimits';
+import {
+  parseCommunityLimitError,
+  toCommunityLimits,
+  type CommunityLimitsRow,
+} from '../useCommunityLimits';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -14,12 +18,32 @@ const REQUESTER =
 describe('parseCommunityLimitError', () => {
   it.each([
     ['the create code', 'COMMUNITY_LIMIT_CREATE: limit reached', 'create', CREATE],
-    ['the requester code among other words', 'refused (COMMUNITY_LIMIT_SUBSCRIBE_REQUESTER) by rule', 'subscribe_requester', REQUESTER],
+    [
+      'the requester code among other words',
+      'refused (COMMUNITY_LIMIT_SUBSCRIBE_REQUESTER) by rule',
+      'subscribe_requester',
+      REQUESTER,
+    ],
     ['the plain subscribe code', 'P0001 COMMUNITY_LIMIT_SUBSCRIBE', 'subscribe', SUBSCRIBE],
-    ['create and subscribe together', 'COMMUNITY_LIMIT_SUBSCRIBE and COMMUNITY_LIMIT_CREATE', 'create', CREATE],
-    ['create and requester together', 'COMMUNITY_LIMIT_SUBSCRIBE_REQUESTER COMMUNITY_LIMIT_CREATE', 'create', CREATE],
+    [
+      'create and subscribe together',
+      'COMMUNITY_LIMIT_SUBSCRIBE and COMMUNITY_LIMIT_CREATE',
+      'create',
+      CREATE,
+    ],
+    [
+      'create and requester together',
+      'COMMUNITY_LIMIT_SUBSCRIBE_REQUESTER COMMUNITY_LIMIT_CREATE',
+      'create',
+      CREATE,
+    ],
     ['a code in lower case', 'community_limit_create', 'unknown', 'community_limit_create'],
-    ['an unrelated refusal', 'duplicate key value violates unique constraint', 'unknown', 'duplicate key value violates unique constraint'],
+    [
+      'an unrelated refusal',
+      'duplicate key value violates unique constraint',
+      'unknown',
+      'duplicate key value violates unique constraint',
+    ],
     ['the empty text', '', 'unknown', ''],
   ])('%s', (_label, message, type, text) => {
     expect(parseCommunityLimitError(message)).toEqual({ type, message: text });

@@ -34,13 +34,15 @@ async function memberWith(joined: number, owned: number) {
       `insert into "Oakrill".communities (name, slug, status, type) values ($1, $2, 'active', 'public') returning id`,
       [`Quota ${n}`, `quota-${n}`],
     );
-    await tb.sql(`insert into "Oakrill".community_members (community_id, user_id, role) values ($1, $2, $3)`, [
-      community.id,
-      user.id,
-      i < owned ? 'owner' : 'member',
-    ]);
+    await tb.sql(
+      `insert into "Oakrill".community_members (community_id, user_id, role) values ($1, $2, $3)`,
+      [community.id, user.id, i < owned ? 'owner' : 'member'],
+    );
   }
-  const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  const { error } = await supabase.auth.signInWithPassword({
+    email: user.email,
+    password: user.password,
+  });
   expect(error).toBeNull();
   return user;
 }
@@ -57,7 +59,14 @@ describe('useCommunityLimits', () => {
     const hook = await loaded();
     expect(hook.result.current).toMatchObject({
       error: null,
-      limits: { createdCount: 1, subscribedCount: 3, maxCreated: 5, maxSubscribed: 10, canCreate: true, canJoin: true },
+      limits: {
+        createdCount: 1,
+        subscribedCount: 3,
+        maxCreated: 5,
+        maxSubscribed: 10,
+        canCreate: true,
+        canJoin: true,
+      },
     });
   });
 

@@ -22,25 +22,34 @@ afterEach(() => alert.mockRestore());
 describe('detectGPSLocation', () => {
   it('gives the coarse position as read, unrounded', async () => {
     permission.mockResolvedValue({ status: 'granted' });
-    position.mockResolvedValue({ coords: { latitude: 37.774929123, longitude: -122.419416456 }, timestamp: 1 });
-    await expect(detectGPSLocation()).resolves.toEqual({ latitude: 37.774929123, longitude: -122.419416456 });
+    position.mockResolvedValue({
+      coords: { latitude: 37.774929123, longitude: -122.419416456 },
+      timestamp: 1,
+    });
+    await expect(detectGPSLocation()).resolves.toEqual({
+      latitude: 37.774929123,
+      longitude: -122.419416456,
+    });
     expect(position).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Low });
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it.each(['denied', 'undetermined'])('with the permission %s alerts on every call and never reads', async (status) => {
-    permission.mockResolvedValue({ status });
-    await expect(detectGPSLocation()).resolves.toBeNull();
-    await expect(detectGPSLocation()).resolves.toBeNull();
-    expect(position).not.toHaveBeenCalled();
-    expect(alert).toHaveBeenCalledTimes(2);
-    expect(alert).toHaveBeenLastCalledWith(
-      'Permission Denied',
-      'Location permission is required to detect your current location. Please enable it in settings or search manually.',
-      [{ text: 'OK' }],
-      undefined,
-    );
-  });
+  it.each(['denied', 'undetermined'])(
+    'with the permission %s alerts on every call and never reads',
+    async (status) => {
+      permission.mockResolvedValue({ status });
+      await expect(detectGPSLocation()).resolves.toBeNull();
+      await expect(detectGPSLocation()).resolves.toBeNull();
+      expect(position).not.toHaveBeenCalled();
+      expect(alert).toHaveBeenCalledTimes(2);
+      expect(alert).toHaveBeenLastCalledWith(
+        'Permission Denied',
+        'Location permission is required to detect your current location. Please enable it in settings or search manually.',
+        [{ text: 'OK' }],
+        undefined,
+      );
+    },
+  );
 
   it.each([
     ['the permission request', () => permission.mockRejectedValue(new Error('no service'))],

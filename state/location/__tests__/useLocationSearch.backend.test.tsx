@@ -84,11 +84,19 @@ describe('searchLocations', () => {
     const results = await search(hook, 'Sa');
     expect(results).toHaveLength(30);
     expect(results.every((place) => /^sa/i.test(place.name))).toBe(true);
-    const ids = await tb.sql<{ geonameid: number; population: string | null; feature_code: string }>(
+    const ids = await tb.sql<{
+      geonameid: number;
+      population: string | null;
+      feature_code: string;
+    }>(
       `select geonameid, population, feature_code from "Oakrill"."GeoNames" where geonameid = any($1::int[])`,
       [results.map((place) => place.geonameid)],
     );
-    expect(ids.every((row) => ['PPL', 'PPLA', 'PPLA2', 'PPLA3', 'PPLA4', 'PPLC'].includes(row.feature_code))).toBe(true);
+    expect(
+      ids.every((row) =>
+        ['PPL', 'PPLA', 'PPLA2', 'PPLA3', 'PPLA4', 'PPLC'].includes(row.feature_code),
+      ),
+    ).toBe(true);
     const population = new Map(ids.map((row) => [row.geonameid, Number(row.population ?? -1)]));
     const order = results.map((place) => population.get(place.geonameid)!);
     expect(order).toEqual([...order].sort((a, b) => b - a));
@@ -149,7 +157,9 @@ describe('searchLocations', () => {
       releaseOld();
       await older;
     });
-    expect(hook.result.current.results.every((place) => place.name.startsWith('San Fr'))).toBe(true);
+    expect(hook.result.current.results.every((place) => place.name.startsWith('San Fr'))).toBe(
+      true,
+    );
     expect(hook.result.current.isLoading).toBe(false);
   });
 
@@ -221,19 +231,22 @@ describe('reverseGeocode', () => {
   it.each([
     ['far from any town', 0, -160],
     ['the lookup failing on a position out of range', 200, 10],
-  ])('gives the San Francisco fallback at the default position when %s', async (_label, latitude, longitude) => {
-    const { place, hook } = await lookup(latitude, longitude);
-    expect(place).toMatchObject({
-      name: 'San Francisco',
-      ltree_path: SF_PATH,
-      displayName: SF_DISPLAY,
-      latitude: 37.7749,
-      longitude: -122.4194,
-      admin1_name: 'California',
-      country_code: 'US',
-    });
-    expect(hook.result.current.error).toBeNull();
-  });
+  ])(
+    'gives the San Francisco fallback at the default position when %s',
+    async (_label, latitude, longitude) => {
+      const { place, hook } = await lookup(latitude, longitude);
+      expect(place).toMatchObject({
+        name: 'San Francisco',
+        ltree_path: SF_PATH,
+        displayName: SF_DISPLAY,
+        latitude: 37.7749,
+        longitude: -122.4194,
+        admin1_name: 'California',
+        country_code: 'US',
+      });
+      expect(hook.result.current.error).toBeNull();
+    },
+  );
 
   it('gives nothing, and no error text, when the fallback place is not unique', async () => {
     await tb.sql(

@@ -4,7 +4,11 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
-import { usePaginatedQuery, type PageRequest, type RealtimeRefreshConfig } from '../usePaginatedQuery';
+import {
+  usePaginatedQuery,
+  type PageRequest,
+  type RealtimeRefreshConfig,
+} from '../usePaginatedQuery';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -114,7 +118,10 @@ describe('usePaginatedQuery paging', () => {
   it('crosses page boundaries without gaps or repeats and stops at a short page', async () => {
     const tag = newTag();
     await addCommunities(tag, 45);
-    const hook = mountQuery(communityFetcher(() => anon), tag);
+    const hook = mountQuery(
+      communityFetcher(() => anon),
+      tag,
+    );
     await settled(hook);
     await loadMore(hook);
     await loadMore(hook);
@@ -147,12 +154,19 @@ describe('usePaginatedQuery realtime refresh', () => {
     const tag = newTag();
     await addCommunities(tag, 2);
     // A new config record on every render, with the same values.
-    const hook = mountQuery(communityFetcher(() => anon), tag, () => ({
-      channelName: `communities-${tag}`,
-      table: 'communities',
-    }));
+    const hook = mountQuery(
+      communityFetcher(() => anon),
+      tag,
+      () => ({
+        channelName: `communities-${tag}`,
+        table: 'communities',
+      }),
+    );
     await settled(hook);
-    await waitFor(() => expect(supabase.getChannels().map((c) => c.state)).toEqual(['joined']), WAIT);
+    await waitFor(
+      () => expect(supabase.getChannels().map((c) => c.state)).toEqual(['joined']),
+      WAIT,
+    );
     hook.rerender({});
     hook.rerender({});
     expect(supabase.getChannels()).toHaveLength(1);
@@ -167,17 +181,24 @@ describe('usePaginatedQuery realtime refresh', () => {
   it('opens no channel while the user id is unknown, and one once it is', async () => {
     const tag = newTag();
     let userId: string | null = null;
-    const hook = mountQuery(communityFetcher(() => anon), tag, () => ({
-      channelName: `mine-${tag}`,
-      table: 'communities',
-      filter: `slug=eq.${tag}-001`,
-      getUserId: () => userId,
-    }));
+    const hook = mountQuery(
+      communityFetcher(() => anon),
+      tag,
+      () => ({
+        channelName: `mine-${tag}`,
+        table: 'communities',
+        filter: `slug=eq.${tag}-001`,
+        getUserId: () => userId,
+      }),
+    );
     await settled(hook);
     expect(supabase.getChannels()).toHaveLength(0);
     userId = 'someone';
     hook.rerender({});
-    await waitFor(() => expect(supabase.getChannels().map((c) => c.state)).toEqual(['joined']), WAIT);
+    await waitFor(
+      () => expect(supabase.getChannels().map((c) => c.state)).toEqual(['joined']),
+      WAIT,
+    );
 
     await addCommunities(tag, 1);
     await waitFor(() => expect(slugs(hook)).toEqual([`${tag}-001`]), WAIT);
@@ -204,7 +225,10 @@ describe('usePaginatedQuery session expiry', () => {
       global: { headers: { Authorization: `Bearer ${expiredToken}` } },
     });
     let current: Client = expiredClient;
-    const hook = mountQuery(communityFetcher(() => current), tag);
+    const hook = mountQuery(
+      communityFetcher(() => current),
+      tag,
+    );
     await settled(hook);
     expect(hook.result.current).toMatchObject({
       items: [],

@@ -17,7 +17,11 @@ type Row = { id: number };
 
 /** A fetcher whose answers the test releases one by one. */
 function gatedFetcher() {
-  const calls: { request: PageRequest<FilterRecord>; answer: (rows: Row[] | null) => void; fail: (e: unknown) => void }[] = [];
+  const calls: {
+    request: PageRequest<FilterRecord>;
+    answer: (rows: Row[] | null) => void;
+    fail: (e: unknown) => void;
+  }[] = [];
   const fetcher = jest.fn(
     (request: PageRequest<FilterRecord>) =>
       new Promise<Row[] | null>((answer, fail) => calls.push({ request, answer, fail })),
@@ -25,10 +29,12 @@ function gatedFetcher() {
   return { fetcher, calls };
 }
 
-const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }));
+const rows = (from: number, count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i }));
 
 function mount<F extends FilterRecord>(
-  options: Partial<PaginatedQueryOptions<Row, Row, F>> & Pick<PaginatedQueryOptions<Row, Row, F>, 'fetcher'>,
+  options: Partial<PaginatedQueryOptions<Row, Row, F>> &
+    Pick<PaginatedQueryOptions<Row, Row, F>, 'fetcher'>,
   initialFilters: F,
 ) {
   return renderHook(
@@ -63,7 +69,11 @@ describe('usePaginatedQuery loads', () => {
     await act(async () => calls[2].answer(rows(100, 3)));
     await act(async () => calls[1].answer(rows(3, 3))); // the old next page lands last
     expect(hook.result.current.items.map((r) => r.id)).toEqual([100, 101, 102]);
-    expect(hook.result.current).toMatchObject({ loading: false, isLoadingMore: false, hasMore: true });
+    expect(hook.result.current).toMatchObject({
+      loading: false,
+      isLoadingMore: false,
+      hasMore: true,
+    });
   });
 
   it('keeps the answer of the newest filters when an older load ends later', async () => {
@@ -77,7 +87,9 @@ describe('usePaginatedQuery loads', () => {
   });
 
   it('maps rows, post-processes the page and judges hasMore on what was kept', async () => {
-    const fetcher = jest.fn(async ({ offset }: PageRequest<FilterRecord>) => (offset === 0 ? rows(0, 3) : null));
+    const fetcher = jest.fn(async ({ offset }: PageRequest<FilterRecord>) =>
+      offset === 0 ? rows(0, 3) : null,
+    );
     const hook = renderHook(() =>
       usePaginatedQuery<{ label: string }, Row>(
         {
@@ -140,8 +152,18 @@ describe('usePaginatedQuery failures', () => {
   it.each([
     ['a thrown plain record', { code: 'XX000', message: 'boom' }, 'Failed to fetch items', false],
     ['an error object', new Error('network down'), 'network down', false],
-    ['an expired token', { code: 'PGRST301', message: 'JWT expired' }, 'Session expired. Please log in again.', true],
-    ['an error saying jwt expired', new Error('JWT Expired at 12:00'), 'Session expired. Please log in again.', true],
+    [
+      'an expired token',
+      { code: 'PGRST301', message: 'JWT expired' },
+      'Session expired. Please log in again.',
+      true,
+    ],
+    [
+      'an error saying jwt expired',
+      new Error('JWT Expired at 12:00'),
+      'Session expired. Please log in again.',
+      true,
+    ],
   ])('%s keeps the list and shows its text', async (_label, failure, text, expired) => {
     const { fetcher, calls } = gatedFetcher();
     const hook = mount({ fetcher }, {});
