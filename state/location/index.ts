@@ -4,5 +4,9 @@ export {
   escapeLikePattern,
   type UseLocationSearchResult,
 } from './useLocationSearch';
-export { detectGPSLocation } from './detectGPSLocation';
+export {
+  detectGPSLocation,
+  readCoarsePosition,
+  requestLocationPermission,
+} from './detectGPSLocation';
 export type { GeoName, NearestGeoname, ListingLocation } from './types';
