@@ -78,7 +78,9 @@ function InfoLine({ label, value }: { label: string; value: string }) {
   return (
     <View className="mb-3">
       <Text className="text-sm text-gray-500 dark:text-gray-400">{label}</Text>
-      <Text className="text-base text-gray-900 dark:text-white">{value}</Text>
+      <Text testID={`info-${label}`} className="text-base text-gray-900 dark:text-white">
+        {value}
+      </Text>
     </View>
   );
 }
@@ -106,7 +108,7 @@ const STAT_TILES = [
 
 function StatTile({ tile, value }: { tile: (typeof STAT_TILES)[number]; value: number }) {
   return (
-    <View testID={`stat-${tile.label}`} className="flex-1 items-center">
+    <View className="flex-1 items-center">
       <LinearGradient
         colors={tile.colors}
         start={{ x: 0, y: 0 }}
@@ -125,7 +127,12 @@ function StatTile({ tile, value }: { tile: (typeof STAT_TILES)[number]; value: n
           <FontAwesome name={tile.icon} size={20} color="#ffffff" />
         )}
       </LinearGradient>
-      <Text className="mt-2 text-2xl font-bold text-gray-900 dark:text-white">{value}</Text>
+      <Text
+        testID={`stat-value-${tile.label}`}
+        className="mt-2 text-2xl font-bold text-gray-900 dark:text-white"
+      >
+        {value}
+      </Text>
       <Text className="text-sm text-gray-500 dark:text-gray-400">{tile.label}</Text>
     </View>
   );

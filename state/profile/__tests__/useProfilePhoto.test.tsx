@@ -24,7 +24,7 @@ import {
 } from './profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
