@@ -72,12 +72,13 @@ export function getProfilePhotoPublicUrl(client: OakrillClient, path: string): s
   return client.storage.from(PROFILE_PHOTOS_BUCKET).getPublicUrl(path).data.publicUrl;
 }
 
-/** Removes the user's avatar objects, sparing `keepPath`; never throws. */
+/** Removes the user's avatar objects, sparing `keepPath` (one path or several); never throws. */
 export async function deleteProfilePhotos(
   client: OakrillClient,
   userId: string,
-  keepPath?: string,
+  keepPath?: string | readonly string[],
 ): Promise<void> {
+  const keep = new Set(typeof keepPath === 'string' ? [keepPath] : (keepPath ?? []));
   const bucket = client.storage.from(PROFILE_PHOTOS_BUCKET);
   const { data, error } = await bucket.list(userId);
   if (error) {
@@ -88,7 +89,7 @@ export async function deleteProfilePhotos(
   const paths = data
     .filter((o) => o.name.startsWith('avatar'))
     .map((o) => `${userId}/${o.name}`)
-    .filter((p) => p !== keepPath);
+    .filter((p) => !keep.has(p));
   if (paths.length === 0) return;
   const { error: removeError } = await bucket.remove(paths);
   if (removeError) console.warn('Failed to delete profile photos:', removeError);

@@ -1,6 +1,1 @@
-import { StandInScreen } from '../../components/shell/StandInScreen';
-
-// Plain stand-in until the real screen is built.
-export default function Step4Create() {
-  return <StandInScreen title="Create a Community" />;
-}
+export { default } from '../../components/onboarding/Step4Create';

@@ -1,6 +1,1 @@
-import { StandInScreen } from '../../components/shell/StandInScreen';
-
-// Plain stand-in until the real screen is built.
-export default function Step5Complete() {
-  return <StandInScreen title="All Set" />;
-}
+export { default } from '../../components/onboarding/Step5Complete';

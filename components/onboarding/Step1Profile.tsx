@@ -1,0 +1,134 @@
+// Wizard step 1: display name, optional photo and preferred language, then the place detection.
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, Text, TextInput, View } from 'react-native';
+
+import { DEFAULT_LANGUAGE } from '../../domain';
+import { useTheme } from '../../session/ThemeProvider';
+import { useOnboarding } from '../../state/onboarding/useOnboarding';
+import { getColor } from '../../theme';
+import { showAlert } from '../ui/alert';
+import { LanguageSelector } from './LanguageSelector';
+import { OnboardingAvatar } from './OnboardingAvatar';
+import { ProgressBar, StepLine, WizardButton, WizardFrame, WizardLoading } from './parts';
+
+export const DISPLAY_NAME_MIN = 2;
+export const DISPLAY_NAME_MAX = 50;
+
+/** The first failed rule's message for a typed display name, or null. */
+export function displayNameProblem(typed: string): string | null {
+  const name = typed.trim();
+  if (name.length < DISPLAY_NAME_MIN) return 'Display name must be at least 2 characters';
+  if (name.length > DISPLAY_NAME_MAX) return 'Display name must be 50 characters or less';
+  return null;
+}
+
+export default function Step1Profile() {
+  const router = useRouter();
+  const { theme } = useTheme();
+  const {
+    state,
+    isLoaded,
+    isLoading,
+    setDisplayName,
+    setAvatarUrl,
+    setPreferredLanguage,
+    detectLocation,
+  } = useOnboarding();
+  const [name, setName] = useState('');
+  const [language, setLanguage] = useState(DEFAULT_LANGUAGE);
+  const seeded = useRef(false);
+
+  // The fields start from the stored answers once they have been read.
+  useEffect(() => {
+    if (!isLoaded || seeded.current) return;
+    seeded.current = true;
+    setName(state.displayName);
+    setLanguage(state.preferredLanguage || DEFAULT_LANGUAGE);
+  }, [isLoaded, state.displayName, state.preferredLanguage]);
+
+  if (!isLoaded) return <WizardLoading />;
+
+  const canContinue = !isLoading && name.trim().length >= DISPLAY_NAME_MIN;
+
+  const handleContinue = async () => {
+    const problem = displayNameProblem(name);
+    if (problem) {
+      showAlert('Invalid Name', problem);
+      return;
+    }
+    setDisplayName(name.trim());
+    setPreferredLanguage(language);
+    await detectLocation();
+    // After a failed detection the town search of step 2 is the way on.
+    router.push('/onboarding/step2-location');
+  };
+
+  const label = 'mb-2 text-base font-semibold text-text dark:text-text-dark';
+  const hint = 'mt-2 text-sm text-textMuted dark:text-textMuted-dark';
+
+  return (
+    <WizardFrame>
+      <ProgressBar filled={1} />
+      <ScrollView contentContainerClassName="px-6 pb-10 pt-6" keyboardShouldPersistTaps="handled">
+        <Text role="heading" className="text-3xl font-bold text-text dark:text-text-dark">
+          Welcome to Oakrill!
+        </Text>
+        <Text className="mt-2 text-base text-textMuted dark:text-textMuted-dark">
+          Let&apos;s get you set up. First, tell us what to call you.
+        </Text>
+
+        <View className="mt-8 items-center">
+          <Text className={`${label} self-start`}>Profile Photo (Optional)</Text>
+          <OnboardingAvatar
+            avatarUrl={state.avatarUrl}
+            displayName={name}
+            onPhotoUploaded={setAvatarUrl}
+            disabled={isLoading}
+          />
+          <Text className={hint}>You can add this later</Text>
+        </View>
+
+        <View className="mt-8">
+          <Text className={label}>Display Name *</Text>
+          <TextInput
+            accessibilityLabel="Display Name"
+            value={name}
+            onChangeText={setName}
+            placeholder="How should we call you?"
+            placeholderTextColor={getColor('placeholder', theme)}
+            maxLength={DISPLAY_NAME_MAX}
+            autoCapitalize="words"
+            autoFocus
+            editable={!isLoading}
+            className="rounded-input border border-border bg-surface px-4 py-3 text-base text-text dark:border-border-dark dark:bg-surface-dark dark:text-text-dark"
+          />
+          <Text className={hint}>This is how other users will see you (2-50 characters)</Text>
+        </View>
+
+        <View className="mt-8">
+          <Text className={label}>Preferred Language</Text>
+          <View className="rounded-input border border-border bg-surface dark:border-border-dark dark:bg-surface-dark">
+            <LanguageSelector value={language} onChange={setLanguage} disabled={isLoading} />
+          </View>
+          <Text className={hint}>Select your preferred language for the app</Text>
+        </View>
+
+        <View className="mt-10">
+          <WizardButton
+            label="Continue"
+            onPress={() => void handleContinue()}
+            disabled={!canContinue}
+            busy={isLoading}
+          />
+          {isLoading ? (
+            <Text className="mt-3 text-center text-sm text-textMuted dark:text-textMuted-dark">
+              Detecting your location...
+            </Text>
+          ) : null}
+        </View>
+        <StepLine step={1} />
+      </ScrollView>
+    </WizardFrame>
+  );
+}

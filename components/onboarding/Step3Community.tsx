@@ -1,0 +1,126 @@
+// Wizard step 3: the communities found for the chosen place, or the way to a new one.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+
+import { useOnboarding } from '../../state/onboarding/useOnboarding';
+import type { AvailableCommunity } from '../../state/onboarding/types';
+import { ProgressBar, StepLine, WizardButton, WizardFrame, WizardLoading } from './parts';
+
+function CommunityPicture({ url }: { url: string | null }) {
+  if (url) {
+    return (
+      <Image
+        testID="community-photo"
+        source={{ uri: url }}
+        contentFit="cover"
+        style={{ width: 40, height: 40, borderRadius: 20 }}
+      />
+    );
+  }
+  return (
+    <View
+      testID="community-placeholder"
+      className="h-10 w-10 items-center justify-center rounded-full bg-gray-300 dark:bg-gray-600"
+    >
+      <FontAwesome name="users" size={18} color="#ffffff" />
+    </View>
+  );
+}
+
+function CommunityCard({
+  community,
+  onPress,
+}: {
+  community: AvailableCommunity;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      className="mb-3 flex-row items-center gap-3 rounded-card border border-border bg-surface p-4 dark:border-border-dark dark:bg-surface-dark"
+    >
+      <CommunityPicture url={community.avatar_url} />
+      <View className="flex-1">
+        <Text className="text-lg font-semibold text-text dark:text-text-dark">
+          {community.name}
+        </Text>
+        <Text className="text-sm text-textMuted dark:text-textMuted-dark">
+          {`${community.member_count ?? 0} members`}
+          <Text className="text-gray-400"> • </Text>
+          {`${community.active_items_count ?? 0} active listings`}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export default function Step3Community() {
+  const router = useRouter();
+  const { state, isLoaded, selectCommunity, goBack } = useOnboarding();
+  if (!isLoaded) return <WizardLoading />;
+
+  const communities = state.availableCommunities ?? [];
+  const placeName = state.selectedLocation?.name;
+  const back = () => {
+    goBack();
+    router.back();
+  };
+  const create = () => router.push('/onboarding/step4-create');
+
+  if (communities.length === 0) {
+    return (
+      <WizardFrame centred>
+        <Text role="heading" className="text-2xl font-bold text-text dark:text-text-dark">
+          No Communities Found
+        </Text>
+        <Text className="mb-8 mt-2 text-center text-base text-textMuted dark:text-textMuted-dark">
+          Be the first to create a community in your area!
+        </Text>
+        <WizardButton label="Create New Community" tone="green" onPress={create} />
+        <View className="mt-3 w-full">
+          <WizardButton label="Back" tone="plain" onPress={back} />
+        </View>
+      </WizardFrame>
+    );
+  }
+
+  return (
+    <WizardFrame>
+      <ProgressBar filled={3} />
+      <View className="border-b border-border px-6 pb-4 pt-6 dark:border-border-dark">
+        <Text role="heading" className="text-2xl font-bold text-text dark:text-text-dark">
+          Join a Community
+        </Text>
+        <Text className="mt-2 text-base text-textMuted dark:text-textMuted-dark">
+          Select a community near{' '}
+          {placeName ? (
+            <Text className="font-semibold text-text dark:text-text-dark">{placeName}</Text>
+          ) : null}
+        </Text>
+      </View>
+      <ScrollView contentContainerClassName="px-6 pb-10 pt-4">
+        {communities.map((community) => (
+          <CommunityCard
+            key={community.id}
+            community={community}
+            onPress={() => {
+              selectCommunity(community.id);
+              router.push('/onboarding/step5-complete');
+            }}
+          />
+        ))}
+        <Text className="mb-3 mt-4 text-center text-base text-textMuted dark:text-textMuted-dark">
+          Don&apos;t see your community?
+        </Text>
+        <WizardButton label="Create New Community" tone="green" onPress={create} />
+        <View className="mt-3">
+          <WizardButton label="Back" tone="plain" onPress={back} />
+        </View>
+        <StepLine step={3} />
+      </ScrollView>
+    </WizardFrame>
+  );
+}

@@ -1,0 +1,104 @@
+// Pieces the wizard's screens share: the frame, the progress bar, the step line and buttons.
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { COLORS } from '../../theme';
+
+export function WizardFrame({
+  children,
+  centred = false,
+}: {
+  children: ReactNode;
+  centred?: boolean;
+}) {
+  return (
+    <SafeAreaView className="flex-1 bg-background dark:bg-background-dark">
+      <View className={centred ? 'flex-1 items-center justify-center px-6' : 'flex-1'}>
+        {children}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** Shown until a step has read the stored answers. */
+export function WizardLoading() {
+  return (
+    <WizardFrame centred>
+      <ActivityIndicator size="large" color={COLORS.primary.DEFAULT} testID="onboarding-loading" />
+    </WizardFrame>
+  );
+}
+
+/** Four equal segments, the first `filled` in the accent colour. */
+export function ProgressBar({ filled }: { filled: number }) {
+  return (
+    <View
+      className="flex-row gap-2 px-6 pt-4"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 4, now: filled }}
+    >
+      {[1, 2, 3, 4].map((segment) => (
+        <View
+          key={segment}
+          testID={segment <= filled ? 'progress-filled' : 'progress-empty'}
+          className={`h-1.5 flex-1 rounded-full ${
+            segment <= filled ? 'bg-primary' : 'bg-gray-300 dark:bg-gray-700'
+          }`}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function StepLine({ step }: { step: number }) {
+  return (
+    <Text className="mt-4 text-center text-sm text-textMuted dark:text-textMuted-dark">
+      Step {step} of 4
+    </Text>
+  );
+}
+
+interface WizardButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  tone?: 'accent' | 'green' | 'plain';
+}
+
+/** A full-width button; grey while disabled, a white spinner in place of the label while busy. */
+export function WizardButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  tone = 'accent',
+}: WizardButtonProps) {
+  const off = disabled || busy;
+  const fill =
+    tone === 'plain'
+      ? 'border border-border bg-transparent dark:border-border-dark'
+      : off
+        ? 'bg-gray-400 dark:bg-gray-600'
+        : tone === 'green'
+          ? 'bg-green-600'
+          : 'bg-primary';
+  const textColour = tone === 'plain' ? 'text-text dark:text-text-dark' : 'text-white';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={onPress}
+      className={`w-full items-center rounded-button py-4 ${fill} ${tone === 'plain' && off ? 'opacity-50' : ''}`}
+    >
+      {busy ? (
+        <ActivityIndicator color="#ffffff" testID="button-spinner" />
+      ) : (
+        <Text className={`text-base font-semibold ${textColour}`}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}

@@ -1,0 +1,94 @@
+// The avatar upload over the storage REST form: one multipart part "file" holding the JPEG.
+// The phone attaches the file by its address; the browser sends the picture as a Blob part.
+import { File } from 'expo-file-system';
+import { Platform } from 'react-native';
+
+import {
+  PROFILE_PHOTOS_BUCKET,
+  deleteProfilePhotos,
+  getSupabaseAnonKey,
+  getSupabaseUrl,
+} from '../../backend';
+import { logger } from '../../logger';
+import { onboardingClient } from './client';
+
+const isLocalFile = (uri: string) => uri.startsWith('file:') || uri.startsWith('/');
+
+/** The object path inside the bucket that a public avatar address names, or null. */
+export function profilePhotoPathFromUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  const marker = `/object/public/${PROFILE_PHOTOS_BUCKET}/`;
+  const at = url.indexOf(marker);
+  if (at < 0) return null;
+  const path = url.slice(at + marker.length).split('?')[0];
+  try {
+    return decodeURI(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Sends the compressed picture to `path`; a refusal fails with the status and the answer's text. */
+export async function sendProfilePhoto(path: string, fileUri: string, accessToken: string) {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const form = new FormData();
+  if (isLocalFile(fileUri)) {
+    form.append('file', { uri: fileUri, name, type: 'image/jpeg' } as unknown as Blob);
+  } else {
+    const picture = await (await fetch(fileUri)).blob();
+    form.append('file', picture.slice(0, picture.size, 'image/jpeg'), name);
+  }
+  const response = await fetch(
+    `${getSupabaseUrl()}/storage/v1/object/${PROFILE_PHOTOS_BUCKET}/${path}`,
+    {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${accessToken}`, apikey: getSupabaseAnonKey() },
+      body: form,
+    },
+  );
+  if (!response.ok) {
+    throw new Error(`Upload failed: ${response.status} - ${await response.text()}`);
+  }
+}
+
+/** The compressed copy is ours to remove once it has been sent. */
+export function deleteTemporaryFile(uri: string): void {
+  if (Platform.OS === 'web' || !isLocalFile(uri)) return;
+  try {
+    new File(uri).delete();
+  } catch (error) {
+    logger.debug('useOnboardingPhoto.uploadPhoto', 'Could not delete the temporary file', {
+      error,
+    });
+  }
+}
+
+/**
+ * Removes the member's older avatars, sparing `keep` and whatever the profile still names
+ * (the profile takes the wizard's photo only at the completion). When the profile cannot be
+ * read nothing is removed. Never throws.
+ */
+export async function removeOldProfilePhotos(
+  userId: string,
+  keep: readonly string[],
+  context = 'useOnboardingPhoto.deleteOldAvatar',
+): Promise<void> {
+  try {
+    const { data, error } = await onboardingClient
+      .from('profiles')
+      .select('avatar_url')
+      .eq('id', userId)
+      .maybeSingle<{ avatar_url: string | null }>();
+    if (error) throw error;
+    const named = profilePhotoPathFromUrl(data?.avatar_url);
+    await deleteProfilePhotos(onboardingClient, userId, named ? [...keep, named] : keep);
+  } catch (error) {
+    logger.warn(context, 'Failed to delete old avatar', { error });
+  }
+}
+
+/** After the completion: every avatar but the one the profile now names. */
+export function removeReplacedProfilePhotos(userId: string, avatarUrl: string): Promise<void> {
+  const path = profilePhotoPathFromUrl(avatarUrl);
+  return removeOldProfilePhotos(userId, path ? [path] : [], 'useOnboarding.completeOnboarding');
+}

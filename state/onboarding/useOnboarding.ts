@@ -1,0 +1,445 @@
+// The onboarding wizard's state holder: its answers, kept in the stored record, and every
+// backend call of the wizard. Each step mounts its own instance; they meet in the store.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { showAlert } from '../../components/ui/alert';
+import { approximateCoordinates, formatLocationPath, type GeoLocation } from '../../domain';
+import { logger } from '../../logger';
+import { readCoarsePosition, requestLocationPermission } from '../location/detectGPSLocation';
+import { onboardingClient } from './client';
+import { removeReplacedProfilePhotos } from './photoUpload';
+import { clearRecord, loadRecord, saveChanges } from './store';
+import {
+  getInitialState,
+  type AvailableCommunity,
+  type OnboardingCompletion,
+  type OnboardingState,
+} from './types';
+
+export const NEARBY_LIMIT = 5;
+
+export const LOCATION_PERMISSION_TEXT =
+  'Location permission is required to find nearby communities. Please enable location access in settings.';
+export const NO_NEARBY_TEXT = 'No locations found nearby. Please try manual search.';
+export const COMMUNITY_CREATED_TEXT =
+  'Your community request has been submitted for approval. You can start using Oakrill, and your community will become active once approved by a geo administrator.';
+export const MISSING_INFO_TEXT = 'Missing required information to complete onboarding';
+export const SHORT_NAME_TEXT = 'Display name must be at least 2 characters';
+
+export interface UseOnboardingResult {
+  state: OnboardingState;
+  /** False until this instance has read the stored record. */
+  isLoaded: boolean;
+  isLoading: boolean;
+  error: string | null;
+  setDisplayName: (name: string) => void;
+  setAvatarUrl: (url: string | null) => void;
+  setPreferredLanguage: (code: string) => void;
+  detectLocation: () => Promise<boolean>;
+  /** True once the place's geo context and communities are in the record. */
+  selectLocation: (place: GeoLocation) => Promise<boolean>;
+  selectCommunity: (id: string) => void;
+  createCommunity: (name: string, isPublic?: boolean) => Promise<boolean>;
+  completeOnboarding: () => Promise<boolean>;
+  goToStep: (step: number) => void;
+  goBack: () => void;
+  resetOnboarding: () => void;
+}
+
+type Row = Record<string, unknown>;
+
+const text = (value: unknown): string | null =>
+  value === null || value === undefined ? null : String(value);
+
+const count = (value: unknown): number => {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const messageOf = (error: unknown): string =>
+  error && typeof error === 'object' && 'message' in error
+    ? String((error as { message?: unknown }).message ?? '')
+    : '';
+
+/** A backend error object as a thrown error with the backend's message. */
+function raise(error: unknown): never {
+  throw new Error(messageOf(error));
+}
+
+export function toGeoLocation(row: Row): GeoLocation {
+  const ltreePath = text(row.ltree_path);
+  const name = text(row.name) ?? '';
+  const place: GeoLocation = {
+    geonameid: Number(row.geonameid),
+    name,
+    ltree_path: ltreePath,
+    latitude: Number(row.latitude),
+    longitude: Number(row.longitude),
+    displayName: ltreePath ? formatLocationPath(ltreePath) : name,
+    admin1_name: text(row.admin1_name),
+    admin2_name: text(row.admin2_name),
+    country_name: text(row.country_name),
+    country_code: text(row.country_code),
+  };
+  if (typeof row.timezone === 'string') place.timezone = row.timezone;
+  if (row.distance_km !== null && row.distance_km !== undefined) {
+    place.distance_km = Number(row.distance_km);
+  }
+  return place;
+}
+
+export function toAvailableCommunity(row: Row): AvailableCommunity {
+  return {
+    id: String(row.id),
+    name: text(row.name) ?? '',
+    ltree_path: text(row.ltree_path),
+    avatar_url: text(row.avatar_url) || null,
+    member_count: count(row.member_count),
+    active_items_count: count(row.active_items_count),
+    status: text(row.status),
+    created_at: text(row.created_at),
+  };
+}
+
+/** Lower-case ASCII letters and digits joined by single hyphens; may come out empty. */
+export function makeCommunitySlug(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+async function currentOwner(): Promise<string | null> {
+  try {
+    const { data } = await onboardingClient.auth.getSession();
+    return data.session?.user.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The old place's context and communities go with it, so nothing pairs them with the new one. */
+function placeChanges(place: GeoLocation): Partial<OnboardingState> {
+  return {
+    selectedLocation: place,
+    geoContext: null,
+    availableCommunities: [],
+    selectedCommunityId: null,
+  };
+}
+
+/** Answers for a place that is no longer the selected one are dropped. */
+function isSelected(state: OnboardingState, geonameid: number): boolean {
+  return state.selectedLocation?.geonameid === geonameid;
+}
+
+/** The outcome of a place's lookups; `alerted` when the member has already been told. */
+type Lookup = { ok: true } | { ok: false; message: string; alerted: boolean };
+
+export function useOnboarding(): UseOnboardingResult {
+  const [state, setState] = useState<OnboardingState>(getInitialState);
+  const [isLoaded, setIsLoaded] = useState(false);
+  const [busy, setBusy] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+
+  const stateRef = useRef(state);
+  const ownerRef = useRef<string | null>(null);
+  const loadedRef = useRef(false);
+  const mountedRef = useRef(true);
+  const pendingRef = useRef<Partial<OnboardingState>>({});
+
+  const change = useCallback((changes: Partial<OnboardingState>) => {
+    const next = { ...stateRef.current, ...changes };
+    stateRef.current = next;
+    // A closed screen's late answers (an upload, say) no longer speak for the wizard.
+    if (!mountedRef.current) return;
+    setState(next);
+    if (loadedRef.current) void saveChanges(ownerRef.current, changes, next);
+    else pendingRef.current = { ...pendingRef.current, ...changes };
+  }, []);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    let cancelled = false;
+    void (async () => {
+      const loaded = await loadRecord(async () => {
+        ownerRef.current = await currentOwner();
+        return ownerRef.current;
+      });
+      if (cancelled) return;
+      const pending = pendingRef.current;
+      pendingRef.current = {};
+      const next = { ...loaded, ...pending };
+      stateRef.current = next;
+      loadedRef.current = true;
+      setState(next);
+      setIsLoaded(true);
+      if (Object.keys(pending).length > 0) void saveChanges(ownerRef.current, pending, next);
+      logger.debug('useOnboarding.init', 'Initial state loaded', { currentStep: next.currentStep });
+    })();
+    return () => {
+      cancelled = true;
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const begin = useCallback(() => {
+    setBusy((n) => n + 1);
+    setError(null);
+  }, []);
+  const end = useCallback(() => setBusy((n) => Math.max(0, n - 1)), []);
+
+  const findCommunities = useCallback(
+    async (geonameid: number, countryCode: string, timezone: string): Promise<Lookup> => {
+      begin();
+      try {
+        const { data, error: rpcError } = await onboardingClient.rpc(
+          'find_communities_for_location',
+          { p_geonameid: geonameid, p_country_code: countryCode, p_timezone: timezone },
+        );
+        if (rpcError) raise(rpcError);
+        if (!isSelected(stateRef.current, geonameid))
+          return { ok: false, message: '', alerted: true };
+        const rows = Array.isArray(data) ? (data as Row[]) : [];
+        change({ availableCommunities: rows.map(toAvailableCommunity), currentStep: 3 });
+        return { ok: true };
+      } catch (failure) {
+        logger.error('useOnboarding.findCommunities', failure, { geonameid, countryCode });
+        const message = messageOf(failure) || 'Failed to find communities';
+        setError(message);
+        return { ok: false, message, alerted: false };
+      } finally {
+        end();
+      }
+    },
+    [begin, end, change],
+  );
+
+  const deriveGeoContext = useCallback(
+    async (geonameid: number): Promise<Lookup> => {
+      begin();
+      try {
+        const { data, error: rpcError } = await onboardingClient.rpc(
+          'get_geo_context_from_location',
+          { p_geonameid: geonameid },
+        );
+        if (rpcError) raise(rpcError);
+        const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined;
+        if (!row) throw new Error('Could not derive geo context from location');
+        if (!isSelected(stateRef.current, geonameid))
+          return { ok: false, message: '', alerted: true };
+        const countryCode = String(row.country_code ?? '');
+        const timezone = String(row.timezone ?? '');
+        change({
+          geoContext: { country: countryCode, timezone, language: String(row.language ?? '') },
+        });
+        return await findCommunities(geonameid, countryCode, timezone);
+      } catch (failure) {
+        logger.error('useOnboarding.deriveGeoContext', failure, { geonameid });
+        const message = messageOf(failure) || 'Failed to derive geo context';
+        setError(message);
+        showAlert('Error', message);
+        return { ok: false, message, alerted: true };
+      } finally {
+        end();
+      }
+    },
+    [begin, end, change, findCommunities],
+  );
+
+  const detectLocation = useCallback(async (): Promise<boolean> => {
+    begin();
+    try {
+      if (!(await requestLocationPermission())) throw new Error(LOCATION_PERMISSION_TEXT);
+      const position = await readCoarsePosition();
+      const rounded = approximateCoordinates(position.latitude, position.longitude);
+      const { data, error: rpcError } = await onboardingClient.rpc(
+        'get_nearby_locations_same_country',
+        { p_latitude: rounded.latitude, p_longitude: rounded.longitude, p_limit: NEARBY_LIMIT },
+      );
+      if (rpcError) raise(rpcError);
+      const rows = Array.isArray(data) ? (data as Row[]) : [];
+      if (rows.length === 0) throw new Error(NO_NEARBY_TEXT);
+      const places = rows.map(toGeoLocation);
+      change({
+        userCoordinates: rounded,
+        nearbyLocations: places,
+        ...placeChanges(places[0]),
+        currentStep: 2,
+      });
+      await deriveGeoContext(places[0].geonameid);
+      return true;
+    } catch (failure) {
+      logger.error('useOnboarding.detectLocation', failure);
+      const message = messageOf(failure) || 'Failed to detect location';
+      setError(message);
+      showAlert('Location Error', message);
+      return false;
+    } finally {
+      end();
+    }
+  }, [begin, end, change, deriveGeoContext]);
+
+  const selectLocation = useCallback(
+    async (place: GeoLocation): Promise<boolean> => {
+      change(placeChanges(place));
+      const lookup = await deriveGeoContext(place.geonameid);
+      if (!lookup.ok && !lookup.alerted) showAlert('Error', lookup.message);
+      return lookup.ok;
+    },
+    [change, deriveGeoContext],
+  );
+
+  const createCommunity = useCallback(
+    async (name: string, isPublic = true): Promise<boolean> => {
+      const { selectedLocation, geoContext } = stateRef.current;
+      if (!selectedLocation || !geoContext) {
+        setError('Location and geo context required');
+        showAlert('Error', 'Please select a location first');
+        return false;
+      }
+      begin();
+      change({ communityCreationStatus: 'creating' });
+      try {
+        const { data, error: rpcError } = await onboardingClient.rpc('create_draft_community', {
+          p_name: name,
+          p_geonameid: selectedLocation.geonameid,
+          p_country_code: geoContext.country,
+          p_timezone: geoContext.timezone,
+          p_language: geoContext.language,
+          p_slug: makeCommunitySlug(name),
+          p_type: isPublic ? 'public' : 'private',
+        });
+        if (rpcError) raise(rpcError);
+        if (!data) throw new Error('Failed to create community');
+        const id = String(data);
+        change({
+          selectedCommunityId: id,
+          createdCommunityId: id,
+          newCommunityName: name,
+          communityCreationStatus: 'created',
+          currentStep: 4,
+        });
+        showAlert('Community Created', COMMUNITY_CREATED_TEXT, [{ text: 'OK' }]);
+        return true;
+      } catch (failure) {
+        logger.error('useOnboarding.createCommunity', failure, { name, isPublic });
+        const message = messageOf(failure) || 'Failed to create community';
+        setError(message);
+        change({ communityCreationStatus: 'error' });
+        showAlert('Error', message);
+        return false;
+      } finally {
+        end();
+      }
+    },
+    [begin, end, change],
+  );
+
+  const completeOnboarding = useCallback(async (): Promise<boolean> => {
+    const current = stateRef.current;
+    const refuse = (message: string) => {
+      setError(message);
+      showAlert('Error', message);
+      return false;
+    };
+    const { selectedLocation, selectedCommunityId, geoContext } = current;
+    if (!selectedLocation || !selectedCommunityId || !geoContext) return refuse(MISSING_INFO_TEXT);
+    const displayName = current.displayName.trim();
+    if (displayName.length < 2) return refuse(SHORT_NAME_TEXT);
+
+    begin();
+    try {
+      const completion: OnboardingCompletion = {
+        p_display_name: displayName,
+        p_location_id: selectedLocation.geonameid,
+        p_community_id: selectedCommunityId,
+        p_country: geoContext.country,
+        p_timezone: geoContext.timezone,
+        p_language: current.preferredLanguage || geoContext.language,
+        p_avatar_url: current.avatarUrl,
+      };
+      const { data, error: rpcError } = await onboardingClient.rpc(
+        'complete_user_onboarding',
+        completion,
+      );
+      if (rpcError) raise(rpcError);
+      if (!data) throw new Error('Failed to update profile');
+      await clearRecord();
+      logger.debug('useOnboarding.completeOnboarding', 'Cleared onboarding state');
+      // The profile now names the wizard's photo: older avatars may go.
+      if (current.avatarUrl && ownerRef.current) {
+        await removeReplacedProfilePhotos(ownerRef.current, current.avatarUrl);
+      }
+      return true;
+    } catch (failure) {
+      logger.error('useOnboarding.completeOnboarding', failure, {
+        displayName: current.displayName,
+        communityId: selectedCommunityId,
+      });
+      const message = messageOf(failure) || 'Failed to complete onboarding';
+      setError(message);
+      showAlert('Error', message);
+      return false;
+    } finally {
+      end();
+    }
+  }, [begin, end]);
+
+  const setDisplayName = useCallback((name: string) => change({ displayName: name }), [change]);
+  const setAvatarUrl = useCallback((url: string | null) => change({ avatarUrl: url }), [change]);
+  const setPreferredLanguage = useCallback(
+    (code: string) => change({ preferredLanguage: code }),
+    [change],
+  );
+  const selectCommunity = useCallback(
+    (id: string) => change({ selectedCommunityId: id }),
+    [change],
+  );
+  const goToStep = useCallback((step: number) => change({ currentStep: step }), [change]);
+  const goBack = useCallback(
+    () => change({ currentStep: Math.max(1, stateRef.current.currentStep - 1) }),
+    [change],
+  );
+  const resetOnboarding = useCallback(() => {
+    setError(null);
+    change(getInitialState());
+  }, [change]);
+
+  return useMemo(
+    () => ({
+      state,
+      isLoaded,
+      isLoading: busy > 0,
+      error,
+      setDisplayName,
+      setAvatarUrl,
+      setPreferredLanguage,
+      detectLocation,
+      selectLocation,
+      selectCommunity,
+      createCommunity,
+      completeOnboarding,
+      goToStep,
+      goBack,
+      resetOnboarding,
+    }),
+    [
+      state,
+      isLoaded,
+      busy,
+      error,
+      setDisplayName,
+      setAvatarUrl,
+      setPreferredLanguage,
+      detectLocation,
+      selectLocation,
+      selectCommunity,
+      createCommunity,
+      completeOnboarding,
+      goToStep,
+      goBack,
+      resetOnboarding,
+    ],
+  );
+}

@@ -1,0 +1,127 @@
+// The wizard's photo: permissions, camera or library with the square crop, compression and
+// the upload. Unlike the Profile tab it writes no profile row; the completion sends the address.
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useState } from 'react';
+
+import { generateProfilePhotoPath, getProfilePhotoPublicUrl } from '../../backend';
+import { showAlert } from '../../components/ui/alert';
+import { compressImage } from '../../domain';
+import { logger } from '../../logger';
+import { onboardingClient } from './client';
+import { deleteTemporaryFile, removeOldProfilePhotos, sendProfilePhoto } from './photoUpload';
+
+export interface UseOnboardingPhotoOptions {
+  onSuccess?: (url: string) => void;
+  onError?: (error: unknown) => void;
+}
+
+export interface UseOnboardingPhotoResult {
+  isUploading: boolean;
+  showPhotoOptions: () => void;
+  pickFromLibrary: () => Promise<string | null>;
+  takePhoto: () => Promise<string | null>;
+}
+
+const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsEditing: true,
+  aspect: [1, 1],
+  quality: 1,
+};
+
+/** Both permissions, whichever source was chosen. */
+async function requestPermissions(): Promise<boolean> {
+  const camera = await ImagePicker.requestCameraPermissionsAsync();
+  const library = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  if (camera.status === 'granted' && library.status === 'granted') return true;
+  showAlert(
+    'Permissions Required',
+    'Please grant camera and photo library permissions to add a profile photo.',
+  );
+  return false;
+}
+
+export function useOnboardingPhoto(
+  options: UseOnboardingPhotoOptions = {},
+): UseOnboardingPhotoResult {
+  const { onSuccess, onError } = options;
+  const [isUploading, setIsUploading] = useState(false);
+
+  const uploadPhoto = useCallback(
+    async (uri: string): Promise<string | null> => {
+      setIsUploading(true);
+      try {
+        const {
+          data: { user },
+        } = await onboardingClient.auth.getUser();
+        if (!user) throw new Error('Not authenticated');
+        const compressed = await compressImage(uri);
+        const {
+          data: { session },
+        } = await onboardingClient.auth.getSession();
+        if (!session) throw new Error('No active session');
+        const path = generateProfilePhotoPath(user.id);
+        try {
+          await sendProfilePhoto(path, compressed.uri, session.access_token);
+        } finally {
+          deleteTemporaryFile(compressed.uri);
+        }
+        const publicUrl = getProfilePhotoPublicUrl(onboardingClient, path);
+        // Only once the new object is stored, and never the new one.
+        await removeOldProfilePhotos(user.id, [path]);
+        onSuccess?.(publicUrl);
+        return publicUrl;
+      } catch (error) {
+        logger.error('useOnboardingPhoto.uploadPhoto', error);
+        onError?.(error);
+        const message = error instanceof Error ? error.message : '';
+        showAlert('Upload Failed', message || 'Failed to upload profile photo');
+        return null;
+      } finally {
+        setIsUploading(false);
+      }
+    },
+    [onSuccess, onError],
+  );
+
+  const openPicker = useCallback(
+    async (source: 'camera' | 'library'): Promise<string | null> => {
+      const context =
+        source === 'camera' ? 'useOnboardingPhoto.takePhoto' : 'useOnboardingPhoto.pickFromLibrary';
+      let result: ImagePicker.ImagePickerResult;
+      try {
+        if (!(await requestPermissions())) return null;
+        result =
+          source === 'camera'
+            ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
+            : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
+      } catch (error) {
+        logger.error(context, error);
+        showAlert(
+          'Error',
+          source === 'camera'
+            ? 'Failed to take photo. Please try again.'
+            : 'Failed to pick image. Please try again.',
+        );
+        return null;
+      }
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      if (!asset) return null;
+      return uploadPhoto(asset.uri);
+    },
+    [uploadPhoto],
+  );
+
+  const pickFromLibrary = useCallback(() => openPicker('library'), [openPicker]);
+  const takePhoto = useCallback(() => openPicker('camera'), [openPicker]);
+
+  const showPhotoOptions = useCallback(() => {
+    showAlert('Add Profile Photo', 'Choose an option', [
+      { text: 'Take Photo', onPress: () => void takePhoto() },
+      { text: 'Choose from Library', onPress: () => void pickFromLibrary() },
+      { text: 'Cancel', style: 'cancel' },
+    ]);
+  }, [takePhoto, pickFromLibrary]);
+
+  return { isUploading, showPhotoOptions, pickFromLibrary, takePhoto };
+}
