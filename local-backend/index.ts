@@ -62,6 +62,8 @@ export interface LocalBackendOptions {
   refreshReuseSeconds?: number;
   accessTokenSeconds?: number;
   log?: (line: string) => void;
+  /** Called with every statement the served databases run (benchmarks, debugging). */
+  traceSql?: (sql: string, params: unknown[] | undefined) => void;
 }
 
 export interface TenantHandle {
@@ -244,6 +246,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   const host = opts.host ?? '127.0.0.1';
   const server: Server = http.createServer();
+  // longer than clients keep idle connections, so a reused one is never cut under them
+  server.keepAliveTimeout = 65_000;
   const wantedPort = opts.port ?? (process.env.PORT ? Number(process.env.PORT) : 54321);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -256,17 +260,28 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   const siteUrl = opts.siteUrl ?? process.env.OAKRILL_SITE_URL ?? 'http://localhost:8081';
 
+  // verified tokens are remembered (until their expiry) to spare the HMAC on every request
+  const verified = new Map<string, { auth: RequestAuth; exp: number }>();
   const verify = (
     token: string | undefined,
   ): { auth: RequestAuth } | { error: 'expired' | 'invalid' } => {
     if (!token) return { auth: { role: 'anon', claims: { role: 'anon' }, userId: null } };
+    const hit = verified.get(token);
+    if (hit && hit.exp > Date.now() / 1000) return { auth: hit.auth };
     const v = verifyJwt(token, secret);
     if (!v.ok) return { error: v.reason === 'expired' ? 'expired' : 'invalid' };
     const role = v.claims.role;
     if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role')
       return { error: 'invalid' };
     const sub = typeof v.claims.sub === 'string' ? v.claims.sub : null;
-    return { auth: { role, claims: v.claims, userId: role === 'authenticated' ? sub : null } };
+    const auth: RequestAuth = {
+      role,
+      claims: v.claims,
+      userId: role === 'authenticated' ? sub : null,
+    };
+    if (verified.size > 5000) verified.clear();
+    verified.set(token, { auth, exp: typeof v.claims.exp === 'number' ? v.claims.exp : Infinity });
+    return { auth };
   };
   const verifyToken = (token: string | undefined): RequestAuth | null => {
     const r = verify(token);
@@ -277,7 +292,20 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const isExposed = (s: string) =>
     exposed ? exposed.has(s) : !INTERNAL_SCHEMAS.has(s) && !s.startsWith('pg_');
 
-  const serve = (name: string, db: AdminDb, base: string, dir: string | null): Served => {
+  const traced = (db: AdminDb): AdminDb => {
+    const t = opts.traceSql;
+    if (!t) return db;
+    const wrapTx = (tx: DbTx): DbTx => ({ query: (q, p) => (t(q, p), tx.query(q, p)) });
+    return {
+      ...db,
+      query: (q, p) => (t(q, p), db.query(q, p)),
+      transaction: (fn) => db.transaction((tx) => fn(wrapTx(tx))),
+      transactionWith: (o, fn) => db.transactionWith(o, (tx) => fn(wrapTx(tx))),
+    };
+  };
+
+  const serve = (name: string, rawDb: AdminDb, base: string, dir: string | null): Served => {
+    const db = traced(rawDb);
     if (dir) fs.mkdirSync(dir, { recursive: true });
     const outbox = new Outbox(dir ? path.join(dir, 'outbox.jsonl') : null);
     const runAs = <T>(

@@ -230,9 +230,13 @@ export class Catalog {
   }
   clear() {
     this.cache.clear();
+    this.known.clear();
   }
+  private known = new Set<string>();
   async schemaExists(schema: string): Promise<boolean> {
+    if (this.known.has(schema)) return true;
     const r = await this.db.query('select 1 from pg_namespace where nspname = $1', [schema]);
+    if (r.rows.length) this.known.add(schema);
     return r.rows.length > 0;
   }
 }

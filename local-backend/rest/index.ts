@@ -115,16 +115,24 @@ export class RestService {
       } else if (method === 'DELETE') {
         await readBody(req, this.o.maxBodyBytes);
       }
-      const answer = await this.withRetry(schema, (cache) =>
-        this.route(cache, method, sub, url, req, body, auth),
+      let sent = false;
+      const deliver = (answer: Answer) => {
+        if (sent) return;
+        sent = true;
+        const headers = { ...answer.headers };
+        if (answer.body !== null) headers['Content-Type'] = JSON_TYPE;
+        if (method === 'HEAD') {
+          res.writeHead(answer.status, headers);
+          res.end();
+        } else sendText(res, answer.status, answer.body ?? '', headers);
+      };
+      deliver(
+        await this.withRetry(schema, (cache) =>
+          this.route(cache, method, sub, url, req, body, auth, deliver),
+        ),
       );
-      const headers = { ...answer.headers };
-      if (answer.body !== null) headers['Content-Type'] = JSON_TYPE;
-      if (method === 'HEAD') {
-        res.writeHead(answer.status, headers);
-        res.end();
-      } else sendText(res, answer.status, answer.body ?? '', headers);
     } catch (e) {
+      if (res.headersSent) return;
       const err =
         e instanceof BodyTooLarge
           ? new ApiError(
@@ -162,6 +170,7 @@ export class RestService {
     req: IncomingMessage,
     body: unknown,
     auth: RequestAuth,
+    deliver: (a: Answer) => void,
   ): Promise<Answer> {
     const parts = sub.split('/').filter(Boolean).map(decodeURIComponent);
     if (parts.length === 0) return { status: 200, body: '{}', headers: {} };
@@ -177,6 +186,8 @@ export class RestService {
         return await run(async (tx) => {
           const a = await fn(tx);
           if (prefer.tx === 'rollback') throw new Rollback(a);
+          // a read-only transaction's commit cannot change the answer: answer first
+          if (readOnly) deliver(a);
           return a;
         });
       } catch (e) {

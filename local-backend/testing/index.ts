@@ -38,7 +38,7 @@ export interface TestBackend {
   exec(script: string): Promise<void>;
   /** Recovery mails sent from this file's database, oldest first. */
   outbox(): OutboxMail[];
-  /** A supabase-js client for Node (ws transport, undici fetch, no stored session). */
+  /** A supabase-js client for Node (ws transport, a real fetch, no stored session). */
   client(options?: SupabaseClientOptions<string>): SupabaseClient;
   /** A client with the service key (bypasses row-level security). */
   serviceClient(options?: SupabaseClientOptions<string>): SupabaseClient;
@@ -73,7 +73,8 @@ export function nodeClient(
       detectSessionInUrl: false,
       ...options.auth,
     },
-    global: { fetch: undiciFetch as unknown as typeof fetch, ...options.global },
+    // Node's own fetch where there is one (jest.setup.ts installs undici's under jest-expo)
+    global: { fetch: (globalThis.fetch ?? undiciFetch) as typeof fetch, ...options.global },
     realtime: { transport: WebSocket as never, ...options.realtime },
   });
   return client as unknown as SupabaseClient;
@@ -122,7 +123,7 @@ async function tenantBackend(info: ReadyInfo, dir: string): Promise<TestBackend>
     name = `f${process.env.JEST_WORKER_ID ?? '0'}_${crypto.randomBytes(5).toString('hex')}`;
   counter++;
   const url = `${info.url}/db/${name}`;
-  const r = await undiciFetch(`${url}/health`);
+  const r = await (globalThis.fetch ?? undiciFetch)(`${url}/health`);
   if (!r.ok)
     throw new Error(`test database ${name} could not be made: ${r.status} ${await r.text()}`);
   const conn = new URL(info.adminUrl!);
@@ -263,7 +264,9 @@ function helpers(c: Core): TestBackend {
       };
     },
     async stop() {
-      for (const cl of clients.splice(0)) await cl.removeAllChannels().catch(() => {});
+      // only clients that subscribed: removing channels arms a timer in the realtime client
+      for (const cl of clients.splice(0))
+        if (cl.getChannels().length) await cl.removeAllChannels().catch(() => {});
       await c.stop();
     },
   };

@@ -1,0 +1,334 @@
+// npm run bench:backend: latency and throughput of the REST layer and sign-in, on
+// PGlite and on PostgreSQL, each beside the same SQL sent straight to the driver.
+// Prints a table and writes it into docs/benchmarks.md (section "Local backend").
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Worker } from 'node:worker_threads';
+
+import pg from 'pg';
+import { Agent, request } from 'undici';
+
+import type { DbTx } from './contract';
+import { canRunCluster } from './cluster';
+import type { AdminDb } from './db';
+import { REPO_ROOT, startLocalBackend, type LocalBackend } from './index';
+
+const ROWS = 100_000;
+const PASSWORD = `bench-${crypto.randomBytes(6).toString('hex')}`;
+
+const SCHEMA = String.raw`
+create schema bench;
+grant usage on schema bench to anon, authenticated, service_role;
+create table bench.owners (id int primary key, name text not null);
+create table bench.categories (id int primary key, label text not null);
+create table bench.items (
+  id int primary key,
+  owner_id int not null references bench.owners (id),
+  category_id int not null references bench.categories (id),
+  title text not null,
+  visible boolean not null default true,
+  created_at timestamptz not null
+);
+create index on bench.items (category_id, created_at desc);
+insert into bench.owners select g, 'owner ' || g from generate_series(1, 1000) g;
+insert into bench.categories select g, 'category ' || g from generate_series(1, 50) g;
+insert into bench.items
+  select g, 1 + g % 1000, 1 + g % 50, 'item ' || g, g % 10 <> 0, now() - g * interval '1 minute'
+  from generate_series(1, ${ROWS}) g;
+alter table bench.items enable row level security;
+create policy items_read on bench.items for select using (visible or auth.uid() is not null);
+grant select on all tables in schema bench to anon, authenticated;
+create function bench.item_title(p_id int) returns text language sql stable as
+  'select title from bench.items where id = p_id';
+analyze;
+`;
+
+interface Stats {
+  median: number;
+  p95: number;
+  perSecond: number;
+}
+
+async function measure(
+  total: number,
+  concurrency: number,
+  op: () => Promise<void>,
+): Promise<Stats> {
+  for (let i = 0; i < Math.min(30, total); i++) await op();
+  const times: number[] = [];
+  let next = 0;
+  const t0 = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < total) {
+        next++;
+        const s = process.hrtime.bigint();
+        await op();
+        times.push(Number(process.hrtime.bigint() - s) / 1e6);
+      }
+    }),
+  );
+  const wall = Number(process.hrtime.bigint() - t0) / 1e9;
+  times.sort((a, b) => a - b);
+  return {
+    median: times[Math.floor(times.length / 2)],
+    p95: times[Math.floor(times.length * 0.95)],
+    perSecond: times.length / wall,
+  };
+}
+
+// The HTTP load runs in a thread of its own, so the client does not take the
+// server's event loop (the direct SQL runs on the main thread, as the server would).
+const LOAD_WORKER = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const { Agent, request } = require(w.undici);
+const agent = new Agent({ connections: 32 });
+const op = async () => {
+  const r = await request(w.url, { method: w.method, headers: w.headers, body: w.body, dispatcher: agent });
+  const text = await r.body.text();
+  if (r.statusCode >= 300) throw new Error(w.url + ': ' + r.statusCode + ' ' + text);
+};
+(async () => {
+  for (let i = 0; i < Math.min(30, w.total); i++) await op();
+  const times = [];
+  let next = 0;
+  const t0 = process.hrtime.bigint();
+  await Promise.all(Array.from({ length: w.concurrency }, async () => {
+    while (next < w.total) {
+      next++;
+      const s = process.hrtime.bigint();
+      await op();
+      times.push(Number(process.hrtime.bigint() - s) / 1e6);
+    }
+  }));
+  const wall = Number(process.hrtime.bigint() - t0) / 1e9;
+  times.sort((a, b) => a - b);
+  parentPort.postMessage({ median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], perSecond: times.length / wall });
+  await agent.close();
+})().catch((e) => parentPort.postMessage({ error: String(e && e.stack || e) }));
+`;
+
+interface HttpOp {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+}
+
+function measureHttp(op: HttpOp, total: number, concurrency: number): Promise<Stats> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOAD_WORKER, {
+      eval: true,
+      workerData: { ...op, total, concurrency, undici: require.resolve('undici') },
+    });
+    w.once('message', (m: Stats & { error?: string }) => {
+      void w.terminate();
+      if (m.error) reject(new Error(m.error));
+      else resolve(m);
+    });
+    w.once('error', reject);
+  });
+}
+
+/** Records the statements of one request, to send them straight to the driver. */
+class Recorder {
+  on = false;
+  stmts: { sql: string; params: unknown[] }[] = [];
+  trace = (sql: string, params: unknown[] | undefined) => {
+    if (this.on) this.stmts.push({ sql, params: params ?? [] });
+  };
+  async capture(fn: () => Promise<void>) {
+    this.stmts = [];
+    this.on = true;
+    await fn();
+    this.on = false;
+    return this.stmts;
+  }
+}
+
+interface Scenario {
+  name: string;
+  http: HttpOp;
+  direct: () => Promise<void>;
+  ops: [number, number];
+}
+
+async function runEngine(engine: 'postgres' | 'pglite') {
+  const rec = new Recorder();
+  const be: LocalBackend = await startLocalBackend({
+    engine,
+    memory: true,
+    port: 0,
+    seed: false,
+    supabaseDir: fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-bench-empty-')),
+    traceSql: rec.trace,
+  });
+  try {
+    const admin = be.db as AdminDb;
+    await admin.exec(SCHEMA);
+    await be.createUser({ email: 'bench@example.com', password: PASSWORD });
+    const agent = new Agent({ connections: 32, pipelining: 1 });
+    const headers = {
+      apikey: be.anonKey,
+      authorization: `Bearer ${be.anonKey}`,
+      'accept-profile': 'bench',
+    };
+    const httpOp = (method: 'GET' | 'POST', p: string, body?: unknown): HttpOp => ({
+      url: `${be.url}${p}`,
+      method,
+      headers: {
+        ...headers,
+        ...(body ? { 'content-type': 'application/json', 'content-profile': 'bench' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const call = async (o: HttpOp) => {
+      const r = await request(o.url, {
+        method: o.method,
+        dispatcher: agent,
+        headers: o.headers,
+        body: o.body,
+      });
+      const text = await r.body.text();
+      if (r.statusCode >= 300) throw new Error(`${o.url}: ${r.statusCode} ${text}`);
+    };
+    const selectOp = httpOp(
+      'GET',
+      '/rest/v1/items?select=id,title,created_at,owner:owners(id,name),category:categories(id,label)' +
+        '&category_id=eq.7&order=created_at.desc&limit=20',
+    );
+    const rpcOp = httpOp('POST', '/rest/v1/rpc/item_title', { p_id: 4242 });
+    const signInOp = httpOp('POST', '/auth/v1/token?grant_type=password', {
+      email: 'bench@example.com',
+      password: PASSWORD,
+    });
+    const select = () => call(selectOp);
+    const rpc = () => call(rpcOp);
+    const signIn = () => call(signInOp);
+
+    // the same statements, sent straight to the driver
+    let direct: (stmts: { sql: string; params: unknown[] }[], readOnly: boolean) => Promise<void>;
+    let pool: pg.Pool | null = null;
+    if (engine === 'postgres') {
+      const conn = new URL(be.adminUrl!);
+      conn.pathname = '/oakrill';
+      pool = new pg.Pool({ connectionString: conn.toString(), max: 16 });
+      direct = async (stmts, readOnly) => {
+        const c = await pool!.connect();
+        try {
+          await c.query(readOnly ? 'begin read only' : 'begin');
+          for (const s of stmts) await c.query(s.sql, s.params);
+          await c.query('commit');
+        } finally {
+          c.release();
+        }
+      };
+    } else {
+      direct = async (stmts, readOnly) => {
+        await admin.transactionWith({ readOnly }, async (tx: DbTx) => {
+          for (const s of stmts) await tx.query(s.sql, s.params);
+        });
+      };
+    }
+    // first calls load the schema cache: record the second
+    for (const f of [select, rpc, signIn]) await f();
+    const selectSql = await rec.capture(select);
+    const rpcSql = await rec.capture(rpc);
+    const signInSql = await rec.capture(signIn);
+    // sign-in writes a new session and token each time: fresh values for those
+    const replaySignIn = async () => {
+      const sid = crypto.randomUUID();
+      const tok = crypto.randomBytes(32).toString('hex');
+      const stmts = signInSql.map((s) => ({
+        sql: s.sql,
+        params: s.params.map((p, i) =>
+          /insert into auth\.sessions/.test(s.sql) && i === 0
+            ? sid
+            : /insert into auth\.refresh_tokens/.test(s.sql) && i === 0
+              ? tok
+              : /insert into auth\.refresh_tokens/.test(s.sql) && i === 3
+                ? sid
+                : p,
+        ),
+      }));
+      await direct(stmts, false);
+    };
+    const scenarios: Scenario[] = [
+      {
+        name: '20-row select, two embeds, 100k rows',
+        http: selectOp,
+        direct: () => direct(selectSql, true),
+        ops: [400, 1600],
+      },
+      {
+        name: 'RPC (scalar function)',
+        http: rpcOp,
+        direct: () => direct(rpcSql, false),
+        ops: [400, 1600],
+      },
+      { name: 'sign-in (password grant)', http: signInOp, direct: replaySignIn, ops: [40, 160] },
+    ];
+    const rows: string[] = [];
+    for (const sc of scenarios) {
+      for (const [i, c] of [1, 16].entries()) {
+        const r = await measureHttp(sc.http, sc.ops[i], c);
+        const d = await measure(sc.ops[i], c, sc.direct);
+        rows.push(
+          `| ${engine} | ${sc.name} | ${c} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
+            `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} |`,
+        );
+        process.stdout.write(rows[rows.length - 1] + '\n');
+      }
+    }
+    await agent.close();
+    await pool?.end();
+    return rows;
+  } finally {
+    await be.stop();
+  }
+}
+
+async function main() {
+  const header =
+    '| engine | request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) |\n' +
+    '|---|---|---|---|---|---|---|---|---|---|';
+  process.stdout.write(header + '\n');
+  const rows: string[] = [];
+  for (const engine of ['pglite', 'postgres'] as const) {
+    if (engine === 'postgres' && !process.env.DATABASE_URL && !canRunCluster()) {
+      process.stdout.write('| postgres | (no PostgreSQL server programs here) |\n');
+      continue;
+    }
+    rows.push(...(await runEngine(engine)));
+  }
+  const section =
+    `## Local backend (\`npm run bench:backend\`)\n\n` +
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}. ` +
+    `HTTP over loopback with keep-alive (undici, from a thread of its own), ${ROWS.toLocaleString('en')} items with an owner and a category each, ` +
+    `row-level security on the items. "SQL" sends the very statements the request ran (transaction, role and claims, ` +
+    `the generated query) straight to the driver. Sign-in over REST includes the scrypt password check (N=16384), ` +
+    `which the SQL column does not.\n\n${header}\n${rows.join('\n')}\n`;
+  const file = path.join(REPO_ROOT, 'docs', 'benchmarks.md');
+  const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
+  const start = old.indexOf('## Local backend (`npm run bench:backend`)');
+  let next = start < 0 ? -1 : old.indexOf('\n## ', start + 1);
+  if (next < 0) next = old.length;
+  const updated =
+    start < 0
+      ? `${old.trimEnd()}\n\n${section}`
+      : `${old.slice(0, start)}${section}${old.slice(next)}`;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, updated.endsWith('\n') ? updated : updated + '\n');
+  process.stdout.write(`\nwritten to ${path.relative(REPO_ROOT, file)}\n`);
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    process.stderr.write(`${(e as Error).stack ?? e}\n`);
+    process.exit(1);
+  },
+);
