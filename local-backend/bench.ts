@@ -278,7 +278,8 @@ async function runEngine(engine: 'postgres' | 'pglite') {
         const d = await measure(sc.ops[i], c, sc.direct);
         rows.push(
           `| ${engine} | ${sc.name} | ${c} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
-            `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} |`,
+            `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} | ` +
+            `${(r.median - d.median).toFixed(2)} |`,
         );
         process.stdout.write(rows[rows.length - 1] + '\n');
       }
@@ -291,10 +292,27 @@ async function runEngine(engine: 'postgres' | 'pglite') {
   }
 }
 
+function goalLine(rows: string[]): string {
+  const pgRows = rows
+    .map((r) => r.split('|').map((c) => c.trim()))
+    .filter((c) => c[1] === 'postgres' && !c[2].startsWith('sign-in'));
+  if (!pgRows.length) return 'Not measured (no PostgreSQL here).';
+  const ratios = pgRows.map((c) => `${c[2]} at ${c[3]} client(s): ${c[10]}`);
+  const met = pgRows.every((c) => Number(c[10]) <= 1.5);
+  const one = pgRows.filter((c) => c[3] === '1').map((c) => Number(c[11]));
+  return (
+    `${met ? 'Met' : 'Not met'} here (${ratios.join('; ')}). With one client the REST side adds ` +
+    `${Math.min(...one).toFixed(2)}–${Math.max(...one).toFixed(2)} ms per request (the HTTP round trip, parsing ` +
+    `the query, JSON) to statements that take under a millisecond; the round trips to the database are the same ` +
+    `on both sides. With 16 clients the backend's single Node process is the limit and requests queue, while ` +
+    `the direct SQL runs on 16 server processes in parallel.`
+  );
+}
+
 async function main() {
   const header =
-    '| engine | request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) |\n' +
-    '|---|---|---|---|---|---|---|---|---|---|';
+    '| engine | request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) | REST − SQL ms (median) |\n' +
+    '|---|---|---|---|---|---|---|---|---|---|---|';
   process.stdout.write(header + '\n');
   const rows: string[] = [];
   for (const engine of ['pglite', 'postgres'] as const) {
@@ -310,7 +328,8 @@ async function main() {
     `HTTP over loopback with keep-alive (undici, from a thread of its own), ${ROWS.toLocaleString('en')} items with an owner and a category each, ` +
     `row-level security on the items. "SQL" sends the very statements the request ran (transaction, role and claims, ` +
     `the generated query) straight to the driver. Sign-in over REST includes the scrypt password check (N=16384), ` +
-    `which the SQL column does not.\n\n${header}\n${rows.join('\n')}\n`;
+    `which the SQL column does not.\n\n${header}\n${rows.join('\n')}\n\n` +
+    `Goal: REST at most 1.5 × the direct SQL at the median on PostgreSQL. ${goalLine(rows)}\n`;
   const file = path.join(REPO_ROOT, 'docs', 'benchmarks.md');
   const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
   const start = old.indexOf('## Local backend (`npm run bench:backend`)');

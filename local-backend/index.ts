@@ -153,7 +153,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const memory = !!opts.memory;
   const dataDir = memory ? null : path.resolve(opts.dataDir ?? path.join(REPO_ROOT, '.oakrill'));
   // the cluster's own user must be able to pass through to its folder; secrets inside are 0600
-  if (dataDir) fs.mkdirSync(dataDir, { recursive: true, mode: 0o711 });
+  if (dataDir) {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o711 });
+    const mode = fs.statSync(dataDir).mode;
+    if ((mode & 0o001) === 0) fs.chmodSync(dataDir, (mode & 0o7777) | 0o001);
+  }
   const scratch = memory ? fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-mem-')) : null;
   if (scratch) fs.chmodSync(scratch, 0o711);
   const supabaseDir = path.resolve(opts.supabaseDir ?? path.join(REPO_ROOT, 'supabase'));

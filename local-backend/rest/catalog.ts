@@ -218,19 +218,19 @@ export class Catalog {
     }
     return p;
   }
-  /** Rereads a schema, at most once per `minAgeMs`, when a name was not found. */
-  async refresh(schema: string, minAgeMs = 0): Promise<SchemaCache> {
-    const cur = this.cache.get(schema);
-    if (cur) {
-      const c = await cur.catch(() => null);
-      if (c && Date.now() - c.loadedAt < minAgeMs) return c;
+  private reloading = new Map<string, Promise<SchemaCache>>();
+  /** Rereads a schema when a name was not found; concurrent misses share one reload. */
+  async refresh(schema: string): Promise<SchemaCache> {
+    let r = this.reloading.get(schema);
+    if (!r) {
+      r = loadSchema(this.db, schema).finally(() => this.reloading.delete(schema));
+      this.reloading.set(schema, r);
+      r.then(
+        (c) => this.cache.set(schema, Promise.resolve(c)),
+        () => {},
+      );
     }
-    this.cache.delete(schema);
-    return this.get(schema);
-  }
-  clear() {
-    this.cache.clear();
-    this.known.clear();
+    return r;
   }
   private known = new Set<string>();
   async schemaExists(schema: string): Promise<boolean> {

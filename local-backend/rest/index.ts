@@ -158,7 +158,7 @@ export class RestService {
       return await fn(await this.o.catalog.get(schema));
     } catch (e) {
       if (!(e instanceof CacheMiss)) throw e;
-      return fn(await this.o.catalog.refresh(schema, 250));
+      return fn(await this.o.catalog.refresh(schema));
     }
   }
 

@@ -30,6 +30,8 @@ export interface TestBackend {
   anonKey: string;
   serviceRoleKey: string;
   engine: 'postgres' | 'pglite';
+  /** Superuser connection string of this file's database (PostgreSQL only). */
+  connectionString: string | null;
   /** Signs a token with the backend's secret (iat and a one-hour exp added unless given). */
   sign(claims: Record<string, unknown>): string;
   /** Superuser SQL on this file's database: row-level security does not apply. */
@@ -131,6 +133,7 @@ async function tenantBackend(info: ReadyInfo, dir: string): Promise<TestBackend>
   const pool = new pg.Pool({ connectionString: conn.toString(), max: 2, idleTimeoutMillis: 1000 });
   pool.on('error', () => {});
   return helpers({
+    connectionString: conn.toString(),
     url,
     secret: process.env.OAKRILL_TEST_JWT_SECRET ?? '',
     anonKey: info.anonKey,
@@ -192,6 +195,7 @@ async function ownBackend(opts: StartTestBackendOptions): Promise<TestBackend> {
     throw new Error('no SQL access to a PGlite backend in another process: use migrations');
   };
   return helpers({
+    connectionString: pool ? (pool.options.connectionString ?? null) : null,
     url: info.url,
     secret: b.secret,
     anonKey: info.anonKey,
@@ -212,6 +216,7 @@ async function ownBackend(opts: StartTestBackendOptions): Promise<TestBackend> {
 }
 
 interface Core {
+  connectionString: string | null;
   url: string;
   secret: string;
   anonKey: string;
@@ -234,6 +239,7 @@ function helpers(c: Core): TestBackend {
     anonKey: c.anonKey,
     serviceRoleKey: c.serviceRoleKey,
     engine: c.engine,
+    connectionString: c.connectionString,
     sign: (claims) => {
       const now = Math.floor(Date.now() / 1000);
       return signJwt({ iat: now, exp: now + 3600, ...claims }, c.secret);
