@@ -57,7 +57,8 @@ async function toRequest(
     method === 'GET' || method === 'HEAD'
       ? undefined
       : new Uint8Array(await readBody(req, BODY_LIMIT));
-  return new Request(`${ctx.url.replace(/\/+$/, '')}/functions/v1${subPath}`, {
+  const search = new URL(req.url ?? '/', 'http://localhost').search;
+  return new Request(`${ctx.url.replace(/\/+$/, '')}/functions/v1${subPath}${search}`, {
     method,
     headers,
     body,

@@ -48,10 +48,24 @@ describe('a handler', () => {
         userId: member.id,
         method: 'POST',
         path: expect.stringMatching(/\/functions\/v1\/whoami$/),
+        search: '',
         hidden: null,
       },
     });
     expect(response?.headers.get('x-seen')).toBe('yes');
+  });
+
+  it('gets the method, the rest of the path and the query', async () => {
+    const res = await fetch(`${tb.url}/functions/v1/whoami/deeper/part?x=1&y=two`, {
+      headers: { apikey: tb.anonKey, Authorization: `Bearer ${member.accessToken}` },
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { data: unknown }).data).toMatchObject({
+      method: 'GET',
+      path: expect.stringMatching(/\/functions\/v1\/whoami\/deeper\/part$/),
+      search: '?x=1&y=two',
+      userId: member.id,
+    });
   });
 
   it('sees no user for a caller with only the anonymous key', async () => {

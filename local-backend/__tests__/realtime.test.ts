@@ -404,6 +404,52 @@ describe('the channel protocol', () => {
     ws.close();
   });
 
+  it.each([
+    ['its token expires', 2, (_ws: WebSocket) => sleep(2200)],
+    [
+      'it is sent a token that does not verify',
+      3600,
+      async (ws: WebSocket) =>
+        ws.send(
+          JSON.stringify(['8', '9', 'realtime:ends', 'access_token', { access_token: 'x.y.z' }]),
+        ),
+    ],
+  ])('closes a channel when %s, and sends it nothing more', async (_what, seconds, then) => {
+    const { ws, frames, next } = await open();
+    const exp = Math.floor(Date.now() / 1000) + seconds;
+    const token = tb.sign({ sub: alice.id, role: 'authenticated', aud: 'authenticated', exp });
+    const binding = {
+      event: 'INSERT',
+      schema: 'rt',
+      table: 'notes',
+      filter: `owner=eq.${alice.id}`,
+    };
+    ws.send(
+      JSON.stringify([
+        '8',
+        '8',
+        'realtime:ends',
+        'phx_join',
+        { config: { postgres_changes: [binding] }, access_token: token },
+      ]),
+    );
+    expect(await next(1)).toMatchObject(['8', '8', 'realtime:ends', 'phx_reply', { status: 'ok' }]);
+    await then(ws);
+    await insert(alice.id, 'too late', 'x');
+    await until(() => frames.some((f) => (f as unknown[])[3] === 'phx_close'));
+    await sleep(100);
+    const events = frames.map((f) => (f as unknown[])[3]);
+    expect(events).not.toContain('postgres_changes');
+    expect(frames).toContainEqual([
+      '8',
+      null,
+      'realtime:ends',
+      'system',
+      expect.objectContaining({ status: 'error' }),
+    ]);
+    ws.close();
+  });
+
   it('refuses a socket without a valid key', async () => {
     await expect(open(socketUrl('not-a-key'))).rejects.toThrow(/401/);
   });
