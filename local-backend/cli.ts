@@ -83,6 +83,8 @@ async function main() {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    // a stop that hangs must not keep the process (and a throw-away cluster) alive
+    setTimeout(() => process.exit(1), 10_000).unref();
     await backend.stop();
     process.exit(0);
   };
