@@ -25,13 +25,13 @@ import {
 } from './helpers';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-crypto', () => ({
   CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
   CryptoEncoding: { HEX: 'hex' },
   digestStringAsync: async (_algorithm: string, text: string) =>
-    require('crypto').createHash('sha256').update(text, 'utf8').digest('hex'),
+    jest.requireActual('crypto').createHash('sha256').update(text, 'utf8').digest('hex'),
 }));
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2 },

@@ -1,0 +1,264 @@
+// The wizard's photo against the local backend's storage: the upload, the clean-up that spares
+// what the profile still names, the completion that replaces it, and the failure paths.
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert } from 'react-native';
+
+import { getProfilePhotoPublicUrl, supabase } from '../../../backend';
+import { compressImage } from '../../../domain/image';
+import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
+import { onboardingClient } from '../client';
+import { useOnboarding } from '../useOnboarding';
+import { useOnboardingPhoto } from '../useOnboardingPhoto';
+import { placeId, signOutEverywhere, signedInMember, storeRecord, watchAlerts } from './helpers';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('../../../domain/image', () => ({
+  ...jest.requireActual('../../../domain/image'),
+  compressImage: jest.fn(),
+}));
+jest.setTimeout(60_000);
+
+// A 1×1 PNG, standing in for the compressed JPEG.
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
+const compress = compressImage as jest.Mock;
+
+let tb: TestBackend;
+let member: TestUser;
+let alerts: [string, string | undefined][];
+
+function grant(camera = 'granted', library = 'granted') {
+  picker.requestCameraPermissionsAsync.mockResolvedValue({ status: camera } as never);
+  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ status: library } as never);
+}
+
+function choose(uri: string | null) {
+  const result = uri ? { canceled: false, assets: [{ uri }] } : { canceled: true, assets: null };
+  picker.launchImageLibraryAsync.mockResolvedValue(result as never);
+  picker.launchCameraAsync.mockResolvedValue(result as never);
+}
+
+async function avatarNames(): Promise<string[]> {
+  const { data, error } = await member.client.storage.from('profile-photos').list(member.id);
+  if (error) throw error;
+  return (data ?? []).map((o) => o.name).sort();
+}
+
+/** An avatar object put there earlier; answers its public address. */
+async function existingAvatar(name: string): Promise<string> {
+  const path = `${member.id}/${name}`;
+  const { error } = await member.client.storage
+    .from('profile-photos')
+    .upload(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
+  if (error) throw error;
+  return getProfilePhotoPublicUrl(onboardingClient, path);
+}
+
+const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+
+beforeAll(async () => {
+  tb = await startTestBackend();
+});
+
+beforeEach(async () => {
+  member = await signedInMember(tb);
+  alerts = watchAlerts();
+  grant();
+  choose('file:///picked/photo.heic');
+  compress.mockResolvedValue({ uri: PIXEL, width: 1, height: 1 });
+});
+
+afterEach(async () => {
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+  await signOutEverywhere();
+});
+
+afterAll(async () => {
+  await supabase.auth.stopAutoRefresh();
+  await onboardingClient.auth.stopAutoRefresh();
+  await tb?.stop();
+});
+
+describe('the wizard photo', () => {
+  it('uploads the compressed picture and spares the photo the profile still names', async () => {
+    const profilePhoto = await existingAvatar('avatar-1000.jpg');
+    await existingAvatar('avatar-2000.jpg'); // an earlier upload of this wizard
+    await tb.sql(`update "Oakrill".profiles set avatar_url = $2 where id = $1`, [
+      member.id,
+      profilePhoto,
+    ]);
+
+    const onSuccess = jest.fn();
+    const { result } = renderHook(() => useOnboardingPhoto({ onSuccess }));
+    let url: string | null = null;
+    await act(async () => {
+      url = await result.current.pickFromLibrary();
+    });
+
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality: 1,
+    });
+    expect(compress).toHaveBeenCalledWith('file:///picked/photo.heic');
+    expect(alerts).toEqual([]);
+    expect(url).toMatch(
+      new RegExp(`/storage/v1/object/public/profile-photos/${member.id}/avatar-\\d+\\.jpg$`),
+    );
+    expect(onSuccess).toHaveBeenCalledWith(url);
+    expect(await avatarNames()).toEqual(['avatar-1000.jpg', nameOf(url!)].sort());
+    // The upload writes no profile row.
+    const [row] = await tb.sql<{ avatar_url: string }>(
+      `select avatar_url from "Oakrill".profiles where id = $1`,
+      [member.id],
+    );
+    expect(row.avatar_url).toBe(profilePhoto);
+    expect(result.current.isUploading).toBe(false);
+
+    // The public address serves the uploaded picture.
+    const served = await fetch(url!);
+    expect(served.status).toBe(200);
+
+    // The completion puts the new photo into the profile; the one it replaced then goes.
+    const [community] = await tb.sql<{ id: string }>(
+      `select id from "Oakrill".communities where name = 'Mission Sharing Circle'`,
+    );
+    const sf = await placeId(tb, 'San Francisco', 'US');
+    await storeRecord(member.id, {
+      displayName: `Photo Member ${member.id.slice(0, 6)}`,
+      avatarUrl: url,
+      selectedLocation: {
+        geonameid: sf,
+        name: 'San Francisco',
+        ltree_path: null,
+        latitude: 37.77,
+        longitude: -122.42,
+        displayName: 'San Francisco',
+        admin1_name: null,
+        admin2_name: null,
+        country_name: null,
+        country_code: 'US',
+      },
+      geoContext: { country: 'US', timezone: 'America/Los_Angeles', language: 'en' },
+      selectedCommunityId: community.id,
+    });
+    const wizard = renderHook(() => useOnboarding());
+    await waitFor(() => expect(wizard.result.current.isLoaded).toBe(true));
+    await act(async () => {
+      expect(await wizard.result.current.completeOnboarding()).toBe(true);
+    });
+    expect(await avatarNames()).toEqual([nameOf(url!)]);
+    const [after] = await tb.sql<{ avatar_url: string }>(
+      `select avatar_url from "Oakrill".profiles where id = $1`,
+      [member.id],
+    );
+    expect(after.avatar_url).toBe(url);
+  });
+
+  it('a refused upload shows the status and the answer, and removes nothing', async () => {
+    const earlier = await existingAvatar('avatar-3000.jpg');
+    await tb.sql(`update "Oakrill".profiles set is_banned = true where id = $1`, [member.id]);
+    const onSuccess = jest.fn();
+    const onError = jest.fn();
+    const { result } = renderHook(() => useOnboardingPhoto({ onSuccess, onError }));
+    let url: string | null = 'unset';
+    await act(async () => {
+      url = await result.current.takePhoto();
+    });
+    expect(url).toBeNull();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0][0]).toBe('Upload Failed');
+    expect(alerts[0][1]).toMatch(/^Upload failed: 4\d\d - .+/);
+    expect(await avatarNames()).toEqual([nameOf(earlier)]);
+  });
+
+  it.each([
+    ['the camera permission refused', () => grant('denied', 'granted')],
+    ['the library permission refused', () => grant('granted', 'denied')],
+  ])('with %s shows "Permissions Required" and opens nothing', async (_label, arrange) => {
+    arrange();
+    const { result } = renderHook(() => useOnboardingPhoto());
+    await act(async () => {
+      expect(await result.current.pickFromLibrary()).toBeNull();
+    });
+    expect(picker.requestCameraPermissionsAsync).toHaveBeenCalled();
+    expect(picker.requestMediaLibraryPermissionsAsync).toHaveBeenCalled();
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+    expect(alerts).toEqual([
+      [
+        'Permissions Required',
+        'Please grant camera and photo library permissions to add a profile photo.',
+      ],
+    ]);
+  });
+
+  it('a cancelled picker uploads nothing and says nothing', async () => {
+    choose(null);
+    const { result } = renderHook(() => useOnboardingPhoto());
+    await act(async () => {
+      expect(await result.current.takePhoto()).toBeNull();
+    });
+    expect(compress).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+    expect(await avatarNames()).toEqual([]);
+  });
+
+  it.each([
+    ['takePhoto', 'launchCameraAsync', 'Failed to take photo. Please try again.'],
+    ['pickFromLibrary', 'launchImageLibraryAsync', 'Failed to pick image. Please try again.'],
+  ] as const)(
+    '%s: a picker that cannot open shows its "Error"',
+    async (action, launcher, message) => {
+      picker[launcher].mockRejectedValue(new Error('no camera'));
+      const { result } = renderHook(() => useOnboardingPhoto());
+      await act(async () => {
+        expect(await result.current[action]()).toBeNull();
+      });
+      expect(alerts).toEqual([['Error', message]]);
+    },
+  );
+
+  it.each([
+    ['no session', async () => signOutEverywhere(), 'Not authenticated'],
+    [
+      'a failed compression',
+      async () => compress.mockRejectedValue(new Error('Failed to compress image')),
+      'Failed to compress image',
+    ],
+  ])('with %s fails the upload with "Upload Failed"', async (_label, arrange, message) => {
+    await arrange();
+    const { result } = renderHook(() => useOnboardingPhoto());
+    await act(async () => {
+      expect(await result.current.pickFromLibrary()).toBeNull();
+    });
+    expect(alerts).toEqual([['Upload Failed', message]]);
+  });
+
+  it('offers the camera and the library, and no removal', () => {
+    const shown = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { result } = renderHook(() => useOnboardingPhoto());
+    act(() => result.current.showPhotoOptions());
+    const [title, message, buttons] = shown.mock.calls[0];
+    expect([title, message]).toEqual(['Add Profile Photo', 'Choose an option']);
+    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Take Photo', undefined],
+      ['Choose from Library', undefined],
+      ['Cancel', 'cancel'],
+    ]);
+  });
+});
