@@ -233,6 +233,11 @@ export class Catalog {
     return r;
   }
   private known = new Set<string>();
+  /** Forgets every cached schema, e.g. after a migration changed them. */
+  clear(): void {
+    this.cache.clear();
+    this.known.clear();
+  }
   async schemaExists(schema: string): Promise<boolean> {
     if (this.known.has(schema)) return true;
     const r = await this.db.query('select 1 from pg_namespace where nspname = $1', [schema]);
