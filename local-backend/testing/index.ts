@@ -40,7 +40,7 @@ export interface TestBackend {
   exec(script: string): Promise<void>;
   /** Recovery mails sent from this file's database, oldest first. */
   outbox(): OutboxMail[];
-  /** A supabase-js client for Node (ws transport, a real fetch, no stored session). */
+  /** A supabase-js client for Node (ws transport, undici fetch, no stored session). */
   client(options?: SupabaseClientOptions<string>): SupabaseClient;
   /** A client with the service key (bypasses row-level security). */
   serviceClient(options?: SupabaseClientOptions<string>): SupabaseClient;
@@ -75,8 +75,8 @@ export function nodeClient(
       detectSessionInUrl: false,
       ...options.auth,
     },
-    // Node's own fetch where there is one (jest.setup.ts installs undici's under jest-expo)
-    global: { fetch: (globalThis.fetch ?? undiciFetch) as typeof fetch, ...options.global },
+    // undici's own fetch: tests may replace or spy on the global one
+    global: { fetch: undiciFetch as unknown as typeof fetch, ...options.global },
     realtime: { transport: WebSocket as never, ...options.realtime },
   });
   return client as unknown as SupabaseClient;
@@ -125,7 +125,7 @@ async function tenantBackend(info: ReadyInfo, dir: string): Promise<TestBackend>
     name = `f${process.env.JEST_WORKER_ID ?? '0'}_${crypto.randomBytes(5).toString('hex')}`;
   counter++;
   const url = `${info.url}/db/${name}`;
-  const r = await (globalThis.fetch ?? undiciFetch)(`${url}/health`);
+  const r = await undiciFetch(`${url}/health`);
   if (!r.ok)
     throw new Error(`test database ${name} could not be made: ${r.status} ${await r.text()}`);
   const conn = new URL(info.adminUrl!);
