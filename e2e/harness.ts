@@ -40,7 +40,9 @@ export function findChromium(): string {
 }
 
 /** Serves dist/ as a single-page app, with the run-time settings injected into the page. */
-export async function serveWebExport(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+export async function serveWebExport(
+  env: Record<string, string>,
+): Promise<{ url: string; stop(): Promise<void> }> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run export:web` first');
   }
@@ -51,7 +53,12 @@ export async function serveWebExport(env: Record<string, string>): Promise<{ url
   const server: Server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(DIST, pathname));
-    if (file.startsWith(DIST) && existsSync(file) && statSync(file).isFile() && !file.endsWith('index.html')) {
+    if (
+      file.startsWith(DIST) &&
+      existsSync(file) &&
+      statSync(file).isFile() &&
+      !file.endsWith('index.html')
+    ) {
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
       res.end(readFileSync(file));
       return;
@@ -86,7 +93,11 @@ export interface E2EApp {
 /** Starts a seeded throw-away backend, the web export pointed at it, and Chromium. */
 export async function startE2EApp(): Promise<E2EApp> {
   const { startLocalBackend } = await import('../local-backend');
-  const backend = (await startLocalBackend({ port: 0, seed: true, ephemeral: true })) as unknown as BackendHandle;
+  const backend = (await startLocalBackend({
+    port: 0,
+    seed: true,
+    memory: true,
+  })) as unknown as BackendHandle;
   const web = await serveWebExport({
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
