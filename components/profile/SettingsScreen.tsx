@@ -186,6 +186,7 @@ export function SettingsScreen() {
       <Text className="mb-2 text-sm font-medium text-gray-700 dark:text-gray-200">{label}</Text>
       <View className="overflow-hidden rounded-input border border-gray-300 bg-white dark:border-slate-600 dark:bg-slate-800">
         <Picker<AddressPreference>
+          testID={`picker-${field}`}
           accessibilityLabel={label}
           selectedValue={form[field]}
           onValueChange={(value) => setField(field, value)}
