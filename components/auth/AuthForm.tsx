@@ -1,5 +1,6 @@
 // The pieces the sign-in, registration and password-reset forms share: a card centred on a
 // page that scrolls and gives way to the keyboard, labelled fields, and the main button.
+import { useColorScheme } from 'nativewind';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -12,7 +13,6 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { useTheme } from '../../session/ThemeProvider';
 import { getColor } from '../../theme';
 
 export const EMAIL_PLACEHOLDER = 'you@example.com';
@@ -30,8 +30,8 @@ export function useLookClass(): (base: string, dark: string) => string {
 
 function usePlaceholderColor(): string {
   const look = useContext(LookContext);
-  const { theme } = useTheme();
-  return getColor('placeholder', look === 'light' ? 'light' : theme);
+  const { colorScheme } = useColorScheme();
+  return getColor('placeholder', look === 'light' ? 'light' : colorScheme);
 }
 
 export function AuthPage({ look = 'themed', children }: { look?: AuthLook; children: ReactNode }) {

@@ -1,0 +1,104 @@
+// The auth screens inside the real root navigation, session provider and route guard, against
+// this test file's own local backend. Test files using it mock async storage, netinfo and push.
+import { router, type Href } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { supabase } from '../../../backend';
+import type { TestBackend } from '../../../local-backend/testing';
+import { AuthProvider } from '../../../session/AuthProvider';
+import { profileCacheKey } from '../../../session/profile-cache';
+import { ThemeProvider } from '../../../session/ThemeProvider';
+import { RootLayoutNav } from '../../shell/RootLayout';
+import { AuthLayout } from '../AuthLayout';
+import { BannedScreen } from '../BannedScreen';
+import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
+import { LoginScreen } from '../LoginScreen';
+import { RegisterScreen } from '../RegisterScreen';
+import { ResetPasswordScreen } from '../ResetPasswordScreen';
+import { SuspendedScreen } from '../SuspendedScreen';
+
+function page(label: string) {
+  return function Page() {
+    return <Text>{label}</Text>;
+  };
+}
+
+export const FEED_PAGE = 'feed page';
+export const ONBOARDING_PAGE = 'wizard step one';
+
+const routes = {
+  _layout: RootLayoutNav,
+  index: () => null,
+  'auth/_layout': AuthLayout,
+  'auth/login': LoginScreen,
+  'auth/register': RegisterScreen,
+  'auth/forgot-password': ForgotPasswordScreen,
+  'auth/reset-password': ResetPasswordScreen,
+  banned: BannedScreen,
+  suspended: SuspendedScreen,
+  '(tabs)/index': page(FEED_PAGE),
+  'onboarding/step1-profile': page(ONBOARDING_PAGE),
+  'onboarding/index': page(ONBOARDING_PAGE),
+};
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ThemeProvider>
+    <AuthProvider>{children}</AuthProvider>
+  </ThemeProvider>
+);
+
+export function renderApp(initialUrl: string) {
+  // The router's test render turns fake timers on, and a backend call started under them never
+  // ends: mount on the empty start route, then go to the screen under real timers.
+  const view = renderRouter(routes, { initialUrl: '/', wrapper });
+  jest.useRealTimers();
+  act(() => router.replace(initialUrl as Href));
+  return view;
+}
+
+/** Waits until the app shows `path` with `text` on it. */
+export async function expectAt(view: ReturnType<typeof renderApp>, path: string, text: string) {
+  await waitFor(() => expect(view.getPathname()).toBe(path), { timeout: 15000 });
+  expect(await screen.findByText(text, {}, { timeout: 15000 })).toBeTruthy();
+}
+
+/** Whether the session provider has stored this member's profile (it has loaded it). */
+export async function profileCached(userId: string): Promise<boolean> {
+  return (await AsyncStorage.getItem(profileCacheKey(userId))) !== null;
+}
+
+/** The shared client's stored session, or null. */
+export async function storedSession() {
+  return (await supabase.auth.getSession()).data.session;
+}
+
+/** A seeded community and place, for members whose profile must be complete. */
+export async function completeProfile(
+  tb: TestBackend,
+  userId: string,
+  extra: Record<string, unknown> = {},
+) {
+  const [community] = await tb.sql<{ id: string; geonameid: number; country_code: string }>(
+    `select id, geonameid, country_code from "Oakrill".communities where status = 'active' order by created_at limit 1`,
+  );
+  const fields: Record<string, unknown> = {
+    display_name: `Member ${userId.slice(0, 8)}`,
+    community_id: community.id,
+    location_id: community.geonameid,
+    country: community.country_code,
+    ...extra,
+  };
+  const columns = Object.keys(fields);
+  await tb.sql(
+    `update "Oakrill".profiles set ${columns.map((c, i) => `${c} = $${i + 2}`).join(', ')} where id = $1`,
+    [userId, ...columns.map((c) => fields[c])],
+  );
+}
+
+/** Ends whatever session the shared client holds, without touching the backend's sessions. */
+export async function forgetSession() {
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+}
