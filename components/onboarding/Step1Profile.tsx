@@ -1,16 +1,21 @@
 // Wizard step 1: display name, optional photo and preferred language, then the place detection.
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { DEFAULT_LANGUAGE } from '../../domain';
-import { useTheme } from '../../session/ThemeProvider';
 import { useOnboarding } from '../../state/onboarding/useOnboarding';
-import { getColor } from '../../theme';
 import { showAlert } from '../ui/alert';
 import { LanguageSelector } from './LanguageSelector';
 import { OnboardingAvatar } from './OnboardingAvatar';
-import { ProgressBar, StepLine, WizardButton, WizardFrame, WizardLoading } from './parts';
+import {
+  ProgressBar,
+  StepLine,
+  WizardButton,
+  WizardFrame,
+  WizardLoading,
+  WizardNameField,
+} from './parts';
 
 export const DISPLAY_NAME_MIN = 2;
 export const DISPLAY_NAME_MAX = 50;
@@ -25,7 +30,6 @@ export function displayNameProblem(typed: string): string | null {
 
 export default function Step1Profile() {
   const router = useRouter();
-  const { theme } = useTheme();
   const {
     state,
     isLoaded,
@@ -90,20 +94,15 @@ export default function Step1Profile() {
         </View>
 
         <View className="mt-8">
-          <Text className={label}>Display Name *</Text>
-          <TextInput
-            accessibilityLabel="Display Name"
+          <WizardNameField
+            label="Display Name"
+            hint="This is how other users will see you (2-50 characters)"
             value={name}
             onChangeText={setName}
             placeholder="How should we call you?"
-            placeholderTextColor={getColor('placeholder', theme)}
             maxLength={DISPLAY_NAME_MAX}
-            autoCapitalize="words"
-            autoFocus
             editable={!isLoading}
-            className="rounded-input border border-border bg-surface px-4 py-3 text-base text-text dark:border-border-dark dark:bg-surface-dark dark:text-text-dark"
           />
-          <Text className={hint}>This is how other users will see you (2-50 characters)</Text>
         </View>
 
         <View className="mt-8">

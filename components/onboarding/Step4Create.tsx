@@ -1,13 +1,19 @@
 // Wizard step 4: propose a new community for the chosen place; it waits as a draft for approval.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, Switch, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, Switch, Text, View } from 'react-native';
 
-import { useTheme } from '../../session/ThemeProvider';
 import { useOnboarding } from '../../state/onboarding/useOnboarding';
-import { COLORS, getColor } from '../../theme';
+import { COLORS } from '../../theme';
 import { showAlert } from '../ui/alert';
-import { ProgressBar, StepLine, WizardButton, WizardFrame, WizardLoading } from './parts';
+import {
+  ProgressBar,
+  StepLine,
+  WizardButton,
+  WizardFrame,
+  WizardLoading,
+  WizardNameField,
+} from './parts';
 
 export const COMMUNITY_NAME_MIN = 3;
 export const COMMUNITY_NAME_MAX = 100;
@@ -21,7 +27,6 @@ export function communityNameProblem(typed: string): string | null {
 
 export default function Step4Create() {
   const router = useRouter();
-  const { theme } = useTheme();
   const { state, isLoaded, isLoading, createCommunity, goBack } = useOnboarding();
   const [name, setName] = useState('');
   const [isPublic, setIsPublic] = useState(true);
@@ -44,7 +49,6 @@ export default function Step4Create() {
     router.back();
   };
 
-  const label = 'mb-2 text-base font-semibold text-text dark:text-text-dark';
   const muted = 'text-sm text-textMuted dark:text-textMuted-dark';
 
   return (
@@ -71,22 +75,15 @@ export default function Step4Create() {
           </View>
 
           <View className="mt-6">
-            <Text className={label}>Community Name *</Text>
-            <TextInput
-              accessibilityLabel="Community Name"
+            <WizardNameField
+              label="Community Name"
+              hint="Choose a descriptive name for your community (3-100 characters)"
               value={name}
               onChangeText={setName}
               placeholder="e.g., Dallas Metro Area, Downtown Austin"
-              placeholderTextColor={getColor('placeholder', theme)}
               maxLength={COMMUNITY_NAME_MAX}
-              autoCapitalize="words"
-              autoFocus
               editable={!isLoading}
-              className="rounded-input border border-border bg-surface px-4 py-3 text-base text-text dark:border-border-dark dark:bg-surface-dark dark:text-text-dark"
             />
-            <Text className={`mt-2 ${muted}`}>
-              Choose a descriptive name for your community (3-100 characters)
-            </Text>
           </View>
 
           <View className="mt-6 flex-row items-center justify-between gap-4">

@@ -1,9 +1,10 @@
 // Pieces the wizard's screens share: the frame, the progress bar, the step line and buttons.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS } from '../../theme';
+import { useTheme } from '../../session/ThemeProvider';
+import { COLORS, getColor } from '../../theme';
 
 export function WizardFrame({
   children,
@@ -100,5 +101,34 @@ export function WizardButton({
         <Text className={`text-base font-semibold ${textColour}`}>{label}</Text>
       )}
     </Pressable>
+  );
+}
+
+interface WizardNameFieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  maxLength: number;
+  editable: boolean;
+}
+
+/** A labelled name field: words capitalised, focused when the step opens. */
+export function WizardNameField({ label, hint, ...field }: WizardNameFieldProps) {
+  const { theme } = useTheme();
+  return (
+    <View>
+      <Text className="mb-2 text-base font-semibold text-text dark:text-text-dark">{`${label} *`}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        {...field}
+        placeholderTextColor={getColor('placeholder', theme)}
+        autoCapitalize="words"
+        autoFocus
+        className="rounded-input border border-border bg-surface px-4 py-3 text-base text-text dark:border-border-dark dark:bg-surface-dark dark:text-text-dark"
+      />
+      <Text className="mt-2 text-sm text-textMuted dark:text-textMuted-dark">{hint}</Text>
+    </View>
   );
 }

@@ -1,14 +1,9 @@
-// The avatar upload over the storage REST form: one multipart part "file" holding the JPEG.
-// The phone attaches the file by its address; the browser sends the picture as a Blob part.
+// The wizard's avatar objects: which one a profile names, and the clean-up of older ones.
+// The upload itself is the Profile tab's (state/profile/avatarStorage).
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import {
-  PROFILE_PHOTOS_BUCKET,
-  deleteProfilePhotos,
-  getSupabaseAnonKey,
-  getSupabaseUrl,
-} from '../../backend';
+import { PROFILE_PHOTOS_BUCKET, deleteProfilePhotos } from '../../backend';
 import { logger } from '../../logger';
 import { onboardingClient } from './client';
 
@@ -25,29 +20,6 @@ export function profilePhotoPathFromUrl(url: string | null | undefined): string 
     return decodeURI(path);
   } catch {
     return path;
-  }
-}
-
-/** Sends the compressed picture to `path`; a refusal fails with the status and the answer's text. */
-export async function sendProfilePhoto(path: string, fileUri: string, accessToken: string) {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const form = new FormData();
-  if (isLocalFile(fileUri)) {
-    form.append('file', { uri: fileUri, name, type: 'image/jpeg' } as unknown as Blob);
-  } else {
-    const picture = await (await fetch(fileUri)).blob();
-    form.append('file', picture.slice(0, picture.size, 'image/jpeg'), name);
-  }
-  const response = await fetch(
-    `${getSupabaseUrl()}/storage/v1/object/${PROFILE_PHOTOS_BUCKET}/${path}`,
-    {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${accessToken}`, apikey: getSupabaseAnonKey() },
-      body: form,
-    },
-  );
-  if (!response.ok) {
-    throw new Error(`Upload failed: ${response.status} - ${await response.text()}`);
   }
 }
 

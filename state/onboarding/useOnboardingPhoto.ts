@@ -8,7 +8,8 @@ import { showAlert } from '../../components/ui/alert';
 import { compressImage } from '../../domain';
 import { logger } from '../../logger';
 import { onboardingClient } from './client';
-import { deleteTemporaryFile, removeOldProfilePhotos, sendProfilePhoto } from './photoUpload';
+import { uploadAvatarObject } from '../profile/avatarStorage';
+import { deleteTemporaryFile, removeOldProfilePhotos } from './photoUpload';
 
 export interface UseOnboardingPhotoOptions {
   onSuccess?: (url: string) => void;
@@ -62,7 +63,7 @@ export function useOnboardingPhoto(
         if (!session) throw new Error('No active session');
         const path = generateProfilePhotoPath(user.id);
         try {
-          await sendProfilePhoto(path, compressed.uri, session.access_token);
+          await uploadAvatarObject(path, compressed.uri, session.access_token);
         } finally {
           deleteTemporaryFile(compressed.uri);
         }

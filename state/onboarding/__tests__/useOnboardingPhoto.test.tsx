@@ -25,6 +25,10 @@ jest.mock('../../../domain/image', () => ({
   ...jest.requireActual('../../../domain/image'),
   compressImage: jest.fn(),
 }));
+// The browser's way of attaching the picture: Node's FormData takes Blob parts.
+jest.mock('../../profile/avatarFilePart', () =>
+  jest.requireActual('../../profile/avatarFilePart.web'),
+);
 jest.setTimeout(60_000);
 
 // A 1×1 PNG, standing in for the compressed JPEG.
