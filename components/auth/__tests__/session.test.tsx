@@ -131,7 +131,7 @@ describe('registration and sign-in', () => {
 });
 
 describe('the moderation notices', () => {
-  it.each([
+  it.each<[string, Record<string, unknown>, string, string]>([
     [
       'a banned member with a reason',
       { is_banned: true, ban_reason: 'Spam' },
