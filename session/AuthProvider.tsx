@@ -202,6 +202,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
             await signOutOfBackend();
             return false;
           }
+          if (validated.data.session.user?.id !== userId) {
+            logger.debug(C, 'Session belongs to another member now, skipping', { userId });
+            return false;
+          }
           logger.debug(C, 'Session validated, fetching profile');
         } else {
           logger.debug(C, 'Using provided session, skipping validation');
@@ -244,7 +248,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
           if (error) {
             logger.error(C, error, { userId });
-            if (error.code === 'PGRST116') {
+            // Only the member whose row is missing is signed out, not one who signed in meanwhile.
+            if (error.code === 'PGRST116' && userRef.current?.id === userId) {
               logger.warn(C, 'Profile does not exist, signing out', { userId });
               await signOutOfBackend();
             }
@@ -319,6 +324,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           },
         );
         await wait(step.waitMs);
+        if (userRef.current?.id !== userId) return false;
       }
       return false;
     },

@@ -250,6 +250,17 @@ describe('profile fetch failures', () => {
     expect(latest.profile?.id).toBe(USER);
   });
 
+  it('a retry that finds another member signed in neither reads nor signs that member out', async () => {
+    fake.onRead = (state) => (fake.reads.length === 1 ? failure('500') : hangingRead(state));
+    await mount();
+    await signInByEvent();
+    // Another member's session is stored before the retry's validation runs.
+    fake.storedSession = makeSession('user-2');
+    await advance(500);
+    expect(fake.reads).toHaveLength(1);
+    expect(fake.calls).not.toContain('auth.signOut');
+  });
+
   it.each([
     ['ends exactly now', true, '2026-03-01T12:00:00.000Z'],
     ['ended a minute ago', true, '2026-03-01T11:59:00.000Z'],
