@@ -132,10 +132,8 @@ export function ResetPasswordScreen() {
 
   useEffect(() => {
     let current = true;
+    // The text of the "Link expired" view, or null when the form may be shown.
     let failure: string | null = null;
-    const fail = (text: string) => {
-      failure = text;
-    };
     (async () => {
       try {
         if (tokenHash && type === 'recovery') {
@@ -143,7 +141,7 @@ export function ResetPasswordScreen() {
             token_hash: tokenHash,
             type: 'recovery',
           });
-          if (verifyError) fail(verifyError.message || LINK_INVALID_TEXT);
+          if (verifyError) failure = verifyError.message || LINK_INVALID_TEXT;
           // Left while the check ran: the session it opened must not outlive the screen.
           else if (!mounted.current) {
             finished.current = false;
@@ -151,10 +149,10 @@ export function ResetPasswordScreen() {
           }
         } else {
           const { data } = await supabase.auth.getSession();
-          if (!data.session) fail(NO_SESSION_TEXT);
+          if (!data.session) failure = NO_SESSION_TEXT;
         }
       } catch {
-        fail(VERIFY_FAILED_TEXT);
+        failure = VERIFY_FAILED_TEXT;
       } finally {
         if (current) setChecked({ key: linkKey, linkError: failure });
       }
