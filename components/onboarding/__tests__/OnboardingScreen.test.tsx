@@ -5,8 +5,8 @@ import { Alert, Text } from 'react-native';
 
 import { supabase } from '../../../backend';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
-import { onboardingClient } from '../../../state/onboarding/client';
 import {
+  closeClients,
   signOutEverywhere,
   signedInMember,
   watchAlerts,
@@ -80,8 +80,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  await onboardingClient.auth.stopAutoRefresh();
+  await closeClients();
   await tb?.stop();
 });
 

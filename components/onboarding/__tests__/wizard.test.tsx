@@ -5,12 +5,11 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import { Alert, Text } from 'react-native';
 
-import { supabase } from '../../../backend';
 import { SUPPORTED_LANGUAGES, type GeoLocation } from '../../../domain';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
-import { onboardingClient } from '../../../state/onboarding/client';
 import type { AvailableCommunity, OnboardingState } from '../../../state/onboarding/types';
 import {
+  closeClients,
   SF_POSITION,
   placeId,
   signOutEverywhere,
@@ -128,8 +127,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  await onboardingClient.auth.stopAutoRefresh();
+  await closeClients();
   await tb?.stop();
 });
 

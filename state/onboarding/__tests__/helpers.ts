@@ -63,3 +63,12 @@ export async function placeId(tb: TestBackend, name: string, country: string): P
   if (!row) throw new Error(`no seeded place ${name}`);
   return Number(row.geonameid);
 }
+
+/** Ends the app clients' timers and realtime connections, so the test run can end. */
+export async function closeClients(): Promise<void> {
+  for (const client of [supabase, onboardingClient]) {
+    await client.removeAllChannels();
+    await client.auth.stopAutoRefresh();
+    client.realtime.disconnect();
+  }
+}

@@ -4,7 +4,6 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import type { ReactNode } from 'react';
 
-import { supabase } from '../../../backend';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
 import { logger } from '../../../logger';
 import { AuthProvider, useAuth } from '../../../session/AuthProvider';
@@ -13,6 +12,7 @@ import { onboardingClient } from '../client';
 import { ONBOARDING_STORAGE_KEY } from '../store';
 import { makeCommunitySlug, useOnboarding, type UseOnboardingResult } from '../useOnboarding';
 import {
+  closeClients,
   LONDON_POSITION,
   OCEAN_POSITION,
   SF_POSITION,
@@ -90,8 +90,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  await onboardingClient.auth.stopAutoRefresh();
+  await closeClients();
   await tb?.stop();
 });
 

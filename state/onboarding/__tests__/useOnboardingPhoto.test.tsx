@@ -4,13 +4,20 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
-import { getProfilePhotoPublicUrl, supabase } from '../../../backend';
+import { getProfilePhotoPublicUrl } from '../../../backend';
 import { compressImage } from '../../../domain/image';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
 import { onboardingClient } from '../client';
 import { useOnboarding } from '../useOnboarding';
 import { useOnboardingPhoto } from '../useOnboardingPhoto';
-import { placeId, signOutEverywhere, signedInMember, storeRecord, watchAlerts } from './helpers';
+import {
+  closeClients,
+  placeId,
+  signOutEverywhere,
+  signedInMember,
+  storeRecord,
+  watchAlerts,
+} from './helpers';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -90,8 +97,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  await onboardingClient.auth.stopAutoRefresh();
+  await closeClients();
   await tb?.stop();
 });
 
