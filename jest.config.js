@@ -17,6 +17,7 @@ module.exports = {
       testPathIgnorePatterns: ignore,
       ...backendRun,
       setupFiles: ['<rootDir>/local-backend/testing/jest-env.ts', '<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.timeout.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|nativewind|react-native-css-interop|react-native-toast-message|@supabase/.*|standard-navigation))',
       ],
