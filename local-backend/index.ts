@@ -148,6 +148,27 @@ function loadSecret(opts: LocalBackendOptions, dataDir: string | null): string {
   return secret;
 }
 
+/**
+ * Under root the cluster runs as `postgres`, which must be able to pass through every folder
+ * above its own; a checkout below a private folder (such as root's home) gets its cluster in a
+ * folder of its own under the system's temporary folder instead.
+ */
+function clusterDirFor(dataDir: string, log: (line: string) => void): string {
+  const inData = path.join(dataDir, 'pg');
+  if (process.getuid?.() !== 0) return inData;
+  for (let dir = path.dirname(dataDir); ; dir = path.dirname(dir)) {
+    if ((fs.statSync(dir).mode & 0o001) === 0) {
+      const id = crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 12);
+      const outside = path.join(os.tmpdir(), `oakrill-pg-${id}`);
+      fs.mkdirSync(outside, { recursive: true, mode: 0o711 });
+      fs.chmodSync(outside, 0o711);
+      log(`${dir} is closed to the postgres user: the database cluster lives in ${outside}`);
+      return path.join(outside, 'pg');
+    }
+    if (dir === path.dirname(dir)) return inData;
+  }
+}
+
 export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = opts.log ?? (() => {});
   const memory = !!opts.memory;
@@ -200,7 +221,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         };
       } else {
         const cluster: Cluster = await startCluster({
-          dir: path.join(scratch ?? dataDir!, 'pg'),
+          dir: scratch ? path.join(scratch, 'pg') : clusterDirFor(dataDir!, log),
           fast: memory || tenantsOn,
           removeWithOwner: scratch ?? (opts.ephemeral ? dataDir! : undefined),
         });
