@@ -329,6 +329,41 @@ describe('banned and suspended members', () => {
   });
 });
 
+describe('push token of a member under a measure', () => {
+  it.each([
+    ['banned', { is_banned: true, ban_reason: 'spam' }],
+    [
+      'suspended',
+      {
+        is_suspended: true,
+        suspension_expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+      },
+    ],
+  ])('a %s member may clear the token at sign-out, and nothing else', async (_kind, flags) => {
+    const a = await completeMember({ ...flags, push_token: 'ExponentPushToken[x]' });
+
+    const set = await a.client
+      .from('profiles')
+      .update({ push_token: 'ExponentPushToken[y]' })
+      .eq('id', a.id);
+    expect(set.error?.message).toMatch(/cannot make changes/);
+    const smuggled = await a.client
+      .from('profiles')
+      .update({ push_token: null, avatar_url: 'https://example.test/c.jpg' })
+      .eq('id', a.id);
+    expect(smuggled.error?.message).toMatch(/cannot make changes/);
+    const cleared = await a.client
+      .from('profiles')
+      .update({ push_token: null, updated_at: new Date().toISOString() })
+      .eq('id', a.id);
+    expect(cleared.error).toBeNull();
+    expect(await profileOf(a.id, 'push_token, avatar_url')).toEqual({
+      push_token: null,
+      avatar_url: null,
+    });
+  });
+});
+
 describe('profile settings', () => {
   const settingsKeys = [
     'display_name',
