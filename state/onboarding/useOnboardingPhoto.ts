@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 
 import { generateProfilePhotoPath, getProfilePhotoPublicUrl } from '../../backend';
 import { showAlert } from '../../components/ui/alert';
+import { launchSquarePicker, requestPhotoPermissions } from '../../media/squarePhoto';
 import { compressImage } from '../../domain';
 import { logger } from '../../logger';
 import { onboardingClient } from './client';
@@ -21,25 +22,6 @@ export interface UseOnboardingPhotoResult {
   showPhotoOptions: () => void;
   pickFromLibrary: () => Promise<string | null>;
   takePhoto: () => Promise<string | null>;
-}
-
-const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  allowsEditing: true,
-  aspect: [1, 1],
-  quality: 1,
-};
-
-/** Both permissions, whichever source was chosen. */
-async function requestPermissions(): Promise<boolean> {
-  const camera = await ImagePicker.requestCameraPermissionsAsync();
-  const library = await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (camera.status === 'granted' && library.status === 'granted') return true;
-  showAlert(
-    'Permissions Required',
-    'Please grant camera and photo library permissions to add a profile photo.',
-  );
-  return false;
 }
 
 export function useOnboardingPhoto(
@@ -91,11 +73,8 @@ export function useOnboardingPhoto(
         source === 'camera' ? 'useOnboardingPhoto.takePhoto' : 'useOnboardingPhoto.pickFromLibrary';
       let result: ImagePicker.ImagePickerResult;
       try {
-        if (!(await requestPermissions())) return null;
-        result =
-          source === 'camera'
-            ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
-            : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
+        if (!(await requestPhotoPermissions('add a profile photo'))) return null;
+        result = await launchSquarePicker(source);
       } catch (error) {
         logger.error(context, error);
         showAlert(

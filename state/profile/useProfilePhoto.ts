@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getProfilePhotoPublicUrl, supabase, updateProfileAvatarUrl } from '../../backend';
 import { showAlert } from '../../components/ui/alert';
+import { launchSquarePicker, requestPhotoPermissions } from '../../media/squarePhoto';
 import { compressImage, extractErrorMessage } from '../../domain';
 import { logger } from '../../logger';
 import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from './avatarStorage';
@@ -22,25 +23,6 @@ export interface UseProfilePhotoResult {
   pickFromLibrary: () => void;
   takePhoto: () => void;
   removePhoto: () => void;
-}
-
-const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  allowsEditing: true,
-  aspect: [1, 1],
-  quality: 1,
-};
-
-/** Both permissions are asked every time, whichever source was chosen. */
-async function requestPermissions(): Promise<boolean> {
-  const camera = await ImagePicker.requestCameraPermissionsAsync();
-  const library = await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (camera.status === 'granted' && library.status === 'granted') return true;
-  showAlert(
-    'Permissions Required',
-    'Please grant camera and photo library permissions to change your profile photo.',
-  );
-  return false;
 }
 
 async function currentUserId(): Promise<string> {
@@ -96,13 +78,10 @@ export function useProfilePhoto({
 
   const openPicker = useCallback(
     async (source: 'camera' | 'library') => {
-      if (!(await requestPermissions())) return;
+      if (!(await requestPhotoPermissions('change your profile photo'))) return;
       let result: ImagePicker.ImagePickerResult;
       try {
-        result =
-          source === 'camera'
-            ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
-            : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
+        result = await launchSquarePicker(source);
       } catch (error) {
         if (source === 'camera') {
           logger.error('useProfilePhoto.takePhoto', error);
