@@ -56,15 +56,24 @@ backend.on('exit', (code) => {
 });
 
 const lines = readline.createInterface({ input: backend.stdout });
-lines.once('line', (line) => {
+let started = false;
+// The seed may print first (the demo accounts and a generated password): pass such lines on.
+lines.on('line', (line) => {
+  if (started) {
+    console.log(line);
+    return;
+  }
   let info;
   try {
     info = JSON.parse(line);
   } catch {
-    console.error(`unexpected output from the local backend: ${line}`);
-    stopAll(1);
+    info = null;
+  }
+  if (!info || typeof info.url !== 'string') {
+    console.log(line);
     return;
   }
+  started = true;
   console.log(`Local backend (${info.engine}) at ${info.url}`);
   console.log(`  anon key: ${info.anonKey}`);
   console.log(
