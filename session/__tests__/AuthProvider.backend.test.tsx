@@ -15,12 +15,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // The native digest is not there under Jest; Node's SHA-256 stands in for it.
-jest.mock('expo-crypto', () => ({
-  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-  CryptoEncoding: { HEX: 'hex' },
-  digestStringAsync: async (_algorithm: string, text: string) =>
-    require('crypto').createHash('sha256').update(text, 'utf8').digest('hex'),
-}));
+jest.mock('expo-crypto', () => jest.requireActual('./nodeDigest').expoCryptoOverNode);
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 15_000, interval: 20 };

@@ -17,12 +17,10 @@ import { endSession, renderOnboarding } from './harness';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-crypto', () => ({
-  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-  CryptoEncoding: { HEX: 'hex' },
-  digestStringAsync: async (_algorithm: string, text: string) =>
-    jest.requireActual('crypto').createHash('sha256').update(text, 'utf8').digest('hex'),
-}));
+jest.mock(
+  'expo-crypto',
+  () => jest.requireActual('../../../session/__tests__/nodeDigest').expoCryptoOverNode,
+);
 jest.setTimeout(60_000);
 
 const WAIT = { timeout: 15_000 };

@@ -30,12 +30,10 @@ import Step5Complete from '../Step5Complete';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-crypto', () => ({
-  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-  CryptoEncoding: { HEX: 'hex' },
-  digestStringAsync: async (_algorithm: string, text: string) =>
-    jest.requireActual('crypto').createHash('sha256').update(text, 'utf8').digest('hex'),
-}));
+jest.mock(
+  'expo-crypto',
+  () => jest.requireActual('../../../session/__tests__/nodeDigest').expoCryptoOverNode,
+);
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2 },
   requestForegroundPermissionsAsync: jest.fn(),

@@ -31,12 +31,10 @@ jest.mock(
   () => jest.requireActual('../../ui/__tests__/mockIcon').default,
 );
 // The native digest is not there under Jest; Node's SHA-256 stands in for it.
-jest.mock('expo-crypto', () => ({
-  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-  CryptoEncoding: { HEX: 'hex' },
-  digestStringAsync: async (_algorithm: string, text: string) =>
-    jest.requireActual('crypto').createHash('sha256').update(text, 'utf8').digest('hex'),
-}));
+jest.mock(
+  'expo-crypto',
+  () => jest.requireActual('../../../session/__tests__/nodeDigest').expoCryptoOverNode,
+);
 
 jest.setTimeout(60_000);
 
