@@ -64,7 +64,14 @@ async function signedInMember() {
     expect(error).toBeNull();
   });
   await waitFor(() => expect(latest().profile?.id).toBe(member.id), WAIT);
-  await waitFor(() => expect(logged('Connected successfully').length).toBeGreaterThan(0), WAIT);
+  // The first profile load makes the channel anew; wait for the channel of the loaded profile,
+  // i.e. a connection after the last clean-up.
+  await waitFor(() => {
+    const last = (message: string) => logs.map((l) => l.message).lastIndexOf(message);
+    expect(last('Connected successfully')).toBeGreaterThan(
+      last('Cleaning up profile subscription'),
+    );
+  }, WAIT);
   return member;
 }
 
