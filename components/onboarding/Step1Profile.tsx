@@ -4,7 +4,11 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { DEFAULT_LANGUAGE } from '../../domain';
-import { useOnboarding } from '../../state/onboarding/useOnboarding';
+import {
+  DISPLAY_NAME_MIN,
+  SHORT_NAME_TEXT,
+  useOnboarding,
+} from '../../state/onboarding/useOnboarding';
 import { showAlert } from '../ui/alert';
 import { LanguageSelector } from './LanguageSelector';
 import { OnboardingAvatar } from './OnboardingAvatar';
@@ -17,13 +21,12 @@ import {
   WizardNameField,
 } from './parts';
 
-export const DISPLAY_NAME_MIN = 2;
 export const DISPLAY_NAME_MAX = 50;
 
 /** The first failed rule's message for a typed display name, or null. */
 export function displayNameProblem(typed: string): string | null {
   const name = typed.trim();
-  if (name.length < DISPLAY_NAME_MIN) return 'Display name must be at least 2 characters';
+  if (name.length < DISPLAY_NAME_MIN) return SHORT_NAME_TEXT;
   if (name.length > DISPLAY_NAME_MAX) return 'Display name must be 50 characters or less';
   return null;
 }

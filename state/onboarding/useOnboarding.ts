@@ -24,6 +24,7 @@ export const NO_NEARBY_TEXT = 'No locations found nearby. Please try manual sear
 export const COMMUNITY_CREATED_TEXT =
   'Your community request has been submitted for approval. You can start using Oakrill, and your community will become active once approved by a geo administrator.';
 export const MISSING_INFO_TEXT = 'Missing required information to complete onboarding';
+export const DISPLAY_NAME_MIN = 2;
 export const SHORT_NAME_TEXT = 'Display name must be at least 2 characters';
 
 export interface UseOnboardingResult {
@@ -346,7 +347,7 @@ export function useOnboarding(): UseOnboardingResult {
     const { selectedLocation, selectedCommunityId, geoContext } = current;
     if (!selectedLocation || !selectedCommunityId || !geoContext) return refuse(MISSING_INFO_TEXT);
     const displayName = current.displayName.trim();
-    if (displayName.length < 2) return refuse(SHORT_NAME_TEXT);
+    if (displayName.length < DISPLAY_NAME_MIN) return refuse(SHORT_NAME_TEXT);
 
     begin();
     try {
