@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 
 import type { DbTx } from './contract';
 import type { AdminDb } from './db';
+import { isUnavailable } from './errors';
 import { BodyTooLarge, bearer, readBody, sendJson, sendText } from './http';
 import { signJwt, verifyJwt } from './jwt';
 
@@ -132,6 +133,8 @@ class AuthError extends Error {
 
 const iso = (d: Date | string | null) => (d == null ? null : new Date(d).toISOString());
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The column's width; the longest address mail can carry (RFC 5321) is shorter still. */
+const MAX_EMAIL_LENGTH = 254;
 
 export class AuthService {
   private o: Required<Omit<AuthOptions, 'redirectAllow'>> & { redirectAllow: string[] };
@@ -342,6 +345,12 @@ export class AuthService {
           error_code: 'request_too_large',
           msg: 'Request body too large',
         });
+      } else if (isUnavailable(e)) {
+        sendJson(res, 503, {
+          code: 'unexpected_failure',
+          error_code: 'unexpected_failure',
+          msg: 'The database is not available right now',
+        });
       } else {
         const pe = e as { code?: string };
         const msg =
@@ -388,7 +397,7 @@ export class AuthService {
       const b = await this.body(req);
       const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
       if (!email) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
-      if (!EMAIL_RE.test(email))
+      if (!EMAIL_RE.test(email) || email.length > MAX_EMAIL_LENGTH)
         throw new AuthError(
           400,
           'validation_failed',

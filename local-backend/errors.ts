@@ -31,8 +31,12 @@ function statusForSqlState(code: string, signedIn: boolean): number {
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;
+  // a function's own "not found" (an unknown id the caller passed)
+  if (code === 'P0002') return 404;
   if (code === '42883' || code === '42P01') return 404;
   if (code === '42P17') return 500;
+  // too many columns or arguments: what the request asked for, not a fault of the server
+  if (code === '54011' || code === '54023') return 400;
   const cls = code.slice(0, 2);
   if (['08', '53'].includes(cls)) return 503;
   if (['0L', '0P', '28'].includes(cls)) return 403;
@@ -60,9 +64,30 @@ function statusForSqlState(code: string, signedIn: boolean): number {
   return 400;
 }
 
+/** The database cannot be reached (stopped, restarting, connection cut). */
+export class DbUnavailable extends Error {
+  constructor(readonly cause: unknown) {
+    super(`database unavailable: ${(cause as Error)?.message ?? cause}`);
+  }
+}
+
+// server shutting down, crash recovery, starting up
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03']);
+
+/** Whether an error means the database is out of reach rather than a refusal of the request. */
+export function isUnavailable(e: unknown): boolean {
+  if (e instanceof DbUnavailable) return true;
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (UNAVAILABLE_STATES.has(code) || code.startsWith('08'));
+}
+
+export const unavailableError = () =>
+  new ApiError(503, 'PGRST001', 'Database client error. Retrying the connection.');
+
 /** Turns anything thrown while answering into the error the client reads; never a stack. */
 export function toApiError(e: unknown, signedIn: boolean): ApiError {
   if (e instanceof ApiError) return e;
+  if (isUnavailable(e)) return unavailableError();
   const pe = e as PgLikeError;
   if (pe && typeof pe.code === 'string' && /^[0-9A-Z]{5}$/.test(pe.code)) {
     return new ApiError(

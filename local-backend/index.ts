@@ -14,6 +14,7 @@ import { AuthService, Outbox, type OutboxMail } from './auth';
 import { canRunCluster, startCluster, type Cluster } from './cluster';
 import type { BackendContext, Db, DbTx, RealtimeService, RequestAuth } from './contract';
 import { type AdminDb, createPglite, pgliteDb, postgresDb, quoteIdent } from './db';
+import { isUnavailable, unavailableError } from './errors';
 import { handleFunctions } from './functions';
 import { apikeyOf, bearer, sendJson, setCors } from './http';
 import { apiKeysFor, verifyJwt } from './jwt';
@@ -59,6 +60,10 @@ export interface LocalBackendOptions {
   maxBodyBytes?: number;
   /** Schemas the REST interface serves; default all but the internal ones. */
   exposedSchemas?: string[];
+  /** Most rows one REST read answers (default 1000), as the hosted interface's max rows. */
+  maxRows?: number;
+  /** Largest REST answer built, in bytes (default 8 MiB); larger ones are refused. */
+  maxAnswerBytes?: number;
   refreshReuseSeconds?: number;
   accessTokenSeconds?: number;
   log?: (line: string) => void;
@@ -113,8 +118,16 @@ const INTERNAL_SCHEMAS = new Set([
   'net',
   'cron',
   'pgsodium',
+  'pgsodium_masks',
+  'pgbouncer',
+  'supabase_functions',
+  '_analytics',
   'oakrill_local',
 ]);
+
+/** The project's own helper schemas (`…_internal`) are never served, like the platform's. */
+const isInternalSchema = (s: string) =>
+  INTERNAL_SCHEMAS.has(s) || s.startsWith('pg_') || s.endsWith('_internal');
 
 const TENANT_NAME = /^[a-z0-9_]{1,40}$/;
 const MAIN_DB = 'oakrill';
@@ -314,8 +327,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   };
 
   const exposed = opts.exposedSchemas ? new Set(opts.exposedSchemas) : null;
-  const isExposed = (s: string) =>
-    exposed ? exposed.has(s) : !INTERNAL_SCHEMAS.has(s) && !s.startsWith('pg_');
+  const isExposed = (s: string) => (exposed ? exposed.has(s) : !isInternalSchema(s));
 
   const traced = (db: AdminDb): AdminDb => {
     const t = opts.traceSql;
@@ -377,6 +389,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       runAs: (a, o, fn) => runAs(a, o, fn),
       isExposed,
       maxBodyBytes,
+      maxRows: opts.maxRows,
+      maxAnswerBytes: opts.maxAnswerBytes,
     });
     return { name, db, ctx, auth, rest, catalog, outbox, realtime: null, upgrades: null };
   };
@@ -541,15 +555,15 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       }
       await dispatch(req, res, s, pathname, u);
     })().catch((e) => {
+      if (res.headersSent) return void res.destroy();
+      if (isUnavailable(e)) return sendJson(res, 503, unavailableError().body());
       log(`request failed: ${req.method} ${req.url}: ${(e as Error)?.stack ?? e}`);
-      if (!res.headersSent)
-        sendJson(res, 500, {
-          code: 'PGRST000',
-          message: 'internal error of the local backend',
-          details: null,
-          hint: null,
-        });
-      else res.destroy();
+      sendJson(res, 500, {
+        code: 'PGRST000',
+        message: 'internal error of the local backend',
+        details: null,
+        hint: null,
+      });
     });
   });
 

@@ -13,6 +13,7 @@ export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 const MULTIPART_SLACK = 64 * 1024;
 const JSON_LIMIT = 1024 * 1024;
 const MAX_KEY_BYTES = 1024;
+const MAX_LIST_LIMIT = 1000;
 const SORT_COLUMNS = new Set(['name', 'updated_at', 'created_at', 'last_accessed_at']);
 
 export class StorageError extends Error {
@@ -264,10 +265,15 @@ async function list(c: BucketCall): Promise<void> {
   const body = await jsonCall(c);
   let prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+/, '') : '';
   if (prefix !== '' && !prefix.endsWith('/')) prefix += '/';
-  const int = (v: unknown, d: number) =>
-    Number.isInteger(v) && (v as number) >= 0 ? (v as number) : d;
-  const limit = int(body.limit, 100);
-  const offset = int(body.offset, 0);
+  const int = (v: unknown, d: number, what: string) => {
+    if (typeof v !== 'number') return d;
+    if (!Number.isSafeInteger(v) || (v as number) < 0)
+      throw badRequest(`${what} must be a whole number from 0`);
+    return v as number;
+  };
+  // as many rows as one REST read answers at most
+  const limit = Math.min(int(body.limit, 100, 'limit'), MAX_LIST_LIMIT);
+  const offset = int(body.offset, 0, 'offset');
   const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
   const column = sortBy.column ?? 'name';
   const order = String(sortBy.order ?? 'asc').toLowerCase();

@@ -66,7 +66,12 @@ export async function benchServices(log: (line: string) => void = console.log): 
   });
   const token = (sub: string) =>
     signJwt(
-      { sub, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 },
+      {
+        sub,
+        role: 'authenticated',
+        aud: 'authenticated',
+        exp: Math.floor(Date.now() / 1000) + 3600,
+      },
       secret,
     );
   const client = (jwt: string) =>
@@ -99,7 +104,8 @@ export async function benchServices(log: (line: string) => void = console.log): 
             )
             .subscribe((status, err) => {
               if (status === 'SUBSCRIBED') resolve();
-              if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+              if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+                reject(err ?? new Error(status));
             });
         });
         subs.push(sub);
@@ -112,7 +118,9 @@ export async function benchServices(log: (line: string) => void = console.log): 
         const committed = now();
         const t = await Promise.race([
           got,
-          new Promise<number>((_, reject) => setTimeout(() => reject(new Error('event lost')), 10_000)),
+          new Promise<number>((_, reject) =>
+            setTimeout(() => reject(new Error('event lost')), 10_000),
+          ),
         ]);
         sub.waiting = null;
         ms.push(t - committed);
@@ -139,9 +147,12 @@ export async function benchServices(log: (line: string) => void = console.log): 
       if (error) throw new Error(`upload failed: ${error.message}`);
       up.push(now() - t);
       t = now();
-      const res = await fetch(uploader.storage.from('bench-photos').getPublicUrl(name).data.publicUrl);
+      const res = await fetch(
+        uploader.storage.from('bench-photos').getPublicUrl(name).data.publicUrl,
+      );
       const bytes = Buffer.from(await res.arrayBuffer());
-      if (res.status !== 200 || !bytes.equals(photo)) throw new Error('public read gave other bytes');
+      if (res.status !== 200 || !bytes.equals(photo))
+        throw new Error('public read gave other bytes');
       down.push(now() - t);
     }
     for (const f of [

@@ -30,7 +30,14 @@ export interface RestOptions {
   /** Schemas callers may name; others answer PGRST106. */
   isExposed: (schema: string) => boolean;
   maxBodyBytes: number;
+  /** Most rows a read or a function's set answers, whatever the caller asks (default 1000). */
+  maxRows?: number;
+  /** Largest answer built, in bytes of JSON (default 8 MiB); past it the request is refused. */
+  maxAnswerBytes?: number;
 }
+
+export const DEFAULT_MAX_ROWS = 1000;
+export const DEFAULT_MAX_ANSWER_BYTES = 8 << 20;
 
 interface Prefer {
   return?: 'minimal' | 'representation' | 'headers-only';
@@ -75,8 +82,78 @@ const contentRange = (offset: number, n: number, total: number | null) =>
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+interface Aggregated {
+  body: string | null;
+  one: string | null;
+  n: string;
+  size: string;
+  total?: string | null;
+}
+
 export class RestService {
-  constructor(private o: RestOptions) {}
+  private maxRows: number;
+  private maxAnswerBytes: number;
+  constructor(private o: RestOptions) {
+    this.maxRows = o.maxRows ?? DEFAULT_MAX_ROWS;
+    this.maxAnswerBytes = o.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+  }
+
+  /** Caps a level's limit at the maximum rows. */
+  private capRows(root: Node) {
+    root.limit = Math.min(root.limit ?? this.maxRows, this.maxRows);
+  }
+
+  /**
+   * Aggregates the rows of `rowsSql` (aliased r) into one JSON text, only when the rows'
+   * JSON stays within the bound: the size is summed row by row first, so an oversized
+   * answer is never built, neither here nor in the database.
+   */
+  private aggregateSql(
+    b: Builder,
+    ctes: string[],
+    rowsSql: string,
+    stripNulls: boolean,
+    total = 'null',
+  ) {
+    const r = q('pgrst_r');
+    const agg = stripNulls
+      ? `json_strip_nulls(coalesce(json_agg(r), '[]'))`
+      : `coalesce(json_agg(r), '[]')`;
+    const fits = `pgrst_s.size <= ${b.p(String(this.maxAnswerBytes))}::bigint`;
+    return (
+      `with ${[...ctes, `${r} as materialized (${rowsSql})`].join(', ')}, ` +
+      `pgrst_s as (select count(*) as n, coalesce(sum(octet_length(row_to_json(r)::text)), 0) as size from ${r} as r) ` +
+      `select case when ${fits} then (select ${agg}::text from ${r} as r) end as body, ` +
+      `case when ${fits} then (select row_to_json(r)::text from ${r} as r limit 1) end as one, ` +
+      `pgrst_s.n::text as n, pgrst_s.size::text as size, ${total} as total from pgrst_s`
+    );
+  }
+
+  /** As aggregateSql, for a set of scalar values (column pgrst_v). */
+  private aggregateSqlOfValues(b: Builder, cte: string, valuesSql: string, total: string) {
+    const r = q('pgrst_r');
+    const v = q('pgrst_v');
+    const fits = `pgrst_s.size <= ${b.p(String(this.maxAnswerBytes))}::bigint`;
+    return (
+      `with ${cte}, ${r} as materialized (${valuesSql}), ` +
+      `pgrst_s as (select count(*) as n, coalesce(sum(octet_length(to_json(r.${v})::text)), 0) as size from ${r} as r) ` +
+      `select case when ${fits} then (select coalesce(json_agg(r.${v}), '[]')::text from ${r} as r) end as body, ` +
+      `case when ${fits} then (select to_json(r.${v})::text from ${r} as r limit 1) end as one, ` +
+      `pgrst_s.n::text as n, pgrst_s.size::text as size, ${total} as total from pgrst_s`
+    );
+  }
+
+  private checkSize(size: string | number) {
+    if (Number(size) > this.maxAnswerBytes) {
+      throw new ApiError(
+        400,
+        '54000',
+        `The answer would be larger than ${this.maxAnswerBytes} bytes`,
+        `It holds ${size} bytes of JSON`,
+        'Select fewer columns, or fewer rows with limit and offset',
+      );
+    }
+  }
 
   async handle(
     req: IncomingMessage,
@@ -172,7 +249,12 @@ export class RestService {
     auth: RequestAuth,
     deliver: (a: Answer) => void,
   ): Promise<Answer> {
-    const parts = sub.split('/').filter(Boolean).map(decodeURIComponent);
+    let parts: string[];
+    try {
+      parts = sub.split('/').filter(Boolean).map(decodeURIComponent);
+    } catch {
+      throw new ApiError(400, 'PGRST125', 'Invalid path specified in request URL');
+    }
     if (parts.length === 0) return { status: 200, body: '{}', headers: {} };
     const prefer = parsePrefer(req.headers.prefer);
     const accept = String(req.headers.accept ?? '');
@@ -220,6 +302,7 @@ export class RestService {
         if (range.limit !== undefined)
           root.limit = root.limit === undefined ? range.limit : Math.min(root.limit, range.limit);
       }
+      this.capRows(root);
       return finish(async (tx) => {
         const b = new Builder(cache);
         const src = relSource(rel);
@@ -235,12 +318,7 @@ export class RestService {
           stripNulls,
         );
         b.checkUsed(root);
-        const r = (
-          await tx.query<{ body: string; one: string | null; n: string; total: string | null }>(
-            sql,
-            b.params,
-          )
-        ).rows[0];
+        const r = (await tx.query<Aggregated>(sql, b.params)).rows[0];
         return this.readAnswer(r, root.offset ?? 0, single);
       });
     }
@@ -267,6 +345,7 @@ export class RestService {
     root: Node,
     withCount: boolean,
     stripNulls: boolean,
+    ctes: string[] = [],
   ): string {
     const where = b.where(src, alias, items, root);
     const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
@@ -277,22 +356,19 @@ export class RestService {
       const cw = b.where(src, alias, items, root);
       total = `(select count(*) from ${from}${cw.length ? ` where ${cw.join(' and ')}` : ''})::text`;
     }
-    const agg = stripNulls
-      ? `json_strip_nulls(coalesce(json_agg(r), '[]'))`
-      : `coalesce(json_agg(r), '[]')`;
-    return (
-      `select ${agg}::text as body, (json_agg(r)->0)::text as one, count(*)::text as n, ${total} as total ` +
-      `from (select ${proj} from ${from}${whereSql}${tail}) as r`
+    return this.aggregateSql(
+      b,
+      ctes,
+      `select ${proj} from ${from}${whereSql}${tail}`,
+      stripNulls,
+      total,
     );
   }
 
-  private readAnswer(
-    r: { body: string; one: string | null; n: string; total: string | null },
-    offset: number,
-    single: boolean,
-  ): Answer {
+  private readAnswer(r: Aggregated, offset: number, single: boolean): Answer {
+    this.checkSize(r.size);
     const n = Number(r.n);
-    const total = r.total === null ? null : Number(r.total);
+    const total = r.total == null ? null : Number(r.total);
     if (single && n !== 1) throw singleError(n);
     return {
       status: 200,
@@ -481,12 +557,14 @@ export class RestService {
     // filters on embedded rows still apply to the returned rows' embeds
     const proj = b.projection(src, alias, items, { ...root, conds: [] }).join(', ');
     b.checkUsed(root);
-    const full =
-      `with ${w} as (${sql} returning ${returningOf}.*) ` +
-      `select coalesce(json_agg(r), '[]')::text as body, (json_agg(r)->0)::text as one, count(*)::text as n ` +
-      `from (select ${proj} from ${w} as ${alias}) as r`;
-    const r = (await tx.query<{ body: string; one: string | null; n: string }>(full, b.params))
-      .rows[0];
+    const full = this.aggregateSql(
+      b,
+      [`${w} as (${sql} returning ${returningOf}.*)`],
+      `select ${proj} from ${w} as ${alias}`,
+      false,
+    );
+    const r = (await tx.query<Aggregated>(full, b.params)).rows[0];
+    this.checkSize(r.size);
     const n = Number(r.n);
     if (single && n !== 1) throw new Rollback(singleError(n));
     return {
@@ -571,27 +649,29 @@ export class RestService {
         await tx.query(`select ${call}${argsFrom ? ` from ${argsFrom}` : ''}`, b.params);
         return { status: 204, body: null, headers: {} };
       }
-      const sql = `select coalesce(to_json(${call})::text, 'null') as body${argsFrom ? ` from ${argsFrom}` : ''}`;
-      const r = (await tx.query<{ body: string }>(sql, b.params)).rows[0];
+      const value = `select coalesce(to_json(${call})::text, 'null') as v${argsFrom ? ` from ${argsFrom}` : ''}`;
+      const sql =
+        `select case when octet_length(x.v) <= ${b.p(String(this.maxAnswerBytes))}::bigint then x.v end as body, ` +
+        `octet_length(x.v)::text as size from (${value}) as x`;
+      const r = (await tx.query<{ body: string; size: string }>(sql, b.params)).rows[0];
+      this.checkSize(r.size);
       return { status: 200, body: r.body, headers: {} };
     }
     const t = q('pgrst_t');
     const c = q('pgrst_call');
+    this.capRows(root);
     if (!rowsLike) {
       // a set of scalars: a JSON array of values
       const v = q('pgrst_v');
       const tail = b.rangeSql(root.limit, root.offset);
       const total = prefer.count ? `(select count(*) from ${c})::text` : 'null';
-      const sql =
-        `with ${c} as materialized (select ${t} as ${v} from ${from}lateral ${call} as ${t}) ` +
-        `select coalesce(json_agg(r.${v}), '[]')::text as body, (json_agg(r.${v})->0)::text as one, count(*)::text as n, ${total} as total ` +
-        `from (select ${v} from ${c}${tail}) as r`;
-      const r = (
-        await tx.query<{ body: string; one: string | null; n: string; total: string | null }>(
-          sql,
-          b.params,
-        )
-      ).rows[0];
+      const sql = this.aggregateSqlOfValues(
+        b,
+        `${c} as materialized (select ${t} as ${v} from ${from}lateral ${call} as ${t})`,
+        `select ${v} from ${c}${tail}`,
+        total,
+      );
+      const r = (await tx.query<Aggregated>(sql, b.params)).rows[0];
       return this.readAnswer(r, root.offset ?? 0, single);
     }
     const rel =
@@ -605,16 +685,14 @@ export class RestService {
       rel,
     };
     const inner = `select ${t}.* from ${from}lateral ${call} as ${t}`;
-    const sql = this.readSql(b, src, `${c} as ${t}`, t, items, root, !!prefer.count, stripNulls);
+    const sql = this.readSql(b, src, `${c} as ${t}`, t, items, root, !!prefer.count, stripNulls, [
+      `${c} as materialized (${inner})`,
+    ]);
     b.checkUsed(root);
-    const r = (
-      await tx.query<{ body: string; one: string | null; n: string; total: string | null }>(
-        `with ${c} as materialized (${inner}) ${sql}`,
-        b.params,
-      )
-    ).rows[0];
+    const r = (await tx.query<Aggregated>(sql, b.params)).rows[0];
     if (!fn.returnsSet) {
       // one composite value answers an object
+      this.checkSize(r.size);
       return { status: 200, body: r.one ?? 'null', headers: {} };
     }
     return this.readAnswer(r, root.offset ?? 0, single);

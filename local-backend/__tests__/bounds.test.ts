@@ -1,0 +1,122 @@
+// What a caller controls stays bounded: rows and bytes of an answer, the caller's own mistakes
+// answer 4xx, and only the exposed schemas are served.
+import { fetch } from 'undici';
+
+import { startTestBackend, type TestBackend } from '../testing';
+
+let be: TestBackend;
+let member: { accessToken: string };
+
+beforeAll(async () => {
+  be = await startTestBackend();
+  member = await be.signUp();
+});
+afterAll(() => be?.stop());
+
+const call = (
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: unknown; token?: string } = {},
+) =>
+  fetch(`${be.url}${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: be.anonKey,
+      authorization: `Bearer ${init.token ?? be.anonKey}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+
+const places = '/rest/v1/GeoNames';
+const app = { 'accept-profile': 'Oakrill' };
+
+describe('rows and bytes of an answer', () => {
+  it('answers at most the maximum rows of a table, whatever limit is asked', async () => {
+    const [{ n }] = await be.sql<{ n: string }>('select count(*) as n from "Oakrill"."GeoNames"');
+    expect(Number(n)).toBeGreaterThan(1000);
+    for (const query of ['?select=geonameid', '?select=geonameid&limit=5000']) {
+      const r = await call(places + query, { headers: { ...app, prefer: 'count=exact' } });
+      expect(r.status).toBe(200);
+      expect(((await r.json()) as unknown[]).length).toBe(1000);
+      expect(r.headers.get('content-range')).toBe(`0-999/${n}`);
+    }
+    const small = await call(`${places}?select=geonameid&limit=3&offset=2`, { headers: app });
+    expect(((await small.json()) as unknown[]).length).toBe(3);
+  });
+
+  it('refuses an answer past the byte bound without building it, and keeps serving', async () => {
+    // 30 copies of each column: over ten megabytes of JSON for the first 1000 rows
+    const wide = Array(30).fill('*').join(',');
+    const r = await call(`${places}?select=${wide}`, { headers: app });
+    expect(r.status).toBe(400);
+    const body = (await r.json()) as { code: string; message: string };
+    expect(body.code).toBe('54000');
+    expect(body.message).toMatch(/larger than \d+ bytes/);
+    const after = await call(`${places}?select=name&limit=1`, { headers: app });
+    expect(after.status).toBe(200);
+    // past the database's own limit of columns
+    const wider = await call(`${places}?select=${Array(400).fill('*').join(',')}`, {
+      headers: app,
+    });
+    expect(wider.status).toBe(400);
+  });
+});
+
+describe("the caller's own mistakes answer 4xx", () => {
+  it.each([
+    ['a malformed percent-escape in the path', '/rest/v1/%E0%A4%A', 400],
+    ['a malformed percent-escape in an rpc name', '/rest/v1/rpc/%zz', 400],
+  ])('%s', async (_, path, status) => {
+    const r = await call(path, { headers: app });
+    expect(r.status).toBe(status);
+  });
+
+  it('a function refusing an unknown place answers 404, not 500', async () => {
+    const r = await call('/rest/v1/rpc/create_draft_community', {
+      method: 'POST',
+      token: member.accessToken,
+      headers: { 'content-profile': 'Oakrill' },
+      body: { p_name: 'Nowhere Club', p_geonameid: -1 },
+    });
+    expect(r.status).toBe(404);
+    expect(((await r.json()) as { code: string }).code).toBe('P0002');
+  });
+
+  it('a 300-character address at sign-up is a validation error', async () => {
+    const r = await call('/auth/v1/signup', {
+      method: 'POST',
+      body: { email: `${'a'.repeat(288)}@example.com`, password: 'secret123' },
+    });
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { code: string }).code).toBe('validation_failed');
+  });
+
+  it.each([
+    ['a limit past any integer', { limit: 1e20 }, 400],
+    ['a negative offset', { offset: -1 }, 400],
+    ['a huge but whole limit, capped', { limit: 2 ** 40 }, 200],
+  ])('a storage list with %s', async (_, extra, status) => {
+    const r = await call('/storage/v1/object/list/profile-photos', {
+      method: 'POST',
+      token: member.accessToken,
+      body: { prefix: '', ...extra },
+    });
+    expect(r.status).toBe(status);
+  });
+});
+
+describe('schemas', () => {
+  it.each([
+    ['read', 'GET', 'accept-profile'],
+    ['write', 'POST', 'content-profile'],
+  ])('the internal helper schema is not served for a %s', async (_, method, header) => {
+    const r = await call('/rest/v1/rpc/name_change_days', {
+      method,
+      headers: { [header]: 'oakrill_internal' },
+      body: method === 'POST' ? {} : undefined,
+    });
+    expect(r.status).toBe(406);
+    expect(((await r.json()) as { code: string }).code).toBe('PGRST106');
+  });
+});
