@@ -1,9 +1,33 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app keeps one backend client (backend/client.ts): several clients over one stored session
+// race on its rotating refresh token.
+const ONE_CLIENT = 'The app has one backend client: import `supabase` or a module from backend/.';
+const clientFactory = '/^(createClient|createMobileClient|createBrowserClient|createAnonymousClient)$/';
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'node_modules/*', '.oakrill/*', 'e2e/artifacts/*', '.expo/*'],
+  },
+  {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    ignores: ['backend/**', 'local-backend/**', 'supabase/**', 'e2e/**', 'scripts/**', '*.config.js'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `CallExpression[callee.name=${clientFactory}]`, message: ONE_CLIENT },
+        { selector: `CallExpression[callee.property.name=${clientFactory}]`, message: ONE_CLIENT },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@supabase/supabase-js', importNames: ['createClient'], message: ONE_CLIENT },
+          ],
+        },
+      ],
+    },
   },
 ]);

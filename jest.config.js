@@ -3,6 +3,9 @@ const ignore = ['/node_modules/', '/e2e/', '/local-backend/', '/supabase/', '/di
 
 // One local backend per run, started (without waiting) by the global setup; every
 // test file gets its own fresh, seeded database on it (local-backend/testing).
+// The `@/` import alias of tsconfig.json.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/$1' };
+
 const backendRun = {
   globalSetup: '<rootDir>/local-backend/testing/globalSetup.ts',
   globalTeardown: '<rootDir>/local-backend/testing/globalTeardown.ts',
@@ -13,6 +16,7 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo',
+      moduleNameMapper,
       testMatch: ['<rootDir>/**/__tests__/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ignore,
       ...backendRun,
@@ -25,6 +29,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
+      moduleNameMapper,
       testMatch: [
         '<rootDir>/local-backend/**/__tests__/*.test.ts',
         '<rootDir>/supabase/**/__tests__/*.test.ts',

@@ -1,14 +1,10 @@
 // Tells the backend which device a member signs in from.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 
-import { createMobileClient } from '../backend';
+import { supabase } from '../backend';
 import { logger } from '../logger';
-
-// Its own client over the one stored session, so the call acts for whoever is signed in.
-const client = createMobileClient(AsyncStorage);
 
 export interface DeviceFacts {
   modelName: string | null;
@@ -75,7 +71,7 @@ export async function buildFingerprint(facts: DeviceFacts): Promise<DeviceFinger
 export async function registerDeviceFingerprint(): Promise<void> {
   try {
     const params = await buildFingerprint(readDeviceFacts());
-    const { error } = await client.rpc('register_device_fingerprint', params);
+    const { error } = await supabase.rpc('register_device_fingerprint', params);
     if (error) {
       logger.error('fingerprint.registerDeviceFingerprint', error);
       return;

@@ -1,4 +1,4 @@
-import { isAuthError } from '../package/auth-errors';
+import { isAuthError } from '../auth-errors';
 
 describe('isAuthError', () => {
   it.each([

@@ -1,7 +1,11 @@
 import Constants from 'expo-constants';
 
-import { createMobileClient } from '../package/client';
-import { getSupabaseAnonKey, getSupabaseUrl, readSetting } from '../package/config';
+import { createMobileClient } from '../client';
+import { getSupabaseAnonKey, getSupabaseUrl, readSetting } from '../config';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 const memory = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
 
@@ -46,5 +50,23 @@ describe('build settings', () => {
     expect(() => (extraName === 'supabaseUrl' ? getSupabaseUrl() : getSupabaseAnonKey())).toThrow(
       text,
     );
+  });
+});
+
+describe('createMobileClient', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it('answers one client per store, and a new one when the settings change', () => {
+    const other = { ...memory };
+    process.env.EXPO_PUBLIC_SUPABASE_URL = 'http://one.example';
+    process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'key';
+    const first = createMobileClient(memory);
+    expect(createMobileClient(memory)).toBe(first);
+    expect(createMobileClient(other)).not.toBe(first);
+    process.env.EXPO_PUBLIC_SUPABASE_URL = 'http://two.example';
+    expect(createMobileClient(memory)).not.toBe(first);
   });
 });

@@ -1,5 +1,5 @@
-import type { OakrillClient } from '../package/client';
-import { moderateImages, moderateText } from '../package/moderation';
+import type { OakrillClient } from '../client';
+import { moderateImages, moderateText } from '../moderation';
 
 function clientAnswering(invoke: jest.Mock): OakrillClient {
   return { functions: { invoke } } as unknown as OakrillClient;

@@ -1,4 +1,4 @@
-import { generatePhotoPath, generateProfilePhotoPath } from '../package/storage';
+import { generatePhotoPath, generateProfilePhotoPath } from '../storage';
 
 describe('photo paths', () => {
   it('joins user, listing and photo ids', () => {

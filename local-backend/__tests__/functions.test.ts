@@ -6,7 +6,7 @@ import path from 'node:path';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { fetch } from 'undici';
 
-import { moderateImages, moderateText } from '../../backend/package/moderation';
+import { moderateImages, moderateText } from '../../backend/moderation';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing';
 
 let tb: TestBackend;

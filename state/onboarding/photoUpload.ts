@@ -3,9 +3,8 @@
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { PROFILE_PHOTOS_BUCKET, deleteProfilePhotos } from '../../backend';
+import { PROFILE_PHOTOS_BUCKET, deleteProfilePhotos, supabase } from '../../backend';
 import { logger } from '../../logger';
-import { onboardingClient } from './client';
 
 const isLocalFile = (uri: string) => uri.startsWith('file:') || uri.startsWith('/');
 
@@ -46,14 +45,14 @@ export async function removeOldProfilePhotos(
   context = 'useOnboardingPhoto.deleteOldAvatar',
 ): Promise<void> {
   try {
-    const { data, error } = await onboardingClient
+    const { data, error } = await supabase
       .from('profiles')
       .select('avatar_url')
       .eq('id', userId)
       .maybeSingle<{ avatar_url: string | null }>();
     if (error) throw error;
     const named = profilePhotoPathFromUrl(data?.avatar_url);
-    await deleteProfilePhotos(onboardingClient, userId, named ? [...keep, named] : keep);
+    await deleteProfilePhotos(supabase, userId, named ? [...keep, named] : keep);
   } catch (error) {
     logger.warn(context, 'Failed to delete old avatar', { error });
   }

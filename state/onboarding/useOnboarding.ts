@@ -6,7 +6,7 @@ import { showAlert } from '../../components/ui/alert';
 import { approximateCoordinates, formatLocationPath, type GeoLocation } from '../../domain';
 import { logger } from '../../logger';
 import { readCoarsePosition, requestLocationPermission } from '../location/detectGPSLocation';
-import { onboardingClient } from './client';
+import { supabase } from '../../backend';
 import { removeReplacedProfilePhotos } from './photoUpload';
 import { clearRecord, loadRecord, saveChanges } from './store';
 import {
@@ -112,7 +112,7 @@ export function makeCommunitySlug(name: string): string {
 
 async function currentOwner(): Promise<string | null> {
   try {
-    const { data } = await onboardingClient.auth.getSession();
+    const { data } = await supabase.auth.getSession();
     return data.session?.user.id ?? null;
   } catch {
     return null;
@@ -194,7 +194,7 @@ export function useOnboarding(): UseOnboardingResult {
     async (geonameid: number, countryCode: string, timezone: string): Promise<Lookup> => {
       begin();
       try {
-        const { data, error: rpcError } = await onboardingClient.rpc(
+        const { data, error: rpcError } = await supabase.rpc(
           'find_communities_for_location',
           { p_geonameid: geonameid, p_country_code: countryCode, p_timezone: timezone },
         );
@@ -220,7 +220,7 @@ export function useOnboarding(): UseOnboardingResult {
     async (geonameid: number): Promise<Lookup> => {
       begin();
       try {
-        const { data, error: rpcError } = await onboardingClient.rpc(
+        const { data, error: rpcError } = await supabase.rpc(
           'get_geo_context_from_location',
           { p_geonameid: geonameid },
         );
@@ -254,7 +254,7 @@ export function useOnboarding(): UseOnboardingResult {
       if (!(await requestLocationPermission())) throw new Error(LOCATION_PERMISSION_TEXT);
       const position = await readCoarsePosition();
       const rounded = approximateCoordinates(position.latitude, position.longitude);
-      const { data, error: rpcError } = await onboardingClient.rpc(
+      const { data, error: rpcError } = await supabase.rpc(
         'get_nearby_locations_same_country',
         { p_latitude: rounded.latitude, p_longitude: rounded.longitude, p_limit: NEARBY_LIMIT },
       );
@@ -302,7 +302,7 @@ export function useOnboarding(): UseOnboardingResult {
       begin();
       change({ communityCreationStatus: 'creating' });
       try {
-        const { data, error: rpcError } = await onboardingClient.rpc('create_draft_community', {
+        const { data, error: rpcError } = await supabase.rpc('create_draft_community', {
           p_name: name,
           p_geonameid: selectedLocation.geonameid,
           p_country_code: geoContext.country,
@@ -360,7 +360,7 @@ export function useOnboarding(): UseOnboardingResult {
         p_language: current.preferredLanguage || geoContext.language,
         p_avatar_url: current.avatarUrl,
       };
-      const { data, error: rpcError } = await onboardingClient.rpc(
+      const { data, error: rpcError } = await supabase.rpc(
         'complete_user_onboarding',
         completion,
       );

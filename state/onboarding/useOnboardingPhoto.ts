@@ -3,12 +3,11 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useState } from 'react';
 
-import { generateProfilePhotoPath, getProfilePhotoPublicUrl } from '../../backend';
+import { generateProfilePhotoPath, getProfilePhotoPublicUrl, supabase } from '../../backend';
 import { showAlert } from '../../components/ui/alert';
 import { launchSquarePicker, requestPhotoPermissions } from '../../media/squarePhoto';
 import { compressImage } from '../../domain';
 import { logger } from '../../logger';
-import { onboardingClient } from './client';
 import { uploadAvatarObject } from '../profile/avatarStorage';
 import { deleteTemporaryFile, removeOldProfilePhotos } from './photoUpload';
 
@@ -36,12 +35,12 @@ export function useOnboardingPhoto(
       try {
         const {
           data: { user },
-        } = await onboardingClient.auth.getUser();
+        } = await supabase.auth.getUser();
         if (!user) throw new Error('Not authenticated');
         const compressed = await compressImage(uri);
         const {
           data: { session },
-        } = await onboardingClient.auth.getSession();
+        } = await supabase.auth.getSession();
         if (!session) throw new Error('No active session');
         const path = generateProfilePhotoPath(user.id);
         try {
@@ -49,7 +48,7 @@ export function useOnboardingPhoto(
         } finally {
           deleteTemporaryFile(compressed.uri);
         }
-        const publicUrl = getProfilePhotoPublicUrl(onboardingClient, path);
+        const publicUrl = getProfilePhotoPublicUrl(supabase, path);
         // Only once the new object is stored, and never the new one.
         await removeOldProfilePhotos(user.id, [path]);
         onSuccess?.(publicUrl);

@@ -1,9 +1,8 @@
 // The private profile settings: load through get_profile_settings, save exactly the changed
 // fields through update_profile_settings, and every outcome of a save.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { createMobileClient, type OakrillClient } from '../../backend';
+import { supabase } from '../../backend';
 import { showAlert } from '../../components/ui/alert';
 import { extractErrorMessage, type GeoLocation } from '../../domain';
 import { logger } from '../../logger';
@@ -36,14 +35,6 @@ export interface UseProfileSettingsOptions {
 export function useProfileSettings({ goBack }: UseProfileSettingsOptions) {
   const { refreshProfile } = useAuth();
   const toast = useToast();
-  // One client for the mounted screen; it reads the session the shared client stored.
-  const [client] = useState<OakrillClient>(() => createMobileClient(AsyncStorage));
-  useEffect(
-    () => () => {
-      void client.auth.stopAutoRefresh();
-    },
-    [client],
-  );
 
   const [settings, setSettings] = useState<ProfileSettings | null>(null);
   const [loading, setLoading] = useState(true);
@@ -59,7 +50,7 @@ export function useProfileSettings({ goBack }: UseProfileSettingsOptions) {
   const loadSettings = useCallback(async () => {
     setLoading(true);
     try {
-      const { data, error } = await client.rpc('get_profile_settings');
+      const { data, error } = await supabase.rpc('get_profile_settings');
       if (error) throw error;
       const loaded = (data as { profile?: ProfileSettings | null } | null)?.profile;
       if (!loaded) {
@@ -75,7 +66,7 @@ export function useProfileSettings({ goBack }: UseProfileSettingsOptions) {
     } finally {
       setLoading(false);
     }
-  }, [client]);
+  }, []);
 
   useEffect(() => {
     // The first load on mount; the loading flag is already set.
@@ -118,7 +109,7 @@ export function useProfileSettings({ goBack }: UseProfileSettingsOptions) {
         showAlert('No Changes', 'No changes to save');
         return;
       }
-      const { data, error } = await client.rpc('update_profile_settings', update);
+      const { data, error } = await supabase.rpc('update_profile_settings', update);
       if (error) throw error;
       const result = (data ?? {}) as Partial<ProfileSettingsUpdateResult>;
       if (result.success && result.location_changed) {
@@ -145,7 +136,7 @@ export function useProfileSettings({ goBack }: UseProfileSettingsOptions) {
     } finally {
       setSaving(false);
     }
-  }, [client, settings, form, toast, loadSettings, refreshProfile]);
+  }, [settings, form, toast, loadSettings, refreshProfile]);
 
   return {
     settings,

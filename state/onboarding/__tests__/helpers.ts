@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 
 import { supabase } from '../../../backend';
 import type { TestBackend, TestUser } from '../../../local-backend/testing';
-import { onboardingClient } from '../client';
+
 import { ONBOARDING_STORAGE_KEY } from '../store';
 import { getInitialState, type OnboardingState } from '../types';
 
@@ -27,7 +27,7 @@ export async function signedInMember(tb: TestBackend): Promise<TestUser> {
 
 export async function signOutEverywhere(): Promise<void> {
   await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  await onboardingClient.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
   await AsyncStorage.clear();
 }
 
@@ -66,9 +66,7 @@ export async function placeId(tb: TestBackend, name: string, country: string): P
 
 /** Ends the app clients' timers and realtime connections, so the test run can end. */
 export async function closeClients(): Promise<void> {
-  for (const client of [supabase, onboardingClient]) {
-    await client.removeAllChannels();
-    await client.auth.stopAutoRefresh();
-    client.realtime.disconnect();
-  }
+  await supabase.removeAllChannels();
+  await supabase.auth.stopAutoRefresh();
+  supabase.realtime.disconnect();
 }

@@ -4,11 +4,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import type { ReactNode } from 'react';
 
+import { supabase } from '../../../backend';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
 import { logger } from '../../../logger';
 import { AuthProvider, useAuth } from '../../../session/AuthProvider';
 import { isProfileComplete } from '../../../session/profileRules';
-import { onboardingClient } from '../client';
+
 import { ONBOARDING_STORAGE_KEY } from '../store';
 import { makeCommunitySlug, useOnboarding, type UseOnboardingResult } from '../useOnboarding';
 import {
@@ -167,7 +168,7 @@ describe('places and their lookups', () => {
   it('selecting another place clears the old context and communities until the new ones arrive', async () => {
     const view = await detectedInSanFrancisco();
     const [londonPlace] = (
-      await onboardingClient.rpc('get_nearby_locations_same_country', {
+      await supabase.rpc('get_nearby_locations_same_country', {
         p_latitude: LONDON_POSITION.latitude,
         p_longitude: LONDON_POSITION.longitude,
         p_limit: 1,
@@ -211,9 +212,9 @@ describe('places and their lookups', () => {
 
   it('a failing community search is reported by the selection, without the old list', async () => {
     const view = await detectedInSanFrancisco();
-    const rpc = onboardingClient.rpc.bind(onboardingClient);
+    const rpc = supabase.rpc.bind(supabase);
     jest
-      .spyOn(onboardingClient, 'rpc')
+      .spyOn(supabase, 'rpc')
       .mockImplementation(((name: string, args: object) =>
         name === 'find_communities_for_location'
           ? Promise.resolve({ data: null, error: { message: 'connection reset' } })
@@ -234,9 +235,9 @@ describe('places and their lookups', () => {
   it('answers for a place chosen before are dropped when they arrive late', async () => {
     const view = await detectedInSanFrancisco();
     const [sfPlace, other] = current(view).state.nearbyLocations;
-    const rpc = onboardingClient.rpc.bind(onboardingClient);
+    const rpc = supabase.rpc.bind(supabase);
     jest
-      .spyOn(onboardingClient, 'rpc')
+      .spyOn(supabase, 'rpc')
       .mockImplementation(((name: string, args: { p_geonameid?: number }) =>
         args.p_geonameid === other.geonameid
           ? new Promise((resolve) => setTimeout(resolve, 400)).then(() => rpc(name, args))
@@ -303,7 +304,7 @@ describe('community creation', () => {
 
   it('sends the empty slug of a name without ASCII letters, and the backend names the draft', async () => {
     const view = await detectedInSanFrancisco();
-    const spy = jest.spyOn(onboardingClient, 'rpc');
+    const spy = jest.spyOn(supabase, 'rpc');
     await act(async () => {
       expect(await current(view).createCommunity('東京 コミュニティ')).toBe(true);
     });
@@ -365,7 +366,7 @@ describe('completion', () => {
       (c) => c.name === 'Mission Sharing Circle',
     );
     act(() => wizard().selectCommunity(community!.id));
-    const spy = jest.spyOn(onboardingClient, 'rpc');
+    const spy = jest.spyOn(supabase, 'rpc');
     await act(async () => {
       expect(await wizard().completeOnboarding()).toBe(true);
     });
@@ -409,7 +410,7 @@ describe('completion', () => {
     ['a one-letter name', { displayName: ' x ' }, 'Display name must be at least 2 characters'],
   ])('refuses %s before calling the backend', async (_label, changes, message) => {
     const view = await detectedInSanFrancisco();
-    const spy = jest.spyOn(onboardingClient, 'rpc');
+    const spy = jest.spyOn(supabase, 'rpc');
     if ('displayName' in changes) {
       act(() => {
         current(view).setDisplayName(changes.displayName as string);

@@ -4,10 +4,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
-import { getProfilePhotoPublicUrl } from '../../../backend';
+import { getProfilePhotoPublicUrl, supabase } from '../../../backend';
 import { compressImage } from '../../../domain/image';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
-import { onboardingClient } from '../client';
+
 import { useOnboarding } from '../useOnboarding';
 import { useOnboardingPhoto } from '../useOnboardingPhoto';
 import {
@@ -73,7 +73,7 @@ async function existingAvatar(name: string): Promise<string> {
     .from('profile-photos')
     .upload(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
   if (error) throw error;
-  return getProfilePhotoPublicUrl(onboardingClient, path);
+  return getProfilePhotoPublicUrl(supabase, path);
 }
 
 const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);

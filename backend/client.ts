@@ -1,10 +1,12 @@
+// The app's one backend client, and the factories that make clients from the build settings.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { getSupabaseAnonKey, getSupabaseUrl, readRuntimeSetting } from './config';
 
 export const DB_SCHEMA = 'Oakrill';
 
-// The app's tables live in the Oakrill schema; the generated types are not used.
+// The app's tables live in the Oakrill schema.
 export type OakrillClient = SupabaseClient<any, any, any>;
 
 export interface KeyValueStore {
@@ -13,13 +15,28 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void> | void;
 }
 
+// Clients over one store would race on its one rotating refresh token: one client per store
+// (and per pair of settings, which are read afresh on every call).
+const clientsByStore = new WeakMap<KeyValueStore, Map<string, OakrillClient>>();
+
 export function createMobileClient(storage: KeyValueStore): OakrillClient {
   const url = getSupabaseUrl();
   const key = getSupabaseAnonKey();
-  return createClient(url, key, {
-    db: { schema: DB_SCHEMA },
-    auth: { storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
-  });
+  let clients = clientsByStore.get(storage);
+  if (!clients) {
+    clients = new Map();
+    clientsByStore.set(storage, clients);
+  }
+  const settings = `${url}\n${key}`;
+  let client = clients.get(settings);
+  if (!client) {
+    client = createClient(url, key, {
+      db: { schema: DB_SCHEMA },
+      auth: { storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    });
+    clients.set(settings, client);
+  }
+  return client;
 }
 
 export function createBrowserClient(): OakrillClient {
@@ -42,7 +59,8 @@ export function createAnonymousClient(): OakrillClient {
   });
 }
 
-/** The package's own client, made at load so that empty settings stop the app at start. */
-export function createPackageClient(): OakrillClient {
-  return createClient(getSupabaseUrl(), getSupabaseAnonKey(), { db: { schema: DB_SCHEMA } });
-}
+/**
+ * The app's shared client, made when this module first loads, so empty settings stop the app at
+ * start. Its session, kept in the device's key-value store, is the one every screen acts with.
+ */
+export const supabase: OakrillClient = createMobileClient(AsyncStorage);

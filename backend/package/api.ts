@@ -1,5 +1,0 @@
-export * from './auth-errors';
-export * from './client';
-export * from './config';
-export * from './moderation';
-export * from './storage';

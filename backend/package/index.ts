@@ -1,2 +1,0 @@
-export * from './api';
-export { supabase } from './default-client';
