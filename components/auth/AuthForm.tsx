@@ -1,5 +1,5 @@
 // The pieces the sign-in, registration and password-reset forms share: a card centred on a
-// page that scrolls and gives way to the keyboard, labelled fields, and the main button.
+// page that scrolls and gives way to the keyboard, labelled fields, links and panels.
 import { useColorScheme } from 'nativewind';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import {
@@ -175,49 +175,6 @@ export function PasswordField({
       shown={toggle && shown}
       onToggleShown={toggle ? () => setShown((value) => !value) : undefined}
     />
-  );
-}
-
-export interface AuthButtonProps {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  /** While set the button is disabled and shows `busyLabel`. */
-  busy?: boolean;
-  busyLabel?: string;
-  variant?: 'primary' | 'secondary';
-}
-
-export function AuthButton({
-  label,
-  onPress,
-  disabled = false,
-  busy = false,
-  busyLabel,
-  variant = 'primary',
-}: AuthButtonProps) {
-  const cls = useLookClass();
-  const off = disabled || busy;
-  const frame =
-    variant === 'primary'
-      ? off
-        ? 'bg-gray-400'
-        : 'bg-indigo-500 active:bg-indigo-600'
-      : cls('border-2 border-indigo-500', 'dark:border-indigo-400');
-  const text =
-    variant === 'primary' ? 'text-white' : cls('text-indigo-600', 'dark:text-indigo-300');
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={off}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: off, busy }}
-      className={`mt-2 items-center rounded-xl py-4 ${frame}`}
-    >
-      <Text className={`text-base font-semibold ${text}`}>
-        {busy && busyLabel ? busyLabel : label}
-      </Text>
-    </Pressable>
   );
 }
 

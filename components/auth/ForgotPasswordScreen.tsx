@@ -10,8 +10,8 @@ import { supabase } from '../../backend';
 import { maskEmail } from '../../domain';
 import { getNetworkErrorMessage, isNetworkError, isTimeoutError } from '../../errors';
 import { logger } from '../../logger';
+import { Button } from '../ui/Button';
 import {
-  AuthButton,
   EmailField,
   AuthLink,
   AuthPage,
@@ -59,8 +59,12 @@ function SentView({ email, onTryAgain }: { email: string; onTryAgain: () => void
       <Text className={`mb-6 ${body}`}>
         Didn&apos;t receive the email? Check your spam folder or try again.
       </Text>
-      <AuthButton label="Try again" variant="secondary" onPress={onTryAgain} />
-      <AuthButton label="Back to sign in" onPress={() => router.replace('/auth/login')} />
+      <Button className="mt-2" label="Try again" variant="secondary" onPress={onTryAgain} />
+      <Button
+        className="mt-2"
+        label="Back to sign in"
+        onPress={() => router.replace('/auth/login')}
+      />
     </View>
   );
 }
@@ -132,7 +136,8 @@ export function ForgotPasswordScreen() {
         editable={!busy}
       />
       <ErrorPanel text={error} />
-      <AuthButton
+      <Button
+        className="mt-2"
         label="Reset password"
         busyLabel="Sending..."
         busy={busy}

@@ -8,15 +8,8 @@ import { maskEmail } from '../../domain';
 import { handleError } from '../../errors';
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../ui/alert';
-import {
-  AuthButton,
-  AuthFooter,
-  AuthLink,
-  AuthPage,
-  AuthTitle,
-  EmailField,
-  PasswordField,
-} from './AuthForm';
+import { Button } from '../ui/Button';
+import { AuthFooter, AuthLink, AuthPage, AuthTitle, EmailField, PasswordField } from './AuthForm';
 
 export function LoginScreen() {
   const { signIn } = useAuth();
@@ -70,7 +63,8 @@ export function LoginScreen() {
       <View className="mb-4 items-end">
         <AuthLink label="Forgot password?" onPress={() => router.push('/auth/forgot-password')} />
       </View>
-      <AuthButton
+      <Button
+        className="mt-2"
         label="Sign in"
         busyLabel="Signing in..."
         busy={busy}

@@ -7,7 +7,8 @@ import { Text } from 'react-native';
 import { extractErrorMessage } from '../../errors';
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../ui/alert';
-import { AuthButton, AuthFooter, AuthPage, AuthTitle, EmailField, PasswordField } from './AuthForm';
+import { Button } from '../ui/Button';
+import { AuthFooter, AuthPage, AuthTitle, EmailField, PasswordField } from './AuthForm';
 import { isEmailForm, passwordRuleMessage } from './passwordRules';
 
 /** The first failing test of the form, in the order the screen runs them; null when all pass. */
@@ -95,7 +96,8 @@ export function RegisterScreen() {
           </Text>
         ) : null}
       </PasswordField>
-      <AuthButton
+      <Button
+        className="mt-2"
         label="Create account"
         busyLabel="Creating account..."
         busy={busy}

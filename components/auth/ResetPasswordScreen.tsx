@@ -8,14 +8,8 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { supabase } from '../../backend';
 import { extractErrorMessage } from '../../errors';
 import { logger } from '../../logger';
-import {
-  AuthButton,
-  AuthPage,
-  AuthTitle,
-  ErrorPanel,
-  PasswordField,
-  ResultBadge,
-} from './AuthForm';
+import { Button } from '../ui/Button';
+import { AuthPage, AuthTitle, ErrorPanel, PasswordField, ResultBadge } from './AuthForm';
 import {
   getPasswordRequirements,
   getPasswordStrength,
@@ -220,11 +214,13 @@ export function ResetPasswordScreen() {
       <AuthPage look="light">
         <ResultBadge mark="✕" tone="error" />
         <AuthTitle title="Link expired" subtitle={linkError || LINK_INVALID_TEXT} />
-        <AuthButton
+        <Button
+          className="mt-2"
           label="Request new reset link"
           onPress={() => void leaveTo('/auth/forgot-password')}
         />
-        <AuthButton
+        <Button
+          className="mt-2"
           label="Back to sign in"
           variant="secondary"
           onPress={() => void leaveTo('/auth/login')}
@@ -271,7 +267,8 @@ export function ResetPasswordScreen() {
       </PasswordField>
       <PasswordRequirementsList requirements={requirements} />
       <ErrorPanel text={error} />
-      <AuthButton
+      <Button
+        className="mt-2"
         label="Reset password"
         busyLabel="Updating password..."
         busy={updating}

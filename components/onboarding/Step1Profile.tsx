@@ -12,14 +12,8 @@ import {
 import { showAlert } from '../ui/alert';
 import { LanguageSelector } from './LanguageSelector';
 import { OnboardingAvatar } from './OnboardingAvatar';
-import {
-  ProgressBar,
-  StepLine,
-  WizardButton,
-  WizardFrame,
-  WizardLoading,
-  WizardNameField,
-} from './parts';
+import { Button } from '../ui/Button';
+import { ProgressBar, StepLine, WizardFrame, WizardLoading, WizardNameField } from './parts';
 
 export const DISPLAY_NAME_MAX = 50;
 
@@ -117,7 +111,7 @@ export default function Step1Profile() {
         </View>
 
         <View className="mt-10">
-          <WizardButton
+          <Button
             label="Continue"
             onPress={() => void handleContinue()}
             disabled={!canContinue}

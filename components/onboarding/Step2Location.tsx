@@ -8,7 +8,8 @@ import { useTheme } from '../../session/ThemeProvider';
 import { MIN_SEARCH_LENGTH, useLocationSearch } from '../../state/location/useLocationSearch';
 import { useOnboarding } from '../../state/onboarding/useOnboarding';
 import { COLORS, getColor } from '../../theme';
-import { ProgressBar, StepLine, WizardButton, WizardFrame, WizardLoading } from './parts';
+import { Button } from '../ui/Button';
+import { ProgressBar, StepLine, WizardFrame, WizardLoading } from './parts';
 
 /** One decimal, halves rounded up. */
 export function formatKmAway(distanceKm: number): string {
@@ -157,7 +158,7 @@ export default function Step2Location() {
             );
           })}
           <View className="mt-4">
-            <WizardButton label="Back" tone="plain" onPress={back} />
+            <Button label="Back" variant="plain" onPress={back} />
           </View>
           <StepLine step={2} />
         </ScrollView>

@@ -6,7 +6,8 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useOnboarding } from '../../state/onboarding/useOnboarding';
 import type { AvailableCommunity } from '../../state/onboarding/types';
-import { ProgressBar, StepLine, WizardButton, WizardFrame, WizardLoading } from './parts';
+import { Button } from '../ui/Button';
+import { ProgressBar, StepLine, WizardFrame, WizardLoading } from './parts';
 
 function CommunityPicture({ url }: { url: string | null }) {
   if (url) {
@@ -79,9 +80,9 @@ export default function Step3Community() {
         <Text className="mb-8 mt-2 text-center text-base text-textMuted dark:text-textMuted-dark">
           Be the first to create a community in your area!
         </Text>
-        <WizardButton label="Create New Community" tone="green" onPress={create} />
+        <Button label="Create New Community" variant="success" onPress={create} />
         <View className="mt-3 w-full">
-          <WizardButton label="Back" tone="plain" onPress={back} />
+          <Button label="Back" variant="plain" onPress={back} />
         </View>
       </WizardFrame>
     );
@@ -115,9 +116,9 @@ export default function Step3Community() {
         <Text className="mb-3 mt-4 text-center text-base text-textMuted dark:text-textMuted-dark">
           Don&apos;t see your community?
         </Text>
-        <WizardButton label="Create New Community" tone="green" onPress={create} />
+        <Button label="Create New Community" variant="success" onPress={create} />
         <View className="mt-3">
-          <WizardButton label="Back" tone="plain" onPress={back} />
+          <Button label="Back" variant="plain" onPress={back} />
         </View>
         <StepLine step={3} />
       </ScrollView>

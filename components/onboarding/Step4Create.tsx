@@ -6,14 +6,8 @@ import { KeyboardAvoidingView, ScrollView, Switch, Text, View } from 'react-nati
 import { useOnboarding } from '../../state/onboarding/useOnboarding';
 import { COLORS } from '../../theme';
 import { showAlert } from '../ui/alert';
-import {
-  ProgressBar,
-  StepLine,
-  WizardButton,
-  WizardFrame,
-  WizardLoading,
-  WizardNameField,
-} from './parts';
+import { Button } from '../ui/Button';
+import { ProgressBar, StepLine, WizardFrame, WizardLoading, WizardNameField } from './parts';
 
 export const COMMUNITY_NAME_MIN = 3;
 export const COMMUNITY_NAME_MAX = 100;
@@ -115,16 +109,16 @@ export default function Step4Create() {
           </View>
 
           <View className="mt-8">
-            <WizardButton
+            <Button
               label="Create Community"
-              tone="green"
+              variant="success"
               onPress={() => void handleCreate()}
               disabled={name.trim().length < COMMUNITY_NAME_MIN}
               busy={isLoading}
             />
           </View>
           <View className="mt-3">
-            <WizardButton label="Back" tone="plain" onPress={back} disabled={isLoading} />
+            <Button label="Back" variant="plain" onPress={back} disabled={isLoading} />
           </View>
           <StepLine step={4} />
         </ScrollView>

@@ -5,7 +5,8 @@ import { Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthProvider';
 import { useOnboarding } from '../../state/onboarding/useOnboarding';
-import { WizardButton, WizardFrame, WizardLoading } from './parts';
+import { Button } from '../ui/Button';
+import { WizardFrame, WizardLoading } from './parts';
 
 function SummaryRow({ label, value }: { label: string; value: string }) {
   return (
@@ -75,7 +76,7 @@ export default function Step5Complete() {
       </View>
 
       <View className="mt-8 w-full">
-        <WizardButton
+        <Button
           label="Start Using Oakrill"
           onPress={() => void start()}
           busy={isLoading || leaving}

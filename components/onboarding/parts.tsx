@@ -1,6 +1,6 @@
-// Pieces the wizard's screens share: the frame, the progress bar, the step line and buttons.
+// Pieces the wizard's screens share: the frame, the progress bar, the step line and the name field.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTheme } from '../../session/ThemeProvider';
@@ -57,50 +57,6 @@ export function StepLine({ step }: { step: number }) {
     <Text className="mt-4 text-center text-sm text-textMuted dark:text-textMuted-dark">
       Step {step} of 4
     </Text>
-  );
-}
-
-interface WizardButtonProps {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-  tone?: 'accent' | 'green' | 'plain';
-}
-
-/** A full-width button; grey while disabled, a white spinner in place of the label while busy. */
-export function WizardButton({
-  label,
-  onPress,
-  disabled = false,
-  busy = false,
-  tone = 'accent',
-}: WizardButtonProps) {
-  const off = disabled || busy;
-  const fill =
-    tone === 'plain'
-      ? 'border border-border bg-transparent dark:border-border-dark'
-      : off
-        ? 'bg-gray-400 dark:bg-gray-600'
-        : tone === 'green'
-          ? 'bg-green-600'
-          : 'bg-primary';
-  const textColour = tone === 'plain' ? 'text-text dark:text-text-dark' : 'text-white';
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
-      disabled={off}
-      onPress={onPress}
-      className={`w-full items-center rounded-button py-4 ${fill} ${tone === 'plain' && off ? 'opacity-50' : ''}`}
-    >
-      {busy ? (
-        <ActivityIndicator color="#ffffff" testID="button-spinner" />
-      ) : (
-        <Text className={`text-base font-semibold ${textColour}`}>{label}</Text>
-      )}
-    </Pressable>
   );
 }
 

@@ -3,7 +3,8 @@
 import { router } from 'expo-router';
 
 import { useAuth } from '../../session/AuthProvider';
-import { StandInButton, StandInScreen } from './StandInScreen';
+import { Button } from '../ui/Button';
+import { StandInScreen } from './StandInScreen';
 
 export function NoticeStandIn({ title }: { title: string }) {
   const { signOut } = useAuth();
@@ -13,7 +14,7 @@ export function NoticeStandIn({ title }: { title: string }) {
   };
   return (
     <StandInScreen title={title} showBack={false}>
-      <StandInButton label="Sign Out" onPress={() => void leave()} />
+      <Button label="Sign Out" size="inline" className="mt-6" onPress={() => void leave()} />
     </StandInScreen>
   );
 }

@@ -1,7 +1,9 @@
 // A plain screen for a route whose real screen is not built yet: its title, the route
 // parameters it was opened with, and a way back.
 import { router, useLocalSearchParams, type Href } from 'expo-router';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+
+import { Button } from '../ui/Button';
 
 export interface StandInScreenProps {
   title: string;
@@ -31,10 +33,10 @@ export function StandInScreen({
     else router.replace(fallbackHref);
   };
   return (
-    <View className="flex-1 items-center justify-center bg-white px-6 dark:bg-slate-900">
+    <View className="flex-1 items-center justify-center bg-background px-6 dark:bg-background-dark">
       <Text
         role="heading"
-        className="mb-4 text-center text-2xl font-bold text-gray-900 dark:text-white"
+        className="mb-4 text-center text-2xl font-bold text-text dark:text-text-dark"
       >
         {title}
       </Text>
@@ -42,25 +44,13 @@ export function StandInScreen({
         <Text
           key={name}
           testID={`param-${name}`}
-          className="mb-1 text-base text-gray-600 dark:text-gray-300"
+          className="mb-1 text-base text-textMuted dark:text-textMuted-dark"
         >
           {name}: {firstValue(params[name])}
         </Text>
       ))}
       {children}
-      {showBack ? <StandInButton label="Go Back" onPress={goBack} /> : null}
+      {showBack ? <Button label="Go Back" size="inline" className="mt-6" onPress={goBack} /> : null}
     </View>
-  );
-}
-
-export function StandInButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      className="mt-6 rounded-xl bg-indigo-500 px-6 py-3 active:bg-indigo-600"
-    >
-      <Text className="font-semibold text-white">{label}</Text>
-    </Pressable>
   );
 }

@@ -15,3 +15,13 @@ export { ActionButtonLoading, ActionButtonChecking } from './ActionButtonSpinner
 export { haptics } from './haptics';
 export { NetworkBanner } from './NetworkBanner';
 export { showAlert, AlertHost, type AlertButton, type AlertOptions } from './alert';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { TextField, type TextFieldProps } from './TextField';
+export {
+  ThemedText,
+  textClass,
+  type ThemedTextProps,
+  type TextTone,
+  type TextVariant,
+} from './ThemedText';
+export { Screen, type ScreenProps } from './Screen';
