@@ -4,7 +4,15 @@ const expoConfig = require('eslint-config-expo/flat');
 // The app keeps one backend client (backend/client.ts): several clients over one stored session
 // race on its rotating refresh token.
 const ONE_CLIENT = 'The app has one backend client: import `supabase` or a module from backend/.';
-const clientFactory = '/^(createClient|createMobileClient|createBrowserClient|createAnonymousClient)$/';
+const clientFactory =
+  '/^(createClient|createMobileClient|createBrowserClient|createAnonymousClient)$/';
+
+const supabaseFactory = {
+  name: '@supabase/supabase-js',
+  importNames: ['createClient'],
+  message: ONE_CLIENT,
+};
+const NO_UI = 'State holders import no component: dialogs go through alerts.ts.';
 
 module.exports = defineConfig([
   expoConfig,
@@ -13,19 +21,33 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{js,jsx,ts,tsx}'],
-    ignores: ['backend/**', 'local-backend/**', 'supabase/**', 'e2e/**', 'scripts/**', '*.config.js'],
+    ignores: [
+      'backend/**',
+      'local-backend/**',
+      'supabase/**',
+      'e2e/**',
+      'scripts/**',
+      '*.config.js',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
         { selector: `CallExpression[callee.name=${clientFactory}]`, message: ONE_CLIENT },
         { selector: `CallExpression[callee.property.name=${clientFactory}]`, message: ONE_CLIENT },
       ],
+      'no-restricted-imports': ['error', { paths: [supabaseFactory] }],
+    },
+  },
+  {
+    // State holders and providers hold state and call the backend; they draw nothing.
+    files: ['state/**/*.{ts,tsx}', 'session/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: '@supabase/supabase-js', importNames: ['createClient'], message: ONE_CLIENT },
-          ],
+          paths: [supabaseFactory],
+          patterns: [{ group: ['**/components/**', '@/components/**'], message: NO_UI }],
         },
       ],
     },

@@ -1,76 +1,15 @@
-// One way to show a dialog on every platform. React Native's Alert does nothing on the web,
-// so there the same title, message and buttons are drawn in-app by AlertHost.
+// Draws on the web the dialogs that showAlert (alerts.ts) queues; native platforms show their own.
 import { useSyncExternalStore } from 'react';
+import { Modal, Platform, Pressable, Text, View } from 'react-native';
+
 import {
-  Alert,
-  Modal,
-  Platform,
-  Pressable,
-  Text,
-  View,
+  pendingAlerts,
+  settleAlert as settle,
+  subscribeAlerts as subscribe,
   type AlertButton,
-  type AlertOptions,
-} from 'react-native';
+} from '../../alerts';
 
-export type { AlertButton, AlertOptions };
-
-interface PendingAlert {
-  id: number;
-  title: string;
-  message?: string;
-  buttons: AlertButton[];
-  options?: AlertOptions;
-  settled: boolean;
-}
-
-let queue: PendingAlert[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: PendingAlert[]): void {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const getQueue = () => queue;
-
-/** Same signature as Alert.alert. */
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
-  if (Platform.OS !== 'web') {
-    Alert.alert(title, message, buttons, options);
-    return;
-  }
-  publish([
-    ...queue,
-    {
-      id: nextId++,
-      title,
-      message,
-      // Like the native dialog: no buttons means a single "OK".
-      buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
-      options,
-      settled: false,
-    },
-  ]);
-}
-
-/** Closes the dialog first, so a handler may open the next one; a second tap does nothing. */
-function settle(entry: PendingAlert, run?: () => void): void {
-  if (entry.settled) return;
-  entry.settled = true;
-  publish(queue.filter((item) => item.id !== entry.id));
-  run?.();
-}
+export { showAlert, type AlertButton, type AlertOptions } from '../../alerts';
 
 function buttonTextClass(style: AlertButton['style']): string {
   if (style === 'destructive') return 'font-semibold text-red-600 dark:text-red-400';
@@ -80,7 +19,7 @@ function buttonTextClass(style: AlertButton['style']): string {
 
 /** Mount once near the root; draws the web dialogs one at a time. Renders nothing elsewhere. */
 export function AlertHost() {
-  const pending = useSyncExternalStore(subscribe, getQueue, getQueue);
+  const pending = useSyncExternalStore(subscribe, pendingAlerts, pendingAlerts);
   const current = pending[0];
   if (Platform.OS !== 'web' || !current) return null;
 

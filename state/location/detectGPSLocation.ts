@@ -2,7 +2,7 @@
 // the browser's geolocation, so both go through the same calls.
 import * as Location from 'expo-location';
 
-import { showAlert } from '../../components/ui/alert';
+import { showAlert } from '../../alerts';
 import type { Coordinates } from '../../domain';
 import { logger } from '../../logger';
 

@@ -2,7 +2,7 @@
 // backend call of the wizard. Each step mounts its own instance; they meet in the store.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { showAlert } from '../../components/ui/alert';
+import { showAlert } from '../../alerts';
 import { approximateCoordinates, formatLocationPath, type GeoLocation } from '../../domain';
 import { logger } from '../../logger';
 import { readCoarsePosition, requestLocationPermission } from '../location/detectGPSLocation';

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useState } from 'react';
 
 import { generateProfilePhotoPath, getProfilePhotoPublicUrl, supabase } from '../../backend';
-import { showAlert } from '../../components/ui/alert';
+import { showAlert } from '../../alerts';
 import { launchSquarePicker, requestPhotoPermissions } from '../../media/squarePhoto';
 import { compressImage } from '../../domain';
 import { logger } from '../../logger';

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getProfilePhotoPublicUrl, supabase, updateProfileAvatarUrl } from '../../backend';
-import { showAlert } from '../../components/ui/alert';
+import { showAlert } from '../../alerts';
 import { launchSquarePicker, requestPhotoPermissions } from '../../media/squarePhoto';
 import { compressImage, extractErrorMessage } from '../../domain';
 import { logger } from '../../logger';

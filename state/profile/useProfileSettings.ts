@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { supabase } from '../../backend';
-import { showAlert } from '../../components/ui/alert';
+import { showAlert } from '../../alerts';
 import { extractErrorMessage, type GeoLocation } from '../../domain';
 import { logger } from '../../logger';
 import { useAuth } from '../../session/AuthProvider';
