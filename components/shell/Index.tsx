@@ -1,5 +1,5 @@
 // The start route: waits for the session, sends a member on, and welcomes a visitor.
-import { router, type Href } from 'expo-router';
+import { router, useIsFocused, type Href } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -87,12 +87,15 @@ function WelcomeScreen() {
 
 export function Index() {
   const { user, profile, loading } = useAuth();
+  // Covered by a sign-in, registration or reset screen, "/" decides nothing: the guard moves
+  // the member from there, and a replace here would take the covering screen away.
+  const focused = useIsFocused();
 
   useEffect(() => {
-    if (loading || !user) return;
+    if (!focused || loading || !user) return;
     // The one-page onboarding here; the guard's own target for the same case is the first wizard step.
     router.replace(isProfileComplete(profile) ? '/(tabs)' : '/onboarding');
-  }, [user, profile, loading]);
+  }, [focused, user, profile, loading]);
 
   if (loading) {
     return (

@@ -11,6 +11,7 @@ import type { TestBackend } from '../../../local-backend/testing';
 import { AuthProvider } from '../../../session/AuthProvider';
 import { profileCacheKey } from '../../../session/profile-cache';
 import { ThemeProvider } from '../../../session/ThemeProvider';
+import { Index } from '../../shell/Index';
 import { RootLayoutNav } from '../../shell/RootLayout';
 import { AuthLayout } from '../AuthLayout';
 import { BannedScreen } from '../BannedScreen';
@@ -28,10 +29,11 @@ function page(label: string) {
 
 export const FEED_PAGE = 'feed page';
 export const ONBOARDING_PAGE = 'wizard step one';
+export const ONE_PAGE_ONBOARDING = 'one-page onboarding';
 
 const routes = {
   _layout: RootLayoutNav,
-  index: () => null,
+  index: Index,
   'auth/_layout': AuthLayout,
   'auth/login': LoginScreen,
   'auth/register': RegisterScreen,
@@ -41,7 +43,7 @@ const routes = {
   suspended: SuspendedScreen,
   '(tabs)/index': page(FEED_PAGE),
   'onboarding/step1-profile': page(ONBOARDING_PAGE),
-  'onboarding/index': page(ONBOARDING_PAGE),
+  'onboarding/index': page(ONE_PAGE_ONBOARDING),
 };
 
 const wrapper = ({ children }: { children: ReactNode }) => (

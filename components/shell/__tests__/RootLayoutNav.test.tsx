@@ -90,15 +90,20 @@ function page(label: string) {
     return <Text>{label}</Text>;
   };
 }
+const onePageMounts = jest.fn();
 const routes = {
   _layout: RootLayoutNav,
   index: Index,
   '(tabs)/index': page('feed page'),
   'auth/login': page('login page'),
   'auth/register': page('register page'),
+  'auth/forgot-password': page('forgot page'),
   'auth/reset-password': page('reset page'),
   'browse/index': page('browse page'),
-  'onboarding/index': page('one-page onboarding'),
+  'onboarding/index': function OnePage() {
+    onePageMounts();
+    return <Text>one-page onboarding</Text>;
+  },
   'onboarding/step1-profile': page('wizard step one'),
   settings: page('settings page'),
   'claims/[id]': page('claim page'),
@@ -262,5 +267,62 @@ describe('root navigation with the guard and the start route', () => {
       expect(await screen.findByText('login page')).toBeTruthy();
       expect(view.getPathname()).toBe('/auth/login');
     });
+  });
+
+  // The session changes while a screen pushed from "/" covers it, the profile fetch first.
+  describe('the start route under a screen pushed from it', () => {
+    const member = { user: { id: 'u1' }, profile: null, profileLoading: true };
+    const incomplete = { ...complete, display_name: 'User' };
+    beforeEach(() => {
+      linking.initialUrl = null;
+    });
+    it('keeps a reset link that arrives after Sign In and Forgot password', async () => {
+      process.env.EXPO_PUBLIC_WEB_BASE = 'https://oakrill.app';
+      mockedUseAuth.mockReturnValue(auth({}));
+      openAt('/');
+      fireEvent.press(await screen.findByText('Already have an account? Sign In'));
+      await screen.findByText('login page');
+      act(() => router.push('/auth/forgot-password'));
+      await screen.findByText('forgot page');
+      act(() => linking.send('oakrill://reset-password?token_hash=h&type=recovery'));
+      expect(await screen.findByText('reset page')).toBeTruthy();
+      // Verifying the token signs the member in.
+      mockedUseAuth.mockReturnValue(auth({ user: { id: 'u1' }, profile: complete }));
+      await act(() => Promise.resolve());
+      expect(view.getPathname()).toBe('/auth/reset-password');
+      expect(screen.queryByText('feed page')).toBeNull();
+    });
+
+    it.each([
+      [
+        'a new account',
+        ['Create Account'],
+        incomplete,
+        '/onboarding/step1-profile',
+        'wizard step one',
+      ],
+      [
+        'an incomplete member',
+        ['Already have an account? Sign In'],
+        incomplete,
+        '/onboarding/step1-profile',
+        'wizard step one',
+      ],
+      ['a complete member', ['Already have an account? Sign In'], complete, '/', 'feed page'],
+    ])(
+      'lets the guard move %s, never through the one-page onboarding',
+      async (_who, presses, profile, path, body) => {
+        mockedUseAuth.mockReturnValue(auth({}));
+        onePageMounts.mockClear();
+        openAt('/');
+        for (const label of presses) fireEvent.press(await screen.findByText(label));
+        await screen.findByText(/register page|login page/);
+        mockedUseAuth.mockReturnValue(auth(member));
+        mockedUseAuth.mockReturnValue(auth({ ...member, profile, profileLoading: false }));
+        expect(await screen.findByText(body)).toBeTruthy();
+        expect(view.getPathname()).toBe(path);
+        expect(onePageMounts).not.toHaveBeenCalled();
+      },
+    );
   });
 });

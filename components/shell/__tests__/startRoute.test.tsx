@@ -1,0 +1,80 @@
+// The roads that begin on the welcome screen, with the real session provider and guard against
+// the local backend: the start route stays out of the way of the screens pushed over it.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { supabase } from '../../../backend';
+import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import {
+  expectAt,
+  forgetSession,
+  ONBOARDING_PAGE,
+  ONE_PAGE_ONBOARDING,
+  renderApp,
+} from '../../auth/__tests__/appHarness';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../../ui/__tests__/mockIcon').default,
+);
+jest.mock('../../../session/push', () => ({ usePushNotifications: jest.fn() }));
+// The status bar's test stand-in never lets an async act() settle once a member is signed in.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+jest.setTimeout(60000);
+
+const PASSWORD = 'Member-pass-1';
+
+let tb: TestBackend;
+beforeAll(async () => {
+  tb = await startTestBackend();
+});
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await forgetSession();
+  await AsyncStorage.clear();
+});
+afterAll(async () => {
+  await supabase.auth.stopAutoRefresh();
+  await tb?.stop();
+});
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const press = async (name: string) => fireEvent.press(await screen.findByRole('button', { name }));
+
+describe('from the welcome screen', () => {
+  it('"Create Account" leads a new member to the first wizard step', async () => {
+    const view = renderApp('/');
+    await press('Create Account');
+    await expectAt(view, '/auth/register', 'Create Account');
+    type('Email address', `welcome-${Date.now()}@members.oakrill.test`);
+    type('Password', PASSWORD);
+    type('Confirm password', PASSWORD);
+    await press('Create account');
+    await expectAt(view, '/onboarding/step1-profile', ONBOARDING_PAGE);
+    expect(screen.queryByText(ONE_PAGE_ONBOARDING)).toBeNull();
+  });
+
+  it('"Sign In" leads a member whose profile is incomplete to the first wizard step', async () => {
+    const user = await tb.signUp({ password: PASSWORD });
+    await user.client.auth.signOut({ scope: 'local' });
+    const view = renderApp('/');
+    await press('Already have an account? Sign In');
+    await expectAt(view, '/auth/login', 'Welcome Back');
+    type('Email address', user.email);
+    type('Password', PASSWORD);
+    await press('Sign in');
+    await expectAt(view, '/onboarding/step1-profile', ONBOARDING_PAGE);
+    expect(screen.queryByText(ONE_PAGE_ONBOARDING)).toBeNull();
+  });
+});
