@@ -7,7 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import pg from 'pg';
+
 const run = promisify(execFile);
+
+export const SUPERUSER = 'supabase_admin';
 
 const BIN_DIRS = [
   process.env.OAKRILL_PG_BIN,
@@ -50,6 +54,7 @@ export interface Cluster {
   /** Directory of the Unix socket (the `host` for node-postgres). */
   socketDir: string;
   port: number;
+  /** The cluster's superuser: `supabase_admin`, as on the platform, where `postgres` is none. */
   user: string;
   stop(): Promise<void>;
 }
@@ -113,7 +118,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       '-D',
       dataDir,
       '-U',
-      'postgres',
+      SUPERUSER,
       '--auth=trust',
       '-E',
       'UTF8',
@@ -174,7 +179,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   return {
     socketDir,
     port,
-    user: 'postgres',
+    user: await superuserOf({ host: socketDir, port }),
     async stop() {
       if (stopped) return;
       stopped = true;
@@ -183,6 +188,23 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       );
     },
   };
+}
+
+/**
+ * Clusters made before the platform's roles were mirrored have `postgres` as their superuser;
+ * they keep it (and their data), and the bootstrap leaves that role a superuser.
+ */
+async function superuserOf(at: { host: string; port: number }): Promise<string> {
+  const client = new pg.Client({ ...at, user: SUPERUSER, database: 'postgres' });
+  try {
+    await client.connect();
+    return SUPERUSER;
+  } catch (e) {
+    if ((e as { code?: string }).code === '28000') return 'postgres';
+    throw e;
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
 
 function safeTail(file: string): string {

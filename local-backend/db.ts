@@ -9,6 +9,15 @@ export interface AdminDb extends Db {
   exec(sql: string): Promise<void>;
   /** Opens a transaction with options that must come before its first statement. */
   transactionWith<T>(opts: { readOnly?: boolean }, fn: (tx: DbTx) => Promise<T>): Promise<T>;
+  /**
+   * One connection for `fn`, whose session settings (role, search_path) die with it:
+   * the connection is dropped afterwards, never handed to anyone else.
+   */
+  session<T>(fn: (s: DbSession) => Promise<T>): Promise<T>;
+}
+
+export interface DbSession extends DbTx {
+  exec(sql: string): Promise<void>;
 }
 
 export interface PostgresDbOptions {
@@ -65,9 +74,23 @@ export function postgresDb(opts: PostgresDbOptions): AdminDb {
       client.release(broken as Error | undefined);
     }
   };
+  const session = async <T>(fn: (s: DbSession) => Promise<T>) => {
+    const client = await pool.connect();
+    try {
+      return await fn({
+        ...wrap(client),
+        async exec(sql) {
+          await client.query(sql);
+        },
+      });
+    } finally {
+      client.release(true);
+    }
+  };
   return {
     kind: 'postgres',
     query: direct.query,
+    session,
     async exec(sql) {
       await pool.query(sql);
     },
@@ -146,8 +169,25 @@ export function pgliteDb(pgl: PGliteT, searchPath = '"$user",public,extensions')
       });
     });
   };
+  // one connection only: what the session changed is put back afterwards
+  const session = async <T>(fn: (s: DbSession) => Promise<T>) => {
+    await init();
+    try {
+      return await fn({
+        async query(sql, params) {
+          return toResult(await pgl.query(sql, textParsers(params), keepText));
+        },
+        async exec(sql) {
+          await pgl.exec(sql);
+        },
+      });
+    } finally {
+      await pgl.exec(`rollback; reset role; reset all; set search_path = ${searchPath}`);
+    }
+  };
   return {
     kind: 'pglite',
+    session,
     async query(sql, params) {
       await init();
       return toResult(await pgl.query(sql, textParsers(params), keepText));

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { BOOTSTRAP_SQL } from './bootstrap';
-import type { AdminDb } from './db';
+import type { AdminDb, DbSession } from './db';
 
 export interface SeedContext {
   /** Superuser connection: row-level security does not apply. */
@@ -24,6 +24,20 @@ export interface SeedContext {
 
 export async function bootstrap(db: AdminDb): Promise<void> {
   await db.exec(BOOTSTRAP_SQL);
+}
+
+/**
+ * The session the CLI applies migrations in on a hosted project: its own login role switched
+ * to `postgres` (no superuser there), every setting reset, so `extensions` is not on the path.
+ */
+export const CLI_SESSION_SQL = `set session role postgres; reset all; set search_path to "$user", public`;
+
+/** Runs `fn` in a session set up as the CLI's. */
+export function asCli<T>(db: AdminDb, fn: (s: DbSession) => Promise<T>): Promise<T> {
+  return db.session(async (s) => {
+    await s.exec(CLI_SESSION_SQL);
+    return fn(s);
+  });
 }
 
 export function listMigrations(dir: string): { version: string; name: string; file: string }[] {
@@ -48,26 +62,33 @@ export async function migrate(db: AdminDb, dir: string): Promise<string[]> {
       )
     ).rows.map((r) => r.version),
   );
+  const pending = listMigrations(dir).filter((m) => !done.has(m.version));
   const applied: string[] = [];
-  for (const m of listMigrations(dir)) {
-    if (done.has(m.version)) continue;
-    const sql = fs.readFileSync(m.file, 'utf8');
-    try {
-      // one script runs as one implicit transaction
-      await db.exec(sql);
-    } catch (e) {
-      const err = e as Error & { position?: string };
-      throw new Error(
-        `migration ${path.basename(m.file)} failed: ${err.message}${lineOf(sql, err.position)}`,
+  if (!pending.length) return applied;
+  await asCli(db, async (s) => {
+    for (const m of pending) {
+      const sql = fs.readFileSync(m.file, 'utf8');
+      await runScript(s, sql, `migration ${path.basename(m.file)}`);
+      await s.query(
+        'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
+        [m.version, m.name],
       );
+      applied.push(m.version);
+      // what one migration sets at the top level does not carry over to the next
+      await s.exec(CLI_SESSION_SQL);
     }
-    await db.query(
-      'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
-      [m.version, m.name],
-    );
-    applied.push(m.version);
-  }
+  });
   return applied;
+}
+
+async function runScript(s: DbSession, sql: string, what: string): Promise<void> {
+  try {
+    // one script runs as one implicit transaction
+    await s.exec(sql);
+  } catch (e) {
+    const err = e as Error & { position?: string };
+    throw new Error(`${what} failed: ${err.message}${lineOf(sql, err.position)}`);
+  }
 }
 
 function lineOf(sql: string, position: string | undefined): string {
@@ -93,7 +114,7 @@ export async function seed(db: AdminDb, supabaseDir: string, ctx: SeedContext): 
     const text = fs.readFileSync(file, 'utf8');
     try {
       if (file.endsWith('.sql')) {
-        await db.exec(text);
+        await asCli(db, (s) => s.exec(text));
       } else {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         const mod = require(file) as {

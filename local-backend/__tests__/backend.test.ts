@@ -44,7 +44,7 @@ describe('migrations', () => {
     const db = postgresDb({ connectionString: be.connectionString!, max: 1 });
     const dir = tmp('oakrill-mig-');
     try {
-      await be.exec('create schema mig_test');
+      await be.exec('create schema mig_test authorization postgres');
       fs.writeFileSync(path.join(dir, '002_second.sql'), 'insert into mig_test.log values (2);');
       fs.writeFileSync(
         path.join(dir, '001_first.sql'),

@@ -1,22 +1,13 @@
 -- Oakrill schema, extensions and the private helper schema.
 -- Runs on a hosted project as the postgres role; the roles anon, authenticated and
--- service_role, the auth and storage schemas and the supabase_realtime publication exist there.
+-- service_role, the auth, storage and extensions schemas and the supabase_realtime
+-- publication exist there.
 
-do $$
-declare
-  ext text;
-begin
-  foreach ext in array array['pgcrypto', 'ltree', 'pg_trgm'] loop
-    if not exists (select 1 from pg_extension where extname = ext) then
-      if exists (select 1 from pg_namespace where nspname = 'extensions') then
-        execute format('create extension %I with schema extensions', ext);
-      else
-        execute format('create extension %I', ext);
-      end if;
-    end if;
-  end loop;
-end
-$$;
+-- Extension objects are always named with their schema (extensions.ltree, extensions.gin_trgm_ops):
+-- the session that applies migrations on a hosted project does not have it on its search_path.
+create extension if not exists pgcrypto with schema extensions;
+create extension if not exists ltree with schema extensions;
+create extension if not exists pg_trgm with schema extensions;
 
 create schema if not exists "Oakrill";
 grant usage on schema "Oakrill" to anon, authenticated, service_role;

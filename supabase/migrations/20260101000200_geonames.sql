@@ -23,11 +23,11 @@ create table "Oakrill"."GeoNames" (
   admin2_name text,
   population bigint,
   timezone text,
-  ltree_path ltree
+  ltree_path extensions.ltree
 );
 
 -- Name-prefix search (ILIKE 'abc%') through the trigram index; exact lookups through lower(name).
-create index geonames_name_trgm on "Oakrill"."GeoNames" using gin (name gin_trgm_ops);
+create index geonames_name_trgm on "Oakrill"."GeoNames" using gin (name extensions.gin_trgm_ops);
 create index geonames_lower_name on "Oakrill"."GeoNames" (lower(name) text_pattern_ops);
 -- Nearest-place search: k-nearest on the position (degrees) and then exact distances.
 create index geonames_position on "Oakrill"."GeoNames" using gist (point(longitude, latitude));

@@ -12,7 +12,7 @@ create table "Oakrill".communities (
   member_count integer not null default 0,
   avatar_url text,
   geonameid integer references "Oakrill"."GeoNames" (geonameid),
-  ltree_path ltree,
+  ltree_path extensions.ltree,
   country_code text,
   timezone text,
   language text,

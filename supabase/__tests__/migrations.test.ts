@@ -1,0 +1,138 @@
+// Every migration, applied on a fresh database the way the CLI applies it on a hosted
+// project: its login switched to `postgres` (no superuser), every setting reset, so the
+// search_path is `"$user", public` without `extensions`.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { BOOTSTRAP_SQL } from '../../local-backend/bootstrap';
+import { waitForTestBackend } from '../../local-backend/testing';
+
+const MIGRATIONS = path.resolve(__dirname, '../migrations');
+
+let admin: pg.Client;
+let cli: pg.Client;
+let dbName: string;
+
+beforeAll(async () => {
+  const info = await waitForTestBackend();
+  if (!info.adminUrl) throw new Error('these tests need the PostgreSQL engine');
+  dbName = `mig_${crypto.randomBytes(5).toString('hex')}`;
+  admin = new pg.Client({ connectionString: info.adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${dbName}`);
+  const url = new URL(info.adminUrl);
+  url.pathname = `/${dbName}`;
+  const boot = new pg.Client({ connectionString: url.toString() });
+  await boot.connect();
+  await boot.query(BOOTSTRAP_SQL);
+  await boot.end();
+  cli = new pg.Client({ connectionString: url.toString() });
+  await cli.connect();
+  await cli.query('set session role postgres; reset all');
+});
+
+afterAll(async () => {
+  await cli?.end();
+  await admin?.query(`drop database if exists ${dbName} with (force)`);
+  await admin?.end();
+});
+
+describe('the CLI session', () => {
+  it('is postgres without superuser rights and without extensions on the search_path', async () => {
+    const r = await cli.query<{ search_path: string; rolsuper: boolean; user: string }>(
+      `select current_setting('search_path') as search_path, current_user as user,
+              (select rolsuper from pg_roles where rolname = current_user) as rolsuper`,
+    );
+    expect(r.rows).toEqual([{ search_path: '"$user", public', user: 'postgres', rolsuper: false }]);
+  });
+});
+
+describe('the migrations', () => {
+  it('apply one after another in name order without an error', async () => {
+    const files = fs
+      .readdirSync(MIGRATIONS)
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) {
+      try {
+        await cli.query(fs.readFileSync(path.join(MIGRATIONS, f), 'utf8'));
+      } catch (e) {
+        throw new Error(`${f}: ${(e as Error).message}`);
+      }
+      await cli.query('reset all');
+    }
+  });
+});
+
+// What the platform refuses and allows a migration, mirrored by the local bootstrap.
+// Each runs after the app's migrations and is rolled back.
+const REFUSED: [string, string, RegExp][] = [
+  [
+    'an extension type without its schema',
+    'create table public.t (p ltree)',
+    /type "ltree" does not exist/,
+  ],
+  [
+    'an extension operator class without its schema',
+    'create index on "Oakrill"."GeoNames" using gin (name gin_trgm_ops)',
+    /operator class "gin_trgm_ops" does not exist/,
+  ],
+  ['a column on a storage table', 'alter table storage.objects add column x int', /must be owner/],
+  ['an index on a storage table', 'create index on storage.objects (owner)', /must be owner/],
+  ['dropping a storage function', 'drop function storage.foldername(text)', /must be owner/],
+  ['a column on an auth table', 'alter table auth.users add column x int', /must be owner/],
+  ['superuser rights', 'alter role postgres superuser', /must be superuser/],
+  ['a superuser-only extension', 'create extension file_fdw', /permission denied/],
+];
+
+const ALLOWED: [string, string][] = [
+  [
+    'a policy on storage objects',
+    `create policy "t: read" on storage.objects for select to authenticated using (bucket_id = 't')`,
+  ],
+  [
+    'dropping a policy on storage objects',
+    `drop policy "profile-photos: public read" on storage.objects`,
+  ],
+  [
+    'a trigger on storage objects',
+    `create function public.t_noop() returns trigger language plpgsql as $$ begin return new; end $$;
+     create trigger t_noop before insert on storage.objects for each row execute function public.t_noop()`,
+  ],
+  ['a bucket row', `insert into storage.buckets (id, name, public) values ('t', 't', false)`],
+  [
+    'a trigger on auth users',
+    `create function public.t_noop() returns trigger language plpgsql as $$ begin return new; end $$;
+     create trigger t_noop after insert on auth.users for each row execute function public.t_noop()`,
+  ],
+  ['a foreign key to auth users', 'create table public.t (id uuid references auth.users (id))'],
+  [
+    'a trusted extension in extensions',
+    'create extension if not exists citext with schema extensions',
+  ],
+  ['an extension function with its schema', `select extensions.similarity('oak', 'oaks')`],
+  ['a new schema', 'create schema t_schema'],
+];
+
+async function rolledBack(sql: string): Promise<void> {
+  await cli.query('begin');
+  try {
+    await cli.query(sql);
+  } finally {
+    await cli.query('rollback');
+  }
+}
+
+describe('the bootstrap mirrors the platform', () => {
+  it.each(REFUSED)('refuses %s', async (_what, sql, message) => {
+    await expect(rolledBack(sql)).rejects.toThrow(message);
+  });
+
+  it.each(ALLOWED)('allows %s', async (_what, sql) => {
+    await expect(rolledBack(sql)).resolves.toBeUndefined();
+  });
+});
