@@ -20,8 +20,15 @@ export interface Db {
   readonly kind: 'postgres' | 'pglite';
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   transaction<T>(fn: (tx: DbTx) => Promise<T>): Promise<T>;
-  /** LISTEN on a channel; resolves to an unsubscribe function. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * LISTEN on a channel; resolves to an unsubscribe function. When the server ends the
+   * listening connection it is opened again; `onState` hears 'down' and then 'up'.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onState?: (state: 'down' | 'up') => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

@@ -3,6 +3,7 @@
 import pg from 'pg';
 
 import type { Db, DbTx, QueryResult } from './contract';
+import { DbUnavailable } from './errors';
 
 export interface AdminDb extends Db {
   /** Runs a script of several statements (no parameters). */
@@ -31,22 +32,53 @@ export interface PostgresDbOptions {
   searchPath?: string;
 }
 
+const LOST_CONNECTION =
+  /Connection terminated|connection error|timeout exceeded when trying to connect|not currently accepting connections|Client was closed/i;
+const LOST_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', 'ETIMEDOUT']);
+
+/** A failure to reach the server (not a refusal by it) becomes DbUnavailable. */
+function reachError(e: unknown): unknown {
+  const pe = e as { code?: unknown; message?: unknown } | null;
+  if (!pe || e instanceof DbUnavailable) return e;
+  if (typeof pe.code === 'string' && LOST_ERRNOS.has(pe.code)) return new DbUnavailable(e);
+  if (typeof pe.code === 'string' && /^[0-9A-Z]{5}$/.test(pe.code)) {
+    // a database that refuses connections (being dropped, closed to connections)
+    return pe.code === '55000' && LOST_CONNECTION.test(String(pe.message))
+      ? new DbUnavailable(e)
+      : e;
+  }
+  return typeof pe.message === 'string' && LOST_CONNECTION.test(pe.message)
+    ? new DbUnavailable(e)
+    : e;
+}
+
+const LISTEN_RETRY_MS = { first: 100, most: 5000 };
+
 export function postgresDb(opts: PostgresDbOptions): AdminDb {
-  const pool = new pg.Pool({
+  const config: pg.ClientConfig = {
     connectionString: opts.connectionString,
     host: opts.host,
     port: opts.port,
     database: opts.database,
     user: opts.user,
+    options: `-c search_path=${opts.searchPath ?? '"$user",public,extensions'}`,
+  };
+  const pool = new pg.Pool({
+    ...config,
     max: opts.max ?? 10,
     idleTimeoutMillis: opts.idleTimeoutMillis ?? 10_000,
-    options: `-c search_path=${opts.searchPath ?? '"$user",public,extensions'}`,
   });
   // An idle client that loses its server must not bring the process down.
   pool.on('error', () => {});
+  const connect = () =>
+    pool.connect().catch((e) => {
+      throw reachError(e);
+    });
   const wrap = (c: pg.PoolClient | pg.Pool): DbTx => ({
     async query(sql, params) {
-      const r = await c.query(sql, params as unknown[]);
+      const r = await c.query(sql, params as unknown[]).catch((e) => {
+        throw reachError(e);
+      });
       return {
         rows: r.rows,
         rowCount: r.rowCount ?? 0,
@@ -56,8 +88,12 @@ export function postgresDb(opts: PostgresDbOptions): AdminDb {
   });
   const direct = wrap(pool);
   const transactionWith = async <T>(o: { readOnly?: boolean }, fn: (tx: DbTx) => Promise<T>) => {
-    const client = await pool.connect();
+    const client = await connect();
     let broken: unknown = undefined;
+    // a checked-out client has no error listener of the pool's: a cut connection between
+    // two statements would otherwise end the process (the next statement fails instead)
+    const onError = (e: unknown) => (broken = e);
+    client.on('error', onError);
     try {
       await client.query(o.readOnly ? 'begin read only' : 'begin');
       const out = await fn(wrap(client));
@@ -71,6 +107,7 @@ export function postgresDb(opts: PostgresDbOptions): AdminDb {
       }
       throw e;
     } finally {
+      client.off('error', onError);
       client.release(broken as Error | undefined);
     }
   };
@@ -96,20 +133,58 @@ export function postgresDb(opts: PostgresDbOptions): AdminDb {
     },
     transaction: (fn) => transactionWith({}, fn),
     transactionWith,
-    async listen(channel, onPayload) {
-      const client = await pool.connect();
-      const handler = (m: pg.Notification) => {
-        if (m.channel === channel) onPayload(m.payload ?? '');
-      };
-      client.on('notification', handler);
-      await client.query(`listen ${quoteIdent(channel)}`);
-      return async () => {
-        client.off('notification', handler);
+    async listen(channel, onPayload, onState) {
+      // its own connection, outside the pool: when the server ends it, it is opened
+      // again with back-off and listens again; onState tells of the gap
+      let current: pg.Client | null = null;
+      let closed = false;
+      let timer: NodeJS.Timeout | null = null;
+      let delay = LISTEN_RETRY_MS.first;
+      const open = async () => {
+        const c = new pg.Client({ ...config, application_name: 'oakrill_listen' });
+        c.on('error', () => {}); // followed by 'end'
+        c.on('notification', (m) => {
+          if (m.channel === channel) onPayload(m.payload ?? '');
+        });
         try {
-          await client.query(`unlisten ${quoteIdent(channel)}`);
-        } finally {
-          client.release();
+          await c.connect();
+          await c.query(`listen ${quoteIdent(channel)}`);
+        } catch (e) {
+          await c.end().catch(() => {});
+          throw reachError(e);
         }
+        c.once('end', () => {
+          if (current !== c || closed) return;
+          current = null;
+          onState?.('down');
+          retry();
+        });
+        return c;
+      };
+      const retry = () => {
+        timer = setTimeout(async () => {
+          timer = null;
+          if (closed) return;
+          try {
+            const c = await open();
+            if (closed) return void c.end().catch(() => {});
+            current = c;
+            delay = LISTEN_RETRY_MS.first;
+            onState?.('up');
+          } catch {
+            delay = Math.min(delay * 2, LISTEN_RETRY_MS.most);
+            retry();
+          }
+        }, delay);
+        timer.unref();
+      };
+      current = await open();
+      return async () => {
+        closed = true;
+        if (timer) clearTimeout(timer);
+        const c = current;
+        current = null;
+        await c?.end().catch(() => {});
       };
     },
     async close() {

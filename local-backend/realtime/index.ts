@@ -24,6 +24,7 @@ export const REALTIME_PATH = '/realtime/v1/websocket';
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 const PING_MS = 30_000;
 const PRUNE_MS = 60_000;
+const DB_DOWN = 'Realtime has lost its connection to the database; reconnecting';
 
 interface Binding {
   id: number;
@@ -113,6 +114,30 @@ class Connection {
     });
   }
 
+  /** Fails a channel from the server side: the client sees CHANNEL_ERROR and joins again. */
+  fail(ch: Channel, message: string): void {
+    this.send({
+      joinRef: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'system',
+      payload: {
+        channel: ch.topic.replace(/^realtime:/, ''),
+        extension: 'postgres_changes',
+        status: 'error',
+        message,
+      },
+    });
+    this.send({
+      joinRef: ch.joinRef,
+      ref: ch.joinRef,
+      topic: ch.topic,
+      event: 'phx_error',
+      payload: {},
+    });
+    this.drop(ch);
+  }
+
   /** Ends a channel from the server side: the client sees CLOSED. */
   close(ch: Channel, message?: string): void {
     if (message) {
@@ -179,12 +204,15 @@ class Connection {
       return this.reply(f, 'error', { reason: 'Unauthorized: invalid or expired access token' });
     const config = (f.payload.config ?? {}) as { postgres_changes?: unknown };
     const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (wanted.length > 0 && this.hub.down) return this.reply(f, 'error', { reason: DB_DOWN });
     let bindings: Binding[];
     try {
       bindings = await Promise.all(wanted.map((b) => this.hub.binding(b)));
     } catch (e) {
       if (e instanceof JoinError) return this.reply(f, 'error', { reason: e.message });
-      throw e;
+      // the client joins again by itself after an error reply
+      console.error('realtime: join failed:', e);
+      return this.reply(f, 'error', { reason: DB_DOWN });
     }
     const ch = new Channel(this, f.topic, f.joinRef, bindings, token, auth);
     this.channels.set(f.topic, ch);
@@ -220,6 +248,8 @@ class Connection {
 
 class Hub {
   readonly connections = new Set<Connection>();
+  /** The database's change notifications are not arriving (its connection is being reopened). */
+  down = false;
   private byTable = new Map<string, Set<Channel>>();
   private pending: { id: string; key: string }[] = [];
   private scheduled = false;
@@ -287,6 +317,19 @@ class Hub {
       const set = this.byTable.get(key);
       set?.delete(ch);
       if (set?.size === 0) this.byTable.delete(key);
+    }
+  }
+
+  /** The listening connection was lost or is back. */
+  listenState(state: 'down' | 'up'): void {
+    this.down = state === 'down';
+    if (state === 'up') {
+      this.catalog.invalidate();
+      return;
+    }
+    // changes made meanwhile are not seen: every subscriber hears of it and joins again
+    for (const c of this.connections) {
+      for (const ch of [...c.channels.values()]) if (ch.bindings.length) c.fail(ch, DB_DOWN);
     }
   }
 
@@ -444,7 +487,11 @@ export function createRealtimeService(): RealtimeService {
       ready = (async () => {
         await installChangeCapture(ctx.db);
         h = new Hub(ctx);
-        unlisten = await ctx.db.listen(CHANGES_CHANNEL, (p) => h.notified(p));
+        unlisten = await ctx.db.listen(
+          CHANGES_CHANNEL,
+          (p) => h.notified(p),
+          (state) => h.listenState(state),
+        );
         hub = h;
         wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
       })();
