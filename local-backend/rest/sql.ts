@@ -168,9 +168,26 @@ export class Builder {
     return c;
   }
 
+  /** A computed field: a function of the schema taking the relation's row as its one argument. */
+  private computedField(src: Source, name: string): string | null {
+    const rel = src.rel;
+    if (!rel || src.columns.has(name)) return null;
+    const rowTypes = [rel.name, `${rel.schema}.${rel.name}`];
+    const fn = this.cache.funcs
+      .get(name)
+      ?.find(
+        (f) =>
+          f.args.length === 1 &&
+          !f.returnsSet &&
+          rowTypes.includes(f.args[0].type.replace(/"/g, '')),
+      );
+    return fn ? qualified(fn.schema, fn.name) : null;
+  }
+
   fieldSql(src: Source, alias: string, f: Field): string {
-    this.column(src, f.name);
-    let e = `${alias}.${q(f.name)}`;
+    const computed = this.computedField(src, f.name);
+    if (!computed) this.column(src, f.name);
+    let e = computed ? `${computed}(${alias})` : `${alias}.${q(f.name)}`;
     for (const step of f.path) {
       e = `(${e}${step.op}${/^-?\d+$/.test(step.key) ? `${this.p(step.key)}::int` : `${this.p(step.key)}::text`})`;
     }
