@@ -299,7 +299,9 @@ as $$
     and p_url !~ '\.\./'
 $$;
 
--- Position columns stay rounded and agree with each other; the approximate point is their text.
+-- Position columns stay rounded and agree with each other; the approximate point is their text,
+-- read only when it is what the write changed (an insert without coordinates, an update of the
+-- point alone); cleared coordinates clear the point.
 create or replace function oakrill_internal.listings_position()
 returns trigger
 language plpgsql
@@ -308,9 +310,10 @@ as $$
 declare
   v_point text[];
 begin
-  if new.approx_location is not null and (new.latitude is null or new.longitude is null
-     or (tg_op = 'UPDATE' and new.approx_location is distinct from old.approx_location
-         and new.latitude is not distinct from old.latitude and new.longitude is not distinct from old.longitude)) then
+  if new.approx_location is not null and (
+       (tg_op = 'INSERT' and (new.latitude is null or new.longitude is null))
+       or (tg_op = 'UPDATE' and new.approx_location is distinct from old.approx_location
+           and new.latitude is not distinct from old.latitude and new.longitude is not distinct from old.longitude)) then
     v_point := regexp_match(new.approx_location, '^SRID=4326;POINT\((-?[0-9.]+) (-?[0-9.]+)\)$');
     if v_point is null then
       raise exception 'approx_location must be SRID=4326;POINT(longitude latitude)' using errcode = '22023';
