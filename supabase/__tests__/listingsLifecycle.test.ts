@@ -280,6 +280,19 @@ describe('convert_to_draft and delete_listing', () => {
     }
   });
 
+  it('cancels, rather than deletes, a draft that has had claims, so the claims keep their listing', async () => {
+    const id = await draft(owner, { status: 'draft' });
+    await fx.sql(
+      `insert into "Oakrill".claims (listing_id, giver_id, taker_id, status) values ($1, $2, $3, 'taker_cancelled')`,
+      [id, owner.id, insider.id],
+    );
+    expect((await rpc(owner, 'delete_listing', { p_listing_id: id })).error).toBeNull();
+    expect((await row(id)).status).toBe('cancelled');
+    expect(
+      (await fx.sql(`select 1 from "Oakrill".claims where listing_id = $1`, [id])).rows,
+    ).toHaveLength(1);
+  });
+
   it('keeps the publication date of a listing returned to draft until it is published again', async () => {
     const id = await draft(owner, { status: 'pending', published_at: '2026-01-02T00:00:00Z' });
     await rpc(owner, 'convert_to_draft', { p_listing_id: id });
