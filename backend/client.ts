@@ -2,12 +2,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import type { Database } from './database';
 import { getSupabaseAnonKey, getSupabaseUrl, readRuntimeSetting } from './config';
 
-export const DB_SCHEMA = 'Oakrill';
+export const DB_SCHEMA = 'Oakrill' as const;
 
-// The app's tables live in the Oakrill schema.
-export type OakrillClient = SupabaseClient<any, any, any>;
+// The app's tables live in the Oakrill schema; its types are written by `npm run gen:types`.
+export type OakrillClient = SupabaseClient<Database, typeof DB_SCHEMA>;
+export type { Database, Json } from './database';
+export type Tables = Database[typeof DB_SCHEMA]['Tables'];
+/** The row type of a table: `Row<'profiles'>`. */
+export type Row<T extends keyof Tables> = Tables[T]['Row'];
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null> | string | null;
@@ -30,7 +35,7 @@ export function createMobileClient(storage: KeyValueStore): OakrillClient {
   const settings = `${url}\n${key}`;
   let client = clients.get(settings);
   if (!client) {
-    client = createClient(url, key, {
+    client = createClient<Database, typeof DB_SCHEMA>(url, key, {
       db: { schema: DB_SCHEMA },
       auth: { storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
     });
@@ -42,7 +47,7 @@ export function createMobileClient(storage: KeyValueStore): OakrillClient {
 export function createBrowserClient(): OakrillClient {
   const url = getSupabaseUrl();
   const key = getSupabaseAnonKey();
-  return createClient(url, key, {
+  return createClient<Database, typeof DB_SCHEMA>(url, key, {
     db: { schema: DB_SCHEMA },
     auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },
   });
@@ -53,7 +58,7 @@ export function createAnonymousClient(): OakrillClient {
   const url = readRuntimeSetting('supabaseUrl');
   const key = readRuntimeSetting('supabaseAnonKey');
   if (!url || !key) throw new Error('Missing Supabase environment variables for anonymous client');
-  return createClient(url, key, {
+  return createClient<Database, typeof DB_SCHEMA>(url, key, {
     db: { schema: DB_SCHEMA },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });

@@ -22,7 +22,7 @@ const names = async (userId: string) =>
 beforeAll(async () => {
   backend = await startTestBackend();
   member = await backend.signUp(undefined, { db: { schema: 'Oakrill' } });
-  client = member.client as OakrillClient;
+  client = member.client as unknown as OakrillClient;
 });
 
 describe('profile photo helpers', () => {
@@ -53,7 +53,7 @@ describe('profile photo helpers', () => {
     const other = await backend.signUp(undefined, { db: { schema: 'Oakrill' } });
     // Writing into another member's folder is refused by the bucket's policy.
     await expect(
-      uploadProfilePhoto(other.client as OakrillClient, member.id, PNG),
+      uploadProfilePhoto(other.client as unknown as OakrillClient, member.id, PNG),
     ).rejects.toThrow();
     expect(await names(member.id)).toEqual(before);
   });
@@ -61,7 +61,7 @@ describe('profile photo helpers', () => {
   it('deleting spares objects not named "avatar" and never throws', async () => {
     await deleteProfilePhotos(client, member.id);
     expect(await names(member.id)).toEqual(['cover.png']);
-    const anonymous = backend.client() as OakrillClient;
+    const anonymous = backend.client() as unknown as OakrillClient;
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(deleteProfilePhotos(anonymous, member.id)).resolves.toBeUndefined();
     warn.mockRestore();

@@ -175,7 +175,7 @@ describe('the one-page onboarding', () => {
               order: () => Promise.resolve({ data: null, error: { message: 'connection reset' } }),
             }),
           }
-        : from(table)) as never);
+        : from(table as never)) as never);
     await open();
     expect(labels()).toEqual(['Choose a community...']);
     expect(alerts).toContainEqual(['Error', 'Failed to load communities. Please try again.']);

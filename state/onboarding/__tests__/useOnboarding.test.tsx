@@ -167,18 +167,22 @@ describe('detection', () => {
 describe('places and their lookups', () => {
   it('selecting another place clears the old context and communities until the new ones arrive', async () => {
     const view = await detectedInSanFrancisco();
-    const [londonPlace] = (
-      await supabase.rpc('get_nearby_locations_same_country', {
-        p_latitude: LONDON_POSITION.latitude,
-        p_longitude: LONDON_POSITION.longitude,
-        p_limit: 1,
-      })
-    ).data;
+    const [londonPlace] =
+      (
+        await supabase.rpc('get_nearby_locations_same_country', {
+          p_latitude: LONDON_POSITION.latitude,
+          p_longitude: LONDON_POSITION.longitude,
+          p_limit: 1,
+        })
+      ).data ?? [];
     expect(londonPlace.geonameid).toBe(london);
 
     let ok = false;
     await act(async () => {
-      ok = await current(view).selectLocation({ ...londonPlace, displayName: londonPlace.name });
+      ok = await current(view).selectLocation({
+        ...londonPlace,
+        displayName: londonPlace.name ?? '',
+      } as never);
     });
     expect(ok).toBe(true);
     const { state } = current(view);
@@ -218,7 +222,7 @@ describe('places and their lookups', () => {
       .mockImplementation(((name: string, args: object) =>
         name === 'find_communities_for_location'
           ? Promise.resolve({ data: null, error: { message: 'connection reset' } })
-          : rpc(name, args)) as never);
+          : rpc(name as never, args as never)) as never);
     const second = current(view).state.nearbyLocations[1];
     let ok = true;
     await act(async () => {
@@ -240,8 +244,10 @@ describe('places and their lookups', () => {
       .spyOn(supabase, 'rpc')
       .mockImplementation(((name: string, args: { p_geonameid?: number }) =>
         args.p_geonameid === other.geonameid
-          ? new Promise((resolve) => setTimeout(resolve, 400)).then(() => rpc(name, args))
-          : rpc(name, args)) as never);
+          ? new Promise((resolve) => setTimeout(resolve, 400)).then(() =>
+              rpc(name as never, args as never),
+            )
+          : rpc(name as never, args as never)) as never);
     await act(async () => {
       const slow = current(view).selectLocation(other);
       const fast = current(view).selectLocation(sfPlace);
