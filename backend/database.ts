@@ -99,6 +99,154 @@ export type Database = {
           },
         ];
       };
+      claim_address_selections: {
+        Row: {
+          claim_id: string;
+          user_id: string;
+          address_type: string;
+          updated_at: string;
+        };
+        Insert: {
+          claim_id: string;
+          user_id: string;
+          address_type: string;
+          updated_at?: string;
+        };
+        Update: {
+          claim_id?: string;
+          user_id?: string;
+          address_type?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "claim_address_selections_claim_id_fkey";
+            columns: ["claim_id"];
+            isOneToOne: false;
+            referencedRelation: "claims";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "claim_address_selections_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      claim_messages: {
+        Row: {
+          id: string;
+          claim_id: string;
+          sender_id: string;
+          content: string;
+          seen_by: string[];
+          created_at: string;
+        };
+        Insert: {
+          id?: string;
+          claim_id: string;
+          sender_id: string;
+          content: string;
+          seen_by?: string[];
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          claim_id?: string;
+          sender_id?: string;
+          content?: string;
+          seen_by?: string[];
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "claim_messages_claim_id_fkey";
+            columns: ["claim_id"];
+            isOneToOne: false;
+            referencedRelation: "claims";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "claim_messages_sender_id_fkey";
+            columns: ["sender_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      claims: {
+        Row: {
+          id: string;
+          listing_id: string;
+          giver_id: string;
+          taker_id: string;
+          status: string;
+          message: string | null;
+          created_at: string;
+          updated_at: string;
+          confirmed_at: string | null;
+          completed_at: string | null;
+          cancelled_at: string | null;
+          giver_completed_at: string | null;
+          taker_completed_at: string | null;
+        };
+        Insert: {
+          id?: string;
+          listing_id: string;
+          giver_id: string;
+          taker_id: string;
+          status?: string;
+          message?: string | null;
+          created_at?: string;
+          updated_at?: string;
+          confirmed_at?: string | null;
+          completed_at?: string | null;
+          cancelled_at?: string | null;
+          giver_completed_at?: string | null;
+          taker_completed_at?: string | null;
+        };
+        Update: {
+          id?: string;
+          listing_id?: string;
+          giver_id?: string;
+          taker_id?: string;
+          status?: string;
+          message?: string | null;
+          created_at?: string;
+          updated_at?: string;
+          confirmed_at?: string | null;
+          completed_at?: string | null;
+          cancelled_at?: string | null;
+          giver_completed_at?: string | null;
+          taker_completed_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "claims_giver_id_fkey";
+            columns: ["giver_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "claims_listing_id_fkey";
+            columns: ["listing_id"];
+            isOneToOne: false;
+            referencedRelation: "listings";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "claims_taker_id_fkey";
+            columns: ["taker_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       comment_reports: {
         Row: {
           id: string;
@@ -168,7 +316,6 @@ export type Database = {
           language: string | null;
           rejection_reason: string | null;
           whatsapp_group_name: string | null;
-          whatsapp_invite_link: string | null;
           created_by: string | null;
           created_at: string;
           updated_at: string;
@@ -190,7 +337,6 @@ export type Database = {
           language?: string | null;
           rejection_reason?: string | null;
           whatsapp_group_name?: string | null;
-          whatsapp_invite_link?: string | null;
           created_by?: string | null;
           created_at?: string;
           updated_at?: string;
@@ -212,7 +358,6 @@ export type Database = {
           language?: string | null;
           rejection_reason?: string | null;
           whatsapp_group_name?: string | null;
-          whatsapp_invite_link?: string | null;
           created_by?: string | null;
           created_at?: string;
           updated_at?: string;
@@ -351,6 +496,32 @@ export type Database = {
             foreignKeyName: "community_members_community_id_fkey";
             columns: ["community_id"];
             isOneToOne: false;
+            referencedRelation: "communities";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      community_whatsapp_links: {
+        Row: {
+          community_id: string;
+          invite_link: string;
+          updated_at: string;
+        };
+        Insert: {
+          community_id: string;
+          invite_link: string;
+          updated_at?: string;
+        };
+        Update: {
+          community_id?: string;
+          invite_link?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "community_whatsapp_links_community_id_fkey";
+            columns: ["community_id"];
+            isOneToOne: true;
             referencedRelation: "communities";
             referencedColumns: ["id"];
           },
@@ -766,6 +937,53 @@ export type Database = {
           },
         ];
       };
+      notifications: {
+        Row: {
+          id: string;
+          user_id: string;
+          type: string;
+          title: string;
+          body: string;
+          data: Json | null;
+          deep_link: string | null;
+          seen: boolean;
+          read_at: string | null;
+          created_at: string;
+        };
+        Insert: {
+          id?: string;
+          user_id: string;
+          type: string;
+          title: string;
+          body?: string;
+          data?: Json | null;
+          deep_link?: string | null;
+          seen?: boolean;
+          read_at?: string | null;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          user_id?: string;
+          type?: string;
+          title?: string;
+          body?: string;
+          data?: Json | null;
+          deep_link?: string | null;
+          seen?: boolean;
+          read_at?: string | null;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "notifications_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       profiles: {
         Row: {
           id: string;
@@ -884,6 +1102,159 @@ export type Database = {
           },
         ];
       };
+      ratings: {
+        Row: {
+          id: string;
+          claim_id: string;
+          from_user_id: string;
+          to_user_id: string;
+          rating: number;
+          comment: string | null;
+          reply_comment: string | null;
+          reply_created_at: string | null;
+          created_at: string;
+        };
+        Insert: {
+          id?: string;
+          claim_id: string;
+          from_user_id: string;
+          to_user_id: string;
+          rating: number;
+          comment?: string | null;
+          reply_comment?: string | null;
+          reply_created_at?: string | null;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          claim_id?: string;
+          from_user_id?: string;
+          to_user_id?: string;
+          rating?: number;
+          comment?: string | null;
+          reply_comment?: string | null;
+          reply_created_at?: string | null;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "ratings_claim_id_fkey";
+            columns: ["claim_id"];
+            isOneToOne: false;
+            referencedRelation: "claims";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "ratings_from_user_id_fkey";
+            columns: ["from_user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "ratings_to_user_id_fkey";
+            columns: ["to_user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      user_block_reasons: {
+        Row: {
+          block_id: string;
+          reason: string;
+        };
+        Insert: {
+          block_id: string;
+          reason: string;
+        };
+        Update: {
+          block_id?: string;
+          reason?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "user_block_reasons_block_id_fkey";
+            columns: ["block_id"];
+            isOneToOne: true;
+            referencedRelation: "user_blocks";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      user_blocks: {
+        Row: {
+          id: string;
+          blocker_id: string;
+          blocked_user_id: string;
+          created_at: string;
+        };
+        Insert: {
+          id?: string;
+          blocker_id: string;
+          blocked_user_id: string;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          blocker_id?: string;
+          blocked_user_id?: string;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "user_blocks_blocked_user_id_fkey";
+            columns: ["blocked_user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "user_blocks_blocker_id_fkey";
+            columns: ["blocker_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      user_follows: {
+        Row: {
+          id: string;
+          follower_id: string;
+          following_id: string;
+          created_at: string;
+        };
+        Insert: {
+          id?: string;
+          follower_id: string;
+          following_id: string;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          follower_id?: string;
+          following_id?: string;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "user_follows_follower_id_fkey";
+            columns: ["follower_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "user_follows_following_id_fkey";
+            columns: ["following_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       user_reports: {
         Row: {
           id: string;
@@ -954,38 +1325,90 @@ export type Database = {
       };
     };
     Functions: {
+      accept_invitation:
+        | { Args: { p_invitation_id: string }; Returns: Json };
       approve_join_request:
         | { Args: { p_request_id: string }; Returns: boolean };
+      block_user:
+        | { Args: { p_blocked_user_id: string; p_reason?: string | null }; Returns: Json };
+      cancel_claim:
+        | { Args: { p_claim_id: string }; Returns: Json };
       change_member_role:
         | { Args: { p_community_id: string; p_user_id: string; p_new_role: string }; Returns: boolean };
+      check_block_exists:
+        | { Args: { p_user_a: string; p_user_b: string }; Returns: boolean };
       check_community_limits:
         | { Args: Record<PropertyKey, never>; Returns: Json };
+      check_community_name_available:
+        | { Args: { p_name: string }; Returns: boolean };
+      check_community_slug_available:
+        | { Args: { p_slug: string }; Returns: boolean };
       clear_primary_community:
         | { Args: Record<PropertyKey, never>; Returns: boolean };
+      complete_pickup:
+        | { Args: { p_claim_id: string }; Returns: Json };
       complete_user_onboarding:
         | { Args: { p_display_name: string; p_location_id: number; p_community_id: string; p_country?: string | null; p_timezone?: string | null; p_language?: string | null; p_avatar_url?: string | null }; Returns: boolean };
+      confirm_claim:
+        | { Args: { p_claim_id: string }; Returns: Json };
+      convert_to_draft:
+        | { Args: { p_listing_id: string }; Returns: undefined };
       create_draft_community:
         | { Args: { p_name: string; p_geonameid: number; p_country_code?: string | null; p_timezone?: string | null; p_language?: string | null; p_slug?: string | null; p_type?: string | null; p_description?: string | null }; Returns: string };
+      decline_invitation:
+        | { Args: { p_invitation_id: string }; Returns: Json };
+      delete_listing:
+        | { Args: { p_listing_id: string }; Returns: undefined };
       find_communities_for_location:
         | { Args: { p_geonameid: number; p_country_code?: string | null; p_timezone?: string | null }; Returns: ({ id: string | null; name: string | null; ltree_path: string | null; avatar_url: string | null; member_count: number | null; active_items_count: number | null; status: string | null; created_at: string | null })[] };
+      follow_user:
+        | { Args: { p_following_id: string }; Returns: Json };
+      get_blocked_users:
+        | { Args: { p_limit?: number | null; p_offset?: number | null }; Returns: ({ block_id: string | null; blocked_user_id: string | null; display_name: string | null; avatar_url: string | null; blocked_at: string | null; reputation_score: number | null })[] };
+      get_claim_address_selection:
+        | { Args: { p_claim_id: string }; Returns: Json };
+      get_claim_contact_info:
+        | { Args: { p_claim_id: string }; Returns: ({ participant_role: string | null; phone_number: string | null; address: string | null })[] };
       get_community_by_slug:
         | { Args: { p_slug: string }; Returns: (Database['Oakrill']['Tables']["communities"]['Row'])[] };
+      get_community_invitations:
+        | { Args: { p_community_id: string }; Returns: ({ id: string | null; invitee_id: string | null; invitee_display_name: string | null; invitee_email: string | null; status: string | null; message: string | null; created_at: string | null; expires_at: string | null })[] };
       get_community_members:
         | { Args: { p_community_id: string }; Returns: ({ id: string | null; user_id: string | null; display_name: string | null; avatar_url: string | null; role: string | null; status: string | null; joined_at: string | null })[] };
       get_geo_context_from_location:
         | { Args: { p_geonameid: number }; Returns: ({ country_code: string | null; timezone: string | null; language: string | null })[] };
       get_join_requests:
         | { Args: { p_community_id: string }; Returns: ({ id: string | null; user_id: string | null; display_name: string | null; avatar_url: string | null; message: string | null; created_at: string | null })[] };
+      get_my_claims:
+        | { Args: { p_limit?: number | null; p_offset?: number | null }; Returns: ({ id: string | null; listing_id: string | null; giver_id: string | null; taker_id: string | null; status: string | null; message: string | null; created_at: string | null; updated_at: string | null; confirmed_at: string | null; completed_at: string | null; cancelled_at: string | null; giver_completed_at: string | null; taker_completed_at: string | null; user_role: string | null; listing_title: string | null; listing_description: string | null; listing_main_image_url: string | null; listing_locality: string | null; listing_location_label: string | null; listing_offer_type: string | null; listing_condition: string | null; listing_price: number | null; listing_status: string | null; listing_category_name: string | null; listing_category_path: string | null; taker_display_name: string | null; taker_avatar_url: string | null; taker_reputation_score: number | null; taker_ratings_count: number | null; giver_display_name: string | null; giver_avatar_url: string | null; giver_reputation_score: number | null; giver_ratings_count: number | null })[] };
+      get_my_invitations:
+        | { Args: Record<PropertyKey, never>; Returns: ({ invitation_id: string | null; community_id: string | null; community_name: string | null; community_slug: string | null; community_avatar_url: string | null; inviter_id: string | null; inviter_name: string | null; message: string | null; status: string | null; expires_at: string | null; created_at: string | null })[] };
+      get_my_listings:
+        | { Args: { p_limit?: number | null; p_offset?: number | null; p_status_category?: string | null }; Returns: ({ id: string | null; title: string | null; description: string | null; status: string | null; status_category: string | null; offer_type: string | null; condition: string | null; price: number | null; shipping_cost: number | null; main_image_url: string | null; main_image_sizes: Json | null; category_id: string | null; category_name: string | null; category_path: string | null; listing_type: string | null; community_id: string | null; community_name: string | null; location_label: string | null; locality: string | null; active_claims_count: number | null; total_claims_count: number | null; published_at: string | null; updated_at: string | null; created_at: string | null; user_id: string | null })[] };
       get_nearby_locations_same_country:
         | { Args: { p_latitude: number; p_longitude: number; p_limit?: number | null }; Returns: ({ geonameid: number | null; name: string | null; ltree_path: string | null; latitude: number | null; longitude: number | null; admin1_name: string | null; admin2_name: string | null; country_name: string | null; country_code: string | null; timezone: string | null; distance_km: number | null })[] };
       get_nearest_geoname:
         | { Args: { p_latitude: number; p_longitude: number; p_limit?: number | null }; Returns: ({ geonameid: number | null; name: string | null; ltree_path: string | null; latitude: number | null; longitude: number | null; admin1_name: string | null; admin2_name: string | null; country_name: string | null; country_code: string | null; timezone: string | null; distance_km: number | null })[] };
       get_profile_settings:
         | { Args: Record<PropertyKey, never>; Returns: Json };
+      invite_by_email:
+        | { Args: { p_community_id: string; p_email: string; p_message?: string | null }; Returns: string };
+      invite_to_community:
+        | { Args: { p_community_id: string; p_invitee_id: string; p_message?: string | null }; Returns: string };
+      is_following:
+        | { Args: { p_user_id: string }; Returns: boolean };
+      is_user_blocked:
+        | { Args: { p_user_id: string }; Returns: boolean };
       join_community:
         | { Args: { p_community_id: string }; Returns: boolean };
       leave_community:
         | { Args: { p_community_id: string }; Returns: boolean };
+      mark_all_messages_as_seen:
+        | { Args: Record<PropertyKey, never>; Returns: number };
+      mark_messages_as_seen:
+        | { Args: { p_claim_id: string }; Returns: number };
+      publish_listing:
+        | { Args: { p_listing_id: string }; Returns: undefined };
       register_device_fingerprint:
         | { Args: { p_device_hash: string; p_ip_hash?: string | null; p_platform?: string | null; p_user_agent?: string | null }; Returns: undefined };
       reject_join_request:
@@ -994,10 +1417,28 @@ export type Database = {
         | { Args: { p_community_id: string; p_user_id: string }; Returns: boolean };
       request_to_join:
         | { Args: { p_community_id: string; p_message?: string | null }; Returns: string };
+      search_users_for_invite:
+        | { Args: { p_community_id: string; p_query: string; p_limit?: number | null }; Returns: ({ id: string | null; display_name: string | null; avatar_url: string | null })[] };
+      set_claim_shared_address:
+        | { Args: { p_claim_id: string; p_address_type: string }; Returns: Json };
       set_primary_community:
         | { Args: { p_community_id: string }; Returns: boolean };
+      submit_rating:
+        | { Args: { p_claim_id: string; p_rating: number; p_comment?: string | null }; Returns: Json };
+      toggle_community_active:
+        | { Args: { p_community_id: string; p_is_active: boolean }; Returns: boolean };
+      unblock_user:
+        | { Args: { p_blocked_user_id: string }; Returns: Json };
+      unfollow_user:
+        | { Args: { p_following_id: string }; Returns: Json };
+      update_community_settings:
+        | { Args: { p_community_id: string; p_name?: string | null; p_avatar_url?: string | null; p_description?: string | null; p_whatsapp_group_name?: string | null; p_whatsapp_invite_link?: string | null; p_type?: string | null }; Returns: boolean };
+      update_listing:
+        | { Args: { p_listing_id: string; p_title?: string | null; p_description?: string | null; p_offer_type?: string | null; p_condition?: string | null; p_category_id?: string | null; p_geonameid?: number | null; p_location_label?: string | null; p_locality?: string | null; p_latitude?: number | null; p_longitude?: number | null; p_radius_km?: number | null; p_price?: number | null; p_shipping_cost?: number | null; p_pickup_method?: string | null; p_pickup_time_window?: string | null; p_make_public_after_days?: number | null; p_community_id?: string | null }; Returns: undefined };
       update_profile_settings:
         | { Args: { p_display_name?: string | null; p_location_id?: number | null; p_locality?: string | null; p_phone_number?: string | null; p_address?: string | null; p_meetup_address?: string | null; p_meetup_address_preference?: string | null; p_porch_address_preference?: string | null }; Returns: Json };
+      whatsapp_invite_link:
+        | { Args: { c: unknown }; Returns: string };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
