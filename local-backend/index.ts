@@ -15,7 +15,7 @@ import { canRunCluster, startCluster, type Cluster } from './cluster';
 import type { BackendContext, Db, DbTx, RealtimeService, RequestAuth } from './contract';
 import { type AdminDb, createPglite, pgliteDb, postgresDb, quoteIdent } from './db';
 import { isUnavailable, unavailableError } from './errors';
-import { handleFunctions } from './functions';
+import { handleFunctions, stopFunctions } from './functions';
 import { apikeyOf, bearer, sendJson, setCors } from './http';
 import { apiKeysFor, verifyJwt } from './jwt';
 import { bootstrap, migrate, seed as runSeed, type SeedContext } from './migrate';
@@ -598,9 +598,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         server.closeAllConnections();
       });
       await realtime.stop().catch(() => {});
+      if (main !== undefined) stopFunctions(main.ctx);
       for (const t of tenants.values()) {
         const s = await t.catch(() => null);
         if (!s || s === main) continue;
+        stopFunctions(s.ctx);
         await s.realtime?.stop().catch(() => {});
         await s.db.close().catch(() => {});
       }

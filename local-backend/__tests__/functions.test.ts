@@ -24,11 +24,13 @@ const FIXTURE_SQL = `
 beforeAll(async () => {
   // a backend of this file's own, which also serves the fixture folder of functions
   process.env.OAKRILL_FUNCTIONS_DIR = path.join(__dirname, 'fixtures', 'functions');
+  process.env.OAKRILL_FUNCTION_TIME_LIMIT_MS = '5000';
   tb = await startTestBackend({ engine: 'postgres', app: false, migrations: [FIXTURE_SQL] });
   member = await tb.signUp();
 });
 afterAll(async () => {
   delete process.env.OAKRILL_FUNCTIONS_DIR;
+  delete process.env.OAKRILL_FUNCTION_TIME_LIMIT_MS;
   await tb?.stop();
 });
 
@@ -121,6 +123,43 @@ describe('a handler', () => {
   });
 });
 
+describe('a busy handler', () => {
+  const spin = (ms: number) =>
+    fetch(`${tb.url}/functions/v1/spin`, {
+      method: 'POST',
+      headers: {
+        apikey: tb.anonKey,
+        Authorization: `Bearer ${member.accessToken}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ ms }),
+    });
+
+  it('stalls neither REST nor auth while it runs', async () => {
+    let spun = false;
+    const busy = spin(4000).then((r) => {
+      spun = true;
+      return r;
+    });
+    // answered while the handler still keeps its own thread busy
+    const read = await member.client.schema('fx').from('hidden').select('id');
+    expect(read.error).toBeNull();
+    const user = await member.client.auth.getUser(member.accessToken);
+    expect(user.data.user?.id).toBe(member.id);
+    expect(spun).toBe(false);
+    expect((await busy).status).toBe(200);
+  });
+
+  it('is ended at the time limit, and the next call gets a fresh worker', async () => {
+    const r = await spin(60_000);
+    expect(r.status).toBe(546);
+    expect(await r.json()).toMatchObject({ code: 'WORKER_LIMIT' });
+    const { data, error } = await member.client.functions.invoke('whoami', { body: {} });
+    expect(error).toBeNull();
+    expect(data.data.userId).toBe(member.id);
+  });
+});
+
 describe('moderate-content', () => {
   it.each([
     ['a plain listing', 'Kids bike', 'Blue, 20 inch wheels, some scratches', true, ['safe']],
@@ -142,6 +181,26 @@ describe('moderate-content', () => {
       reason: expect.any(String),
     });
     expect(result.failSafe).toBeUndefined();
+  });
+
+  it.each([
+    ['title', { title: 'x'.repeat(121) }],
+    ['description', { title: 'Sofa', description: 'x'.repeat(2001) }],
+  ])('refuses a %s longer than a listing holds', async (_, texts) => {
+    const { error } = await member.client.functions.invoke('moderate-content', {
+      body: { type: 'text', ...texts },
+    });
+    const { status, body } = await errorBody(error);
+    expect(status).toBe(400);
+    expect(body).toEqual({ success: false, error: expect.stringMatching(/at most 120 and 2000/) });
+  });
+
+  it('judges the longest texts of a listing at once', async () => {
+    // long runs of address characters without an at sign once took quadratic time
+    const title = 'abcdefghij'.repeat(12);
+    const description = `${'b.'.repeat(999)}c@`;
+    const result = await moderateText(member.client as never, title, description);
+    expect(result).toMatchObject({ allowed: true, categories: ['safe'] });
   });
 
   it('passes images it cannot judge with no confidence', async () => {

@@ -116,30 +116,15 @@ class Connection {
 
   /** Fails a channel from the server side: the client sees CHANNEL_ERROR and joins again. */
   fail(ch: Channel, message: string): void {
-    this.send({
-      joinRef: ch.joinRef,
-      ref: null,
-      topic: ch.topic,
-      event: 'system',
-      payload: {
-        channel: ch.topic.replace(/^realtime:/, ''),
-        extension: 'postgres_changes',
-        status: 'error',
-        message,
-      },
-    });
-    this.send({
-      joinRef: ch.joinRef,
-      ref: ch.joinRef,
-      topic: ch.topic,
-      event: 'phx_error',
-      payload: {},
-    });
-    this.drop(ch);
+    this.end(ch, 'phx_error', 'postgres_changes', message);
   }
 
   /** Ends a channel from the server side: the client sees CLOSED. */
   close(ch: Channel, message?: string): void {
+    this.end(ch, 'phx_close', 'system', message);
+  }
+
+  private end(ch: Channel, event: string, extension: string, message?: string): void {
     if (message) {
       this.send({
         joinRef: ch.joinRef,
@@ -148,19 +133,13 @@ class Connection {
         event: 'system',
         payload: {
           channel: ch.topic.replace(/^realtime:/, ''),
-          extension: 'system',
+          extension,
           status: 'error',
           message,
         },
       });
     }
-    this.send({
-      joinRef: ch.joinRef,
-      ref: ch.joinRef,
-      topic: ch.topic,
-      event: 'phx_close',
-      payload: {},
-    });
+    this.send({ joinRef: ch.joinRef, ref: ch.joinRef, topic: ch.topic, event, payload: {} });
     this.drop(ch);
   }
 

@@ -28,7 +28,8 @@ const TEXT_RULES: [TextCategory, RegExp[]][] = [
   [
     'contact_info',
     [
-      /[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}/i,
+      // one character before the at sign is enough to find an address, and keeps the scan linear
+      /[a-z0-9._%+-]@[a-z0-9.-]+\.[a-z]{2,}/i,
       /(?:\+?\d[\s().-]*){9,}/,
       /\bhttps?:\/\/|\bwww\./i,
       words(['whatsapp', 'telegram']),
@@ -105,6 +106,10 @@ function reply(status: number, body: unknown): Response {
   });
 }
 
+/** The longest texts a listing holds; longer ones are not judged. */
+export const TITLE_MAX_LENGTH = 120;
+export const DESCRIPTION_MAX_LENGTH = 2000;
+
 const isUrl = (v: unknown) => typeof v === 'string' && /^https?:\/\/\S+$/i.test(v);
 
 export default async function handler(req: Request): Promise<Response> {
@@ -120,6 +125,12 @@ export default async function handler(req: Request): Promise<Response> {
     const { title, description = '' } = body;
     if (typeof title !== 'string' || typeof description !== 'string') {
       return reply(400, { success: false, error: 'title and description must be texts' });
+    }
+    if (title.length > TITLE_MAX_LENGTH || description.length > DESCRIPTION_MAX_LENGTH) {
+      return reply(400, {
+        success: false,
+        error: `title and description must be at most ${TITLE_MAX_LENGTH} and ${DESCRIPTION_MAX_LENGTH} characters`,
+      });
     }
     return reply(200, { success: true, data: moderateTextByRules(title, description) });
   }
