@@ -22,6 +22,12 @@ export interface SeedContext {
   }): Promise<{ id: string }>;
 }
 
+/** What a seed script gets. */
+export interface SeedScriptContext extends SeedContext {
+  /** Runs `fn` as a hosted seed file runs: as postgres, in the CLI's session. */
+  asPostgres<T>(fn: (db: DbSession) => Promise<T>): Promise<T>;
+}
+
 export async function bootstrap(db: AdminDb): Promise<void> {
   await db.exec(BOOTSTRAP_SQL);
 }
@@ -118,12 +124,13 @@ export async function seed(db: AdminDb, supabaseDir: string, ctx: SeedContext): 
       } else {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         const mod = require(file) as {
-          seed?: (c: SeedContext) => Promise<void>;
+          seed?: (c: SeedScriptContext) => Promise<void>;
           default?: unknown;
         };
-        const fn = (mod.seed ?? mod.default) as ((c: SeedContext) => Promise<void>) | undefined;
+        const fn = (mod.seed ?? mod.default) as
+          ((c: SeedScriptContext) => Promise<void>) | undefined;
         if (typeof fn !== 'function') throw new Error('exports no seed function');
-        await fn(ctx);
+        await fn({ ...ctx, asPostgres: (f) => asCli(db, f) });
       }
     } catch (e) {
       throw new Error(`seed ${rel} failed: ${(e as Error).message}`);

@@ -9,6 +9,7 @@ import pg from 'pg';
 
 import { BOOTSTRAP_SQL } from '../../local-backend/bootstrap';
 import { waitForTestBackend } from '../../local-backend/testing';
+import { seedSql } from '../seed';
 
 const MIGRATIONS = path.resolve(__dirname, '../migrations');
 
@@ -65,6 +66,22 @@ describe('the migrations', () => {
       }
       await cli.query('reset all');
     }
+  });
+
+  it('take the seed file of a hosted project after them, places and communities', async () => {
+    await cli.query(seedSql(new Set(['GB'])));
+    const r = await cli.query(
+      `select (select count(*)::int from "Oakrill"."GeoNames" where country_code = 'GB') > 1000 as places,
+              (select array_agg(slug) from "Oakrill".communities) as communities,
+              (select ltree_path::text from "Oakrill".communities) as path`,
+    );
+    expect(r.rows).toEqual([
+      {
+        places: true,
+        communities: ['camden-freecycle'],
+        path: 'europe.united_kingdom.england.london',
+      },
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The demo members and communities of the seed, and where their password comes from.
 import { demoPassword } from '../seed/demo';
 import { pathLabel } from '../seed/places';
+import { inlineStatement } from '../seed/sql';
 import { backend, type Fixture } from './fixture';
 
 let fx: Fixture;
@@ -62,4 +63,21 @@ it.each([
   ['東京', ''],
 ])('makes the path label of %j', (name, label) => {
   expect(pathLabel(name)).toBe(label);
+});
+
+describe('the seed file of a hosted project', () => {
+  it.each([
+    ['text[]', ["O'Brien", 'back\\slash', '"quoted"', '{brace}', 'a,b', null, 'NULL', 'ünï', '']],
+    ['double precision[]', [51.5072, -0.1276, 1e-7, null]],
+    ['bigint[]', [0, 9007199254740991, null]],
+    ['json', JSON.stringify([{ name: "King's Lynn", note: 'a\\b "c"' }])],
+    ['text', "it's $1 and $$ quoted"],
+  ])('writes a %s value as a literal that reads back as the value', async (type, value) => {
+    const literal = inlineStatement({ sql: `select $1::${type} as v`, params: [value] });
+    const [fromLiteral, fromParam] = await Promise.all([
+      fx.sql(literal),
+      fx.sql(`select $1::${type} as v`, [value]),
+    ]);
+    expect(fromLiteral.rows).toEqual(fromParam.rows);
+  });
 });

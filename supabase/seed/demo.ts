@@ -1,8 +1,10 @@
-// Demo communities and members for trying the app by hand. Their password is a setting
-// (OAKRILL_DEMO_PASSWORD); when it is unset one is generated and printed once.
+// Demo communities and members for trying the app by hand. The communities are plain SQL (a
+// hosted project's seed file has them too); the members are local only, created as confirmed
+// accounts by the auth service. Their password is a setting (OAKRILL_DEMO_PASSWORD); when it
+// is unset one is generated and printed once.
 import crypto from 'node:crypto';
 
-import type { SeedDb } from './places';
+import type { SeedDb, Statement } from './sql';
 
 export interface DemoSeedContext {
   db: SeedDb;
@@ -152,6 +154,37 @@ export function demoMembers(now = Date.now()): DemoMember[] {
   ];
 }
 
+/** The demo communities, each at the most populous place of its name; none whose country is not seeded. */
+export function demoCommunityInserts(): Statement[] {
+  const rows = DEMO_COMMUNITIES.map((c) => ({
+    name: c.name,
+    slug: c.slug,
+    description: c.description,
+    type: c.type,
+    status: c.status,
+    place: c.place.name,
+    country: c.place.country,
+    admin1: c.place.admin1,
+  }));
+  return [
+    {
+      sql: `insert into "Oakrill".communities (name, slug, description, type, status, geonameid, ltree_path, country_code,
+         timezone, language)
+       select v.name, v.slug, v.description, v.type, v.status, g.geonameid, g.ltree_path, g.country_code, g.timezone,
+              coalesce((select k.languages[1] from "Oakrill".countries k where k.country_code = g.country_code), 'en')
+       from json_to_recordset($1::json)
+         as v(name text, slug text, description text, type text, status text, place text, country text, admin1 text)
+       cross join lateral (
+         select p.geonameid, p.ltree_path, p.country_code, p.timezone from "Oakrill"."GeoNames" p
+         where p.name = v.place and p.country_code = v.country and p.admin1_name = v.admin1
+         order by p.population desc nulls last, p.geonameid limit 1
+       ) g
+       on conflict (slug) do nothing`,
+      params: [JSON.stringify(rows)],
+    },
+  ];
+}
+
 /** The demo password: the setting, or a generated one that is printed once. */
 export function demoPassword(setting = process.env.OAKRILL_DEMO_PASSWORD): {
   password: string;
@@ -190,23 +223,19 @@ export async function seedDemo(
     ids.set(m.key, user.id);
   }
 
+  // the communities come from the SQL part of the seed; here they get their owners
   const communityIds = new Map<string, string>();
   for (const c of DEMO_COMMUNITIES) {
-    const place = await placeId(db, c.place);
-    if (!place) continue; // its country is not seeded
     const r = await db.query(
-      `insert into "Oakrill".communities (name, slug, description, type, status, geonameid, ltree_path, country_code,
-         timezone, language, created_by)
-       select $1, $2, $3, $4, $5, g.geonameid, g.ltree_path, g.country_code, g.timezone,
-              coalesce((select k.languages[1] from "Oakrill".countries k where k.country_code = g.country_code), 'en'), $7
-       from "Oakrill"."GeoNames" g where g.geonameid = $6
-       returning id`,
-      [c.name, c.slug, c.description, c.type, c.status, place.geonameid, ids.get(c.owner)],
+      `update "Oakrill".communities set created_by = $2 where slug = $1 returning id`,
+      [c.slug, ids.get(c.owner)],
     );
+    if (!r.rows.length) continue; // its country is not seeded
     const id = String(r.rows[0].id);
     communityIds.set(c.key, id);
     await db.query(
-      `insert into "Oakrill".community_members (community_id, user_id, role) values ($1, $2, 'owner')`,
+      `insert into "Oakrill".community_members (community_id, user_id, role) values ($1, $2, 'owner')
+       on conflict (community_id, user_id) do update set role = 'owner'`,
       [id, ids.get(c.owner)],
     );
   }

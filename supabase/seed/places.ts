@@ -4,10 +4,9 @@
 import tzLookup from '@photostructure/tz-lookup';
 import { continents, countries } from 'countries-list';
 
-export interface SeedDb {
-  query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
-  exec(sql: string): Promise<void>;
-}
+import type { SeedDb, Statement } from './sql';
+
+export type { SeedDb } from './sql';
 
 interface City {
   cityId: number;
@@ -190,19 +189,41 @@ const PLACE_TYPES: Record<keyof PlaceRow, string> = {
 };
 const PLACE_FIELDS = Object.keys(PLACE_TYPES) as (keyof PlaceRow)[];
 
-/** Loads countries and places; rows come as one JSON parameter per chunk. */
+/** The inserts of countries and places: rows come as one JSON or array parameter per chunk. */
+export function placeInserts(only: Set<string> | null = seedCountries()): Statement[] {
+  const { places, countries: countryRows } = buildPlaces(only);
+  const out: Statement[] = [
+    {
+      sql: `insert into "Oakrill".countries (country_code, name, continent_code, continent_name, languages)
+     select country_code, name, continent_code, continent_name, languages
+     from json_populate_recordset(null::"Oakrill".countries, $1::json)
+     on conflict (country_code) do nothing`,
+      params: [JSON.stringify(countryRows)],
+    },
+  ];
+  // Column arrays through unnest: far cheaper to pass and parse than one JSON object per row.
+  const chunk = 50000;
+  for (let i = 0; i < places.length; i += chunk) {
+    const part = places.slice(i, i + chunk);
+    out.push({
+      sql: `insert into "Oakrill"."GeoNames" (${PLACE_FIELDS.join(', ')})
+       select ${PLACE_FIELDS.map((f) => (f === 'ltree_path' ? 'ltree_path::extensions.ltree' : f)).join(', ')}
+       from unnest(${PLACE_FIELDS.map((f, n) => `$${n + 1}::${PLACE_TYPES[f]}[]`).join(', ')})
+         as r(${PLACE_FIELDS.join(', ')})
+       on conflict (geonameid) do nothing`,
+      params: PLACE_FIELDS.map((f) => part.map((p) => p[f])),
+    });
+  }
+  return out;
+}
+
+/** Loads countries and places; answers the number of places. */
 export async function seedPlaces(
   db: SeedDb,
   only: Set<string> | null = seedCountries(),
 ): Promise<number> {
-  const { places, countries: countryRows } = buildPlaces(only);
-  await db.query(
-    `insert into "Oakrill".countries (country_code, name, continent_code, continent_name, languages)
-     select country_code, name, continent_code, continent_name, languages
-     from json_populate_recordset(null::"Oakrill".countries, $1::json)
-     on conflict (country_code) do nothing`,
-    [JSON.stringify(countryRows)],
-  );
+  const [countryInsert, ...placeChunks] = placeInserts(only);
+  await db.query(countryInsert.sql, countryInsert.params);
   // Building the search indexes once after the load is much faster than keeping them up to date
   // row by row; their definitions stay those of the migrations.
   const indexes = (
@@ -214,22 +235,14 @@ export async function seedPlaces(
     )
   ).rows as { name: string; def: string }[];
   for (const ix of indexes) await db.exec(`drop index "Oakrill".${quoteIdent(ix.name)}`);
-  // Column arrays through unnest: far cheaper to pass and parse than one JSON object per row.
-  const chunk = 50000;
-  for (let i = 0; i < places.length; i += chunk) {
-    const part = places.slice(i, i + chunk);
-    await db.query(
-      `insert into "Oakrill"."GeoNames" (${PLACE_FIELDS.join(', ')})
-       select ${PLACE_FIELDS.map((f) => (f === 'ltree_path' ? 'ltree_path::ltree' : f)).join(', ')}
-       from unnest(${PLACE_FIELDS.map((f, n) => `$${n + 1}::${PLACE_TYPES[f]}[]`).join(', ')})
-         as r(${PLACE_FIELDS.join(', ')})
-       on conflict (geonameid) do nothing`,
-      PLACE_FIELDS.map((f) => part.map((p) => p[f])),
-    );
+  let n = 0;
+  for (const c of placeChunks) {
+    await db.query(c.sql, c.params);
+    n += (c.params[0] as unknown[]).length;
   }
   for (const ix of indexes) await db.exec(ix.def);
   await db.exec('analyze "Oakrill"."GeoNames"; analyze "Oakrill".countries;');
-  return places.length;
+  return n;
 }
 
 function quoteIdent(name: string): string {
