@@ -463,6 +463,63 @@ export type Database = {
           },
         ];
       };
+      community_leaderboard_stats: {
+        Row: {
+          community_id: string;
+          user_id: string;
+          period: string;
+          period_start: string;
+          given: number;
+          taken: number;
+          ratings_written: number;
+          ratings_received: number;
+          rating_sum: number;
+          is_member: boolean;
+          active: number | null;
+          score: number | null;
+          rating_avg: number | null;
+        };
+        Insert: {
+          community_id: string;
+          user_id: string;
+          period: string;
+          period_start: string;
+          given?: number;
+          taken?: number;
+          ratings_written?: number;
+          ratings_received?: number;
+          rating_sum?: number;
+          is_member?: boolean;
+        };
+        Update: {
+          community_id?: string;
+          user_id?: string;
+          period?: string;
+          period_start?: string;
+          given?: number;
+          taken?: number;
+          ratings_written?: number;
+          ratings_received?: number;
+          rating_sum?: number;
+          is_member?: boolean;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "community_leaderboard_stats_community_id_fkey";
+            columns: ["community_id"];
+            isOneToOne: false;
+            referencedRelation: "communities";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "community_leaderboard_stats_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       community_members: {
         Row: {
           id: string;
@@ -1373,6 +1430,8 @@ export type Database = {
         | { Args: { p_slug: string }; Returns: (Database['Oakrill']['Tables']["communities"]['Row'])[] };
       get_community_invitations:
         | { Args: { p_community_id: string }; Returns: ({ id: string | null; invitee_id: string | null; invitee_display_name: string | null; invitee_email: string | null; status: string | null; message: string | null; created_at: string | null; expires_at: string | null })[] };
+      get_community_leaderboard:
+        | { Args: { p_community_id: string; p_type: string; p_period: string; p_limit?: number | null }; Returns: ({ user_id: string | null; rank: number | null; display_name: string | null; avatar_url: string | null; display_value: string | null; value: number | null })[] };
       get_community_members:
         | { Args: { p_community_id: string }; Returns: ({ id: string | null; user_id: string | null; display_name: string | null; avatar_url: string | null; role: string | null; status: string | null; joined_at: string | null })[] };
       get_geo_context_from_location:
@@ -1383,6 +1442,8 @@ export type Database = {
         | { Args: { p_limit?: number | null; p_offset?: number | null }; Returns: ({ id: string | null; listing_id: string | null; giver_id: string | null; taker_id: string | null; status: string | null; message: string | null; created_at: string | null; updated_at: string | null; confirmed_at: string | null; completed_at: string | null; cancelled_at: string | null; giver_completed_at: string | null; taker_completed_at: string | null; user_role: string | null; listing_title: string | null; listing_description: string | null; listing_main_image_url: string | null; listing_locality: string | null; listing_location_label: string | null; listing_offer_type: string | null; listing_condition: string | null; listing_price: number | null; listing_status: string | null; listing_category_name: string | null; listing_category_path: string | null; taker_display_name: string | null; taker_avatar_url: string | null; taker_reputation_score: number | null; taker_ratings_count: number | null; giver_display_name: string | null; giver_avatar_url: string | null; giver_reputation_score: number | null; giver_ratings_count: number | null })[] };
       get_my_invitations:
         | { Args: Record<PropertyKey, never>; Returns: ({ invitation_id: string | null; community_id: string | null; community_name: string | null; community_slug: string | null; community_avatar_url: string | null; inviter_id: string | null; inviter_name: string | null; message: string | null; status: string | null; expires_at: string | null; created_at: string | null })[] };
+      get_my_leaderboard_positions:
+        | { Args: { p_community_id: string }; Returns: ({ leaderboard_type: string | null; period: string | null; rank_position: number | null; display_value: string | null; value: number | null })[] };
       get_my_listings:
         | { Args: { p_limit?: number | null; p_offset?: number | null; p_status_category?: string | null }; Returns: ({ id: string | null; title: string | null; description: string | null; status: string | null; status_category: string | null; offer_type: string | null; condition: string | null; price: number | null; shipping_cost: number | null; main_image_url: string | null; main_image_sizes: Json | null; category_id: string | null; category_name: string | null; category_path: string | null; listing_type: string | null; community_id: string | null; community_name: string | null; location_label: string | null; locality: string | null; active_claims_count: number | null; total_claims_count: number | null; published_at: string | null; updated_at: string | null; created_at: string | null; user_id: string | null })[] };
       get_nearby_locations_same_country:
