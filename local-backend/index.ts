@@ -21,6 +21,7 @@ import { apiKeysFor, verifyJwt } from './jwt';
 import { bootstrap, migrate, seed as runSeed, type SeedContext } from './migrate';
 import { createRealtimeService } from './realtime';
 import { Catalog } from './rest/catalog';
+import { applyRoleSettings, roleTimeouts } from './roles';
 import { RestService } from './rest';
 import { handleStorage } from './storage';
 
@@ -137,6 +138,8 @@ const TEMPLATE_DB = 'oakrill_template';
 interface Served {
   name: string;
   db: AdminDb;
+  /** Auth's own connections, when it has them. */
+  authDb: AdminDb | null;
   ctx: BackendContext;
   auth: AuthService;
   rest: RestService;
@@ -211,6 +214,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   let adminUrl: string | null = null;
   // opens a served database by name (postgres) or gives the template's copy (pglite)
   let openDb: (dbName: string, small: boolean) => Promise<AdminDb>;
+  // auth's own few connections, so that slow REST work never holds up a sign-in (postgres)
+  let openAuthDb: (dbName: string) => AdminDb | null = () => null;
   let createFromTemplate: ((dbName: string) => Promise<void>) | null = null;
   let templateDb: AdminDb;
   let mainName = MAIN_DB;
@@ -267,6 +272,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         cleanups.push(() => admin.close());
       }
       openDb = async (name, small) => connect(name, small);
+      openAuthDb = (name) => connect(name, true);
       templateDb = connect(mainName, false);
     } else {
       engine = 'pglite';
@@ -341,28 +347,47 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     };
   };
 
-  const serve = (name: string, rawDb: AdminDb, base: string, dir: string | null): Served => {
+  const serve = (
+    name: string,
+    rawDb: AdminDb,
+    base: string,
+    dir: string | null,
+    rawAuthDb: AdminDb | null = null,
+  ): Served => {
     const db = traced(rawDb);
+    const authDb = rawAuthDb ? traced(rawAuthDb) : db;
     if (dir) fs.mkdirSync(dir, { recursive: true });
     const outbox = new Outbox(dir ? path.join(dir, 'outbox.jsonl') : null);
-    const runAs = <T>(
+    let timeouts: Promise<Map<string, string>> | null = null;
+    const timeoutOf = async (role: string) => {
+      timeouts ??= roleTimeouts(db).catch((e) => {
+        timeouts = null;
+        throw e;
+      });
+      return (await timeouts).get(role) ?? null;
+    };
+    const runAs = async <T>(
       auth: RequestAuth,
       o: { schema?: string; readOnly?: boolean },
       fn: (tx: DbTx) => Promise<T>,
-    ) =>
-      db.transactionWith({ readOnly: o.readOnly }, async (tx) => {
+    ) => {
+      const timeout = await timeoutOf(auth.role);
+      return db.transactionWith({ readOnly: o.readOnly }, async (tx) => {
         await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('search_path', $3, true)`,
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('search_path', $3, true),
+                  set_config('statement_timeout', coalesce($4::text, current_setting('statement_timeout')), true)`,
           [
             auth.role,
             JSON.stringify(auth.claims),
             o.schema
               ? `${quoteIdent(o.schema)}, public, extensions`
               : '"$user", public, extensions',
+            timeout,
           ],
         );
         return fn(tx);
       });
+    };
     const ctx: BackendContext = {
       db,
       url: base,
@@ -374,7 +399,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     };
     const catalog = new Catalog(db);
     const auth = new AuthService({
-      db,
+      db: authDb,
       jwtSecret: secret,
       url: base,
       outbox,
@@ -392,7 +417,18 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       maxRows: opts.maxRows,
       maxAnswerBytes: opts.maxAnswerBytes,
     });
-    return { name, db, ctx, auth, rest, catalog, outbox, realtime: null, upgrades: null };
+    return {
+      name,
+      db,
+      authDb: rawAuthDb,
+      ctx,
+      auth,
+      rest,
+      catalog,
+      outbox,
+      realtime: null,
+      upgrades: null,
+    };
   };
 
   let main: Served;
@@ -400,9 +436,16 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   let createChain: Promise<unknown> = Promise.resolve();
   try {
     await bootstrap(templateDb);
+    await applyRoleSettings(templateDb, log);
     const applied = await migrate(templateDb, path.join(supabaseDir, 'migrations'));
     if (applied.length) log(`applied migrations: ${applied.join(', ')}`);
-    const template = serve(mainName, templateDb, url, dataDir);
+    const template = serve(
+      mainName,
+      templateDb,
+      url,
+      dataDir,
+      tenantsOn ? null : openAuthDb(mainName),
+    );
     if (opts.seed !== false) {
       const seedCtx: SeedContext = {
         db: templateDb,
@@ -429,15 +472,15 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     throw e;
   }
 
-  async function tenantDb(name: string): Promise<AdminDb> {
+  async function tenantDb(name: string): Promise<{ db: AdminDb; authDb: AdminDb | null }> {
     if (engine === 'postgres') {
       const dbName = `t_${name}`;
       const run = createChain.then(() => createFromTemplate!(dbName));
       createChain = run.catch(() => {});
       await run;
-      return openDb(dbName, true);
+      return { db: await openDb(dbName, true), authDb: openAuthDb(dbName) };
     }
-    return openDb(name, true);
+    return { db: await openDb(name, true), authDb: null };
   }
 
   function getTenant(name: string): Promise<Served> {
@@ -445,8 +488,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     if (!t) {
       // "main" is what the plain URL serves
       const base = name === 'main' ? url : `${url}/db/${name}`;
-      t = tenantDb(name).then((db) =>
-        serve(name, db, base, dataDir ? path.join(dataDir, 'tenants', name) : null),
+      t = tenantDb(name).then(({ db, authDb }) =>
+        serve(name, db, base, dataDir ? path.join(dataDir, 'tenants', name) : null, authDb),
       );
       t.catch(() => tenants.delete(name));
       tenants.set(name, t);
@@ -605,8 +648,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         stopFunctions(s.ctx);
         await s.realtime?.stop().catch(() => {});
         await s.db.close().catch(() => {});
+        await s.authDb?.close().catch(() => {});
       }
-      if (main !== undefined) await main.db.close().catch(() => {});
+      if (main !== undefined) {
+        await main.db.close().catch(() => {});
+        await main.authDb?.close().catch(() => {});
+      }
       if (tenantsOn && engine === 'pglite') await templateDb.close().catch(() => {});
       for (const c of cleanups.reverse()) await c().catch(() => {});
       if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
