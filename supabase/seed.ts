@@ -2,6 +2,7 @@
 // The SQL part (places, communities) is what a hosted project gets as its seed file
 // (`npm run seed:sql`); here it runs in the CLI's session too, as postgres. The demo
 // members are local only: the auth service creates them as confirmed accounts.
+import { seedClaims } from './seed/claims';
 import { seedDemo, demoCommunityInserts, type DemoSeedContext } from './seed/demo';
 import { placeInserts, seedPlaces } from './seed/places';
 import { inlineStatement, runStatements, type SeedDb } from './seed/sql';
@@ -17,6 +18,7 @@ export async function seed(ctx: SeedScriptContext): Promise<void> {
     await runStatements(db, demoCommunityInserts());
   });
   await seedDemo(ctx);
+  await seedClaims(ctx.db);
 }
 
 /** The SQL part as one script: the seed file of a hosted project. */
