@@ -2,7 +2,7 @@
 // a chat with seen and unseen messages, ratings, shared contact details, a block, follows,
 // notifications and a pending community invitation, so the Inbox and the claim screens show
 // real data on first start.
-import type { SeedDb } from './places';
+import type { SeedDb } from './sql';
 
 type Status = 'pending' | 'giver_confirmed' | 'completed' | 'taker_cancelled' | 'giver_cancelled';
 
