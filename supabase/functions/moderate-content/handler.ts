@@ -1,6 +1,9 @@
-// Content moderation for listings. No outside classifier is configured, so the
-// verdict comes from a small set of transparent text rules; images cannot be
-// judged by rules and are passed with zero confidence.
+// Content moderation for listings. Profanity and slurs are found by obscenity's English
+// dataset (with its transformers for look-alike letters, leetspeak and repeats); the few rules
+// of our own cover what it does not: spam, contact details, hate phrases, sexual services and
+// drugs. Images cannot be judged by rules and are passed with zero confidence here; listing
+// photos are judged by analyze-and-moderate-image.
+import { englishDataset, englishRecommendedTransformers, RegExpMatcher } from 'obscenity';
 
 type TextCategory =
   'spam' | 'offensive' | 'hate' | 'sexual' | 'nudity_reference' | 'drugs' | 'contact_info';
@@ -35,7 +38,6 @@ const TEXT_RULES: [TextCategory, RegExp[]][] = [
       words(['whatsapp', 'telegram']),
     ],
   ],
-  ['offensive', [words(['fuck(?:ing|er)?', 'shit(?:ty)?', 'bitch', 'asshole', 'bastard', 'cunt'])]],
   ['hate', [words(['subhuman', 'white power', 'heil hitler', 'kill all \\w+', 'gas the \\w+'])]],
   [
     'sexual',
@@ -66,9 +68,15 @@ export interface ModerationVerdict {
   reason: string;
 }
 
+const profanity = new RegExpMatcher({
+  ...englishDataset.build(),
+  ...englishRecommendedTransformers,
+});
+
 export function moderateTextByRules(title: string, description: string): ModerationVerdict {
   const text = `${title}\n${description}`.normalize('NFKC');
-  const hits = TEXT_RULES.filter(([, rules]) => rules.some((r) => r.test(text))).map(([c]) => c);
+  const hits: TextCategory[] = profanity.hasMatch(text) ? ['offensive'] : [];
+  hits.push(...TEXT_RULES.filter(([, rules]) => rules.some((r) => r.test(text))).map(([c]) => c));
   if (hits.length === 0) {
     return {
       allowed: true,
