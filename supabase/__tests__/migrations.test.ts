@@ -85,6 +85,30 @@ describe('the migrations', () => {
   });
 });
 
+describe('the functions of the migrations', () => {
+  // the auth and storage servers write with their own search_path (auth, storage)
+  it('set their own search_path where triggers of auth and storage tables call them', async () => {
+    const r = await cli.query(
+      `select distinct t.tgrelid::regclass::text || ': ' || p.oid::regprocedure::text as f
+       from pg_trigger t join pg_proc p on p.oid = t.tgfoid
+       join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname in ('auth', 'storage') and not t.tgisinternal
+         and not exists (select 1 from unnest(p.proconfig) c where c like 'search\\_path=%')`,
+    );
+    expect(r.rows).toEqual([]);
+  });
+
+  it('set their own search_path where they run with the rights of their owner', async () => {
+    const r = await cli.query(
+      `select p.oid::regprocedure::text as f
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where p.prosecdef and pg_get_userbyid(p.proowner) = 'postgres'
+         and not exists (select 1 from unnest(p.proconfig) c where c like 'search\\_path=%')`,
+    );
+    expect(r.rows).toEqual([]);
+  });
+});
+
 // What the platform refuses and allows a migration, mirrored by the local bootstrap.
 // Each runs after the app's migrations and is rolled back.
 const REFUSED: [string, string, RegExp][] = [
