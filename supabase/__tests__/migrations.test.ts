@@ -87,13 +87,22 @@ describe('the migrations', () => {
 
 describe('the functions of the migrations', () => {
   // the auth and storage servers write with their own search_path (auth, storage)
-  it('set their own search_path where triggers of auth and storage tables call them', async () => {
+  it('set their own search_path where triggers and policies of auth and storage tables call them', async () => {
     const r = await cli.query(
-      `select distinct t.tgrelid::regclass::text || ': ' || p.oid::regprocedure::text as f
-       from pg_trigger t join pg_proc p on p.oid = t.tgfoid
-       join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
-       where n.nspname in ('auth', 'storage') and not t.tgisinternal
-         and not exists (select 1 from unnest(p.proconfig) c where c like 'search\\_path=%')`,
+      `with called as (
+         select t.tgrelid as rel, t.tgfoid as fn from pg_trigger t where not t.tgisinternal
+         union
+         select pol.polrelid, d.refobjid from pg_policy pol
+         join pg_depend d on d.classid = 'pg_policy'::regclass and d.objid = pol.oid
+                         and d.refclassid = 'pg_proc'::regclass
+       )
+       select distinct k.rel::regclass::text || ': ' || p.oid::regprocedure::text as f
+       from called k join pg_proc p on p.oid = k.fn
+       join pg_class c on c.oid = k.rel join pg_namespace n on n.oid = c.relnamespace
+       join pg_namespace fn on fn.oid = p.pronamespace
+       where n.nspname in ('auth', 'storage') and fn.nspname not in ('auth', 'storage', 'pg_catalog')
+         and not exists (select 1 from unnest(p.proconfig) c where c like 'search\\_path=%')
+       order by 1`,
     );
     expect(r.rows).toEqual([]);
   });
