@@ -3,6 +3,7 @@
 // (`npm run seed:sql`); here it runs in the CLI's session too, as postgres. The demo
 // members are local only: the auth service creates them as confirmed accounts.
 import { seedClaims } from './seed/claims';
+import { seedCommunities } from './seed/communities';
 import { seedDemo, demoCommunityInserts, type DemoSeedContext } from './seed/demo';
 import { placeInserts, seedPlaces } from './seed/places';
 import { inlineStatement, runStatements, type SeedDb } from './seed/sql';
@@ -19,6 +20,7 @@ export async function seed(ctx: SeedScriptContext): Promise<void> {
   });
   await seedDemo(ctx);
   await seedClaims(ctx.db);
+  await seedCommunities(ctx);
 }
 
 /** The SQL part as one script: the seed file of a hosted project. */

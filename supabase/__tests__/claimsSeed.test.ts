@@ -38,7 +38,10 @@ it('seeds chats with read and unread messages, ratings and the member’s notifi
     { status: 'giver_confirmed', messages: 4, unread_for_member: 1 },
     { status: 'pending', messages: 3, unread_for_member: 0 },
   ]);
-  const ratings = await fx.sql(`select rating from "Oakrill".ratings order by rating`);
+  const ratings = await fx.sql(
+    `select r.rating from "Oakrill".ratings r join "Oakrill".claims c on c.id = r.claim_id
+     where ${member} in (c.giver_id, c.taker_id) order by r.rating`,
+  );
   expect(ratings.rows).toEqual([{ rating: 4 }, { rating: 5 }]);
   const notes = await fx.sql(
     `select type, seen from "Oakrill".notifications where user_id = ${member} order by created_at`,
