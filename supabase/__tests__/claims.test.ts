@@ -411,7 +411,7 @@ describe('get_my_claims', () => {
     const me = await w.fx.member();
     await w.fx.setProfile(me.id, { display_name: `Lister ${me.tag}` });
     const listingId = await w.listing({ owner: me });
-    const asGiver = await w.claim({ listingId });
+    const asGiver = await w.claim({ listingId, message: 'Hi, is this still available?' });
     const asTaker = await w.claim({ taker: me, status: 'completed' });
     await w.fx.sql(
       `update "Oakrill".claims set created_at = now() - interval '1 hour' where id = $1`,

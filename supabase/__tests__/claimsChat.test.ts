@@ -59,6 +59,26 @@ describe('sending a message', () => {
     expect(history.data).toHaveLength(3);
   });
 
+  it('opens the chat with the request text, from the taker, without a message notice', async () => {
+    const { claimId } = await w.claim({ message: 'Hi! I can pick it up this weekend.' });
+    expect(await messages(claimId)).toEqual([
+      {
+        sender_id: w.taker.id,
+        content: 'Hi! I can pick it up this weekend.',
+        seen_by: [w.taker.id],
+      },
+    ]);
+    const notes = (await w.notifications(w.giver.id)).filter(
+      (n) => (n.data as { claim_id?: string }).claim_id === claimId,
+    );
+    expect(notes).toEqual([]);
+    // a reply afterwards is announced as usual
+    await send(w.giver, claimId, 'Sure');
+    expect((await w.notifications(w.taker.id)).map((n) => n.body)).toContain(
+      `Member ${w.giver.tag}: Sure`,
+    );
+  });
+
   it.each([
     ['as another member', 'forged', 'pending', 'as another member'],
     ['by a third member', 'stranger', 'pending', 'Claim not found'],

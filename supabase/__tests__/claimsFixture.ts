@@ -19,6 +19,8 @@ export interface ClaimWorld {
     taker?: Member;
     giverStamp?: boolean;
     takerStamp?: boolean;
+    /** The request text, which also opens the chat. */
+    message?: string;
   }): Promise<{ claimId: string; listingId: string }>;
   row(table: string, id: string): Promise<Record<string, unknown>>;
   notifications(userId: string): Promise<Record<string, unknown>[]>;
@@ -76,7 +78,7 @@ export async function claimWorld(): Promise<ClaimWorld> {
       const r = await fx.sql(
         `insert into "Oakrill".claims (listing_id, giver_id, taker_id, status, message, confirmed_at,
            giver_completed_at, taker_completed_at, completed_at, cancelled_at)
-         values ($1, $2, $3, $4, 'Hi, is this still available?',
+         values ($1, $2, $3, $4, $8,
            case when $5 then now() end, case when $6 then now() end, case when $7 then now() end,
            case when $4 = 'completed' then now() end, case when $4 like '%cancelled' then now() end)
          returning id`,
@@ -88,6 +90,7 @@ export async function claimWorld(): Promise<ClaimWorld> {
           stamps.confirmed,
           stamps.giver,
           stamps.taker,
+          opts.message ?? null,
         ],
       );
       const listingStatus =

@@ -35,6 +35,7 @@ it('seeds chats with read and unread messages, ratings and the member’s notifi
   );
   expect(chat.rows).toEqual([
     { status: 'completed', messages: 3, unread_for_member: 0 },
+    { status: 'giver_cancelled', messages: 1, unread_for_member: 0 },
     { status: 'giver_confirmed', messages: 4, unread_for_member: 1 },
     { status: 'pending', messages: 3, unread_for_member: 0 },
   ]);
@@ -43,6 +44,12 @@ it('seeds chats with read and unread messages, ratings and the member’s notifi
      where ${member} in (c.giver_id, c.taker_id) order by r.rating`,
   );
   expect(ratings.rows).toEqual([{ rating: 4 }, { rating: 5 }]);
+  const opening = await fx.sql(
+    `select count(*)::int as n from "Oakrill".claims c
+     where c.message is not null and c.message <> (select m.content from "Oakrill".claim_messages m
+                                                  where m.claim_id = c.id order by m.created_at limit 1)`,
+  );
+  expect(opening.rows[0].n).toBe(0);
   const notes = await fx.sql(
     `select type, seen from "Oakrill".notifications where user_id = ${member} order by created_at`,
   );

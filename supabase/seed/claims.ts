@@ -16,7 +16,10 @@ interface DemoExchange {
   taker: string;
   status: Status;
   message: string;
-  /** Chat lines in order, by 'giver' or 'taker'; those before `seenUpTo` were read. */
+  /**
+   * Chat lines in order, by 'giver' or 'taker'; those before `seenUpTo` were read. The first is
+   * the request `message`, which the claim itself puts into the chat.
+   */
   chat: ['giver' | 'taker', string][];
   seenUpTo?: number;
   ratings?: { by: 'giver' | 'taker'; stars: number; comment: string }[];
@@ -107,7 +110,8 @@ export const DEMO_EXCHANGES: DemoExchange[] = [
     taker: 'renamed',
     status: 'giver_cancelled',
     message: 'Would love these for our game nights.',
-    chat: [],
+    chat: [['taker', 'Would love these for our game nights.']],
+    seenUpTo: 1,
     daysAgo: 5,
   },
 ];
@@ -177,10 +181,13 @@ export async function seedClaims(db: SeedDb, now = Date.now()): Promise<void> {
     for (const [i, [side, text]] of x.chat.entries()) {
       const sender = side === 'giver' ? giver : taker;
       const other = side === 'giver' ? taker : giver;
-      const m = await db.query(
-        `insert into "Oakrill".claim_messages (claim_id, sender_id, content) values ($1, $2, $3) returning id`,
-        [claimId, sender, text],
-      );
+      const m =
+        i === 0
+          ? await db.query(`select id from "Oakrill".claim_messages where claim_id = $1`, [claimId])
+          : await db.query(
+              `insert into "Oakrill".claim_messages (claim_id, sender_id, content) values ($1, $2, $3) returning id`,
+              [claimId, sender, text],
+            );
       await db.query(
         `update "Oakrill".claim_messages set created_at = $2,
            seen_by = case when $3 then array[sender_id, $4::uuid] else seen_by end
