@@ -63,8 +63,10 @@ it('seeds chats with read and unread messages, ratings and the member’s notifi
 });
 
 it('seeds follows, a block and a pending invitation for the demo member', async () => {
-  const follows = await fx.sql(`select count(*)::int as n from "Oakrill".user_follows`);
-  expect(follows.rows[0].n).toBe(3);
+  const follows = await fx.sql(
+    `select count(*)::int as n from "Oakrill".user_follows where ${member} in (follower_id, following_id)`,
+  );
+  expect(follows.rows[0].n).toBe(2);
   const blocks = await fx.sql(
     `select count(*)::int as n from "Oakrill".user_blocks where blocker_id = ${member}`,
   );
