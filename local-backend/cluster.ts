@@ -56,6 +56,8 @@ export interface Cluster {
   port: number;
   /** The cluster's superuser: `supabase_admin`, as on the platform, where `postgres` is none. */
   user: string;
+  /** The server was already running (left by a run that did not stop it) and is taken over. */
+  tookOver: boolean;
   stop(): Promise<void>;
 }
 
@@ -180,6 +182,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     socketDir,
     port,
     user: await superuserOf({ host: socketDir, port }),
+    tookOver: running,
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -244,6 +244,10 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
           removeWithOwner: scratch ?? (opts.ephemeral ? dataDir! : undefined),
         });
         cleanups.push(() => cluster.stop());
+        if (cluster.tookOver)
+          log(
+            'a PostgreSQL server left running by an earlier run was found; it is used now and stopped when this run ends',
+          );
         adminUrl = `postgresql://${cluster.user}@localhost/postgres?host=${encodeURIComponent(cluster.socketDir)}&port=${cluster.port}`;
         connect = (database, small) =>
           postgresDb({
@@ -636,10 +640,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   let stopping: Promise<void> | null = null;
   const stop = () =>
     (stopping ??= (async () => {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      // an open realtime socket (a browser tab) keeps the server from closing until it ends
       await realtime.stop().catch(() => {});
       if (main !== undefined) stopFunctions(main.ctx);
       for (const t of tenants.values()) {
@@ -647,6 +650,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         if (!s || s === main) continue;
         stopFunctions(s.ctx);
         await s.realtime?.stop().catch(() => {});
+      }
+      await closed;
+      for (const t of tenants.values()) {
+        const s = await t.catch(() => null);
+        if (!s || s === main) continue;
         await s.db.close().catch(() => {});
         await s.authDb?.close().catch(() => {});
       }
