@@ -95,6 +95,20 @@ describe('blocks', () => {
     ).toBe(0);
   });
 
+  it('stops new claims between the two members, whichever side blocked', async () => {
+    for (const blocker of ['giver', 'taker'] as const) {
+      const [giver, taker] = await pair();
+      const listingId = await w.listing({ owner: giver });
+      const [a, b] = blocker === 'giver' ? [giver, taker] : [taker, giver];
+      await a.client.rpc('block_user', { p_blocked_user_id: b.id });
+      await expect(w.claim({ listingId, taker })).rejects.toThrow(
+        'cannot claim listings of this member',
+      );
+      await a.client.rpc('unblock_user', { p_blocked_user_id: b.id });
+      await expect(w.claim({ listingId, taker })).resolves.toMatchObject({ listingId });
+    }
+  });
+
   it('answers a block check only to one of the two members', async () => {
     const [a, b] = await pair();
     const { error } = await w.stranger.client.rpc('check_block_exists', {
