@@ -55,7 +55,7 @@ export interface LocalBackendOptions {
   siteUrl?: string;
   /** Test mode: `/db/<name>/…` serves a fresh copy of the migrated, seeded database per name. */
   tenants?: boolean;
-  /** scrypt cost (N) for new password hashes; lower only in tests. */
+  /** bcrypt cost of new password hashes (4 to 31, default 10); lower only in tests. */
   passwordHashCost?: number;
   /** Largest REST or auth request body, in bytes (default 4 MiB). */
   maxBodyBytes?: number;

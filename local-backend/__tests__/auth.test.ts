@@ -76,7 +76,7 @@ describe('sign-up and sign-in', () => {
       'select encrypted_password from auth.users where id = $1',
       [u.id],
     );
-    expect(row.encrypted_password).toMatch(/^scrypt\$/);
+    expect(row.encrypted_password).toMatch(/^\$2[aby]\$\d\d\$/);
     expect(row.encrypted_password).not.toContain(u.password);
   });
 });

@@ -144,7 +144,7 @@ describe('a data folder', () => {
       path.join(sup, 'migrations', '001_t.sql'),
       'create table public.kept (n int); grant all on public.kept to service_role;',
     );
-    const opts = { dataDir: data, supabaseDir: sup, port: 0, passwordHashCost: 1024 } as const;
+    const opts = { dataDir: data, supabaseDir: sup, port: 0, passwordHashCost: 4 } as const;
     try {
       const first = await startLocalBackend(opts);
       await first.createUser({ email: 'keep@example.com', password: 'keep-me-1' });

@@ -38,7 +38,7 @@ export function spawnBackend(args: string[], env: Record<string, string> = {}): 
       '--data',
       dir,
       '--hash-cost',
-      '1024',
+      '4',
       ...args,
     ],
     {

@@ -49,7 +49,7 @@ export async function signInSeeded(
   const password = `Pw-${crypto.randomBytes(6).toString('hex')}`;
   const rows = await tb.sql<{ id: string }>(
     `update auth.users set encrypted_password = $2 where email = $1 returning id`,
-    [email, await hashPassword(password, 1024)],
+    [email, await hashPassword(password, 4)],
   );
   if (!rows[0]) throw new Error(`no seeded member ${email}`);
   await signInShared(email, password);

@@ -1,88 +1,30 @@
 // /auth/v1: e-mail and password accounts, sessions with rotating refresh tokens,
 // and password recovery through a local outbox.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
-import { promisify } from 'node:util';
 
-import type { DbTx } from './contract';
-import type { AdminDb } from './db';
-import { isUnavailable } from './errors';
-import { BodyTooLarge, bearer, readBody, sendJson, sendText } from './http';
-import { signJwt, verifyJwt } from './jwt';
+import type { DbTx } from '../contract';
+import type { AdminDb } from '../db';
+import { isUnavailable } from '../errors';
+import { BodyTooLarge, bearer, readBody, sendJson, sendText } from '../http';
+import { signJwt, verifyJwt } from '../jwt';
+import { type AuthLimits, defaultLimits } from './limits';
+import type { Outbox } from './outbox';
+import {
+  checkAgainstNothing,
+  checkPassword,
+  DEFAULT_HASH_COST,
+  hashPassword,
+  isOldHash,
+  MAX_PASSWORD_BYTES,
+} from './passwords';
+import { routeOf } from './routes';
 
-const scrypt = promisify(crypto.scrypt) as (
-  pw: string,
-  salt: Buffer,
-  len: number,
-  o: crypto.ScryptOptions,
-) => Promise<Buffer>;
-
-export async function hashPassword(password: string, cost = 16384): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, 32, {
-    N: cost,
-    r: 8,
-    p: 1,
-    maxmem: 256 * cost * 8 + (1 << 20),
-  });
-  return `scrypt$${cost}$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? '').split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const want = Buffer.from(parts[5], 'base64');
-  const got = await scrypt(password, Buffer.from(parts[4], 'base64'), want.length, {
-    N,
-    r,
-    p,
-    maxmem: 256 * N * r + (1 << 20),
-  });
-  return crypto.timingSafeEqual(got, want);
-}
+export { Outbox, readOutboxFile, type OutboxMail } from './outbox';
+export { checkPassword, hashPassword } from './passwords';
 
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 const randomToken = (bytes: number) => crypto.randomBytes(bytes).toString('base64url');
-
-export interface OutboxMail {
-  id: string;
-  type: 'recovery';
-  to: string;
-  subject: string;
-  text: string;
-  /** The link of the mail: redirect target with `token_hash` and `type=recovery`. */
-  link: string;
-  token_hash: string;
-  redirect_to: string;
-  sent_at: string;
-}
-
-/** Sent mail, kept in the data folder (outbox.jsonl) or in memory. */
-export class Outbox {
-  private mem: OutboxMail[] = [];
-  constructor(readonly file: string | null) {}
-  add(mail: OutboxMail) {
-    if (this.file) {
-      fs.mkdirSync(path.dirname(this.file), { recursive: true });
-      fs.appendFileSync(this.file, JSON.stringify(mail) + '\n', { mode: 0o600 });
-    } else this.mem.push(mail);
-  }
-  list(): OutboxMail[] {
-    return this.file ? readOutboxFile(this.file) : [...this.mem];
-  }
-}
-
-export function readOutboxFile(file: string): OutboxMail[] {
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as OutboxMail);
-}
 
 export interface AuthOptions {
   db: AdminDb;
@@ -94,11 +36,29 @@ export interface AuthOptions {
   siteUrl: string;
   /** Extra redirect targets allowed besides the site, the app scheme and local hosts. */
   redirectAllow?: string[];
+  /** bcrypt cost of new password hashes; lower only in tests. */
   hashCost?: number;
   accessTokenSeconds?: number;
   /** A rotated refresh token presented again within this time answers the current session. */
   refreshReuseSeconds?: number;
   maxBodyBytes?: number;
+  limits?: AuthLimits;
+}
+
+/** One request to an auth endpoint. */
+export interface AuthCall {
+  req: IncomingMessage;
+  url: URL;
+  /** The client's own address, as the socket has it (never a header it sent). */
+  client: string;
+  body(): Promise<Record<string, unknown>>;
+}
+
+export interface NewUser {
+  email: string;
+  password: string;
+  data?: Record<string, unknown>;
+  id?: string;
 }
 
 interface UserRow {
@@ -120,12 +80,13 @@ interface UserRow {
   is_anonymous: boolean;
 }
 
-class AuthError extends Error {
+export class AuthError extends Error {
   constructor(
     public status: number,
     public code: string,
     message: string,
     public extra: Record<string, unknown> = {},
+    public headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -133,14 +94,23 @@ class AuthError extends Error {
 
 const iso = (d: Date | string | null) => (d == null ? null : new Date(d).toISOString());
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-/** The column's width; the longest address mail can carry (RFC 5321) is shorter still. */
+/** What a member's metadata may hold: it travels in every access token. */
+export const MAX_METADATA_BYTES = 4096;
+/** The longest address mail can carry (RFC 5321); the column holds 255. */
 const MAX_EMAIL_LENGTH = 254;
+
+const tooMany = (
+  seconds: number,
+  code = 'over_request_rate_limit',
+  msg = 'Request rate limit reached',
+) => new AuthError(429, code, msg, {}, { 'Retry-After': String(seconds) });
 
 export class AuthService {
   private o: Required<Omit<AuthOptions, 'redirectAllow'>> & { redirectAllow: string[] };
   constructor(opts: AuthOptions) {
     this.o = {
-      hashCost: 16384,
+      hashCost: DEFAULT_HASH_COST,
+      limits: defaultLimits(),
       accessTokenSeconds: 3600,
       refreshReuseSeconds: 10,
       maxBodyBytes: 1 << 20,
@@ -233,26 +203,61 @@ export class AuthService {
     return this.sessionJson(fresh, sessionId, rt, method);
   }
 
-  async createUser(u: {
-    email: string;
-    password: string;
-    data?: Record<string, unknown>;
-    id?: string;
-  }) {
+  /** Creates a confirmed user directly (seed, tests). */
+  async createUser(u: NewUser) {
+    return this.o.db.transaction((tx) => this.insertUser(tx, u));
+  }
+
+  /** The one way a user row is made: checked, hashed, and refused when the address is taken. */
+  private async insertUser(tx: DbTx, u: NewUser): Promise<UserRow> {
     const email = u.email.trim().toLowerCase();
+    this.checkEmail(email);
+    this.checkPasswordRules(u.password);
+    const data = u.data ?? {};
+    this.checkMetadata(data);
     const hash = await hashPassword(u.password, this.o.hashCost);
-    const r = await this.o.db.query<UserRow>(
-      `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-       values (coalesce($1::uuid, gen_random_uuid()), $2, $3, now(), $4::jsonb, $5::jsonb) returning *`,
-      [
-        u.id ?? null,
-        email,
-        hash,
-        JSON.stringify({ provider: 'email', providers: ['email'] }),
-        JSON.stringify(u.data ?? {}),
-      ],
-    );
-    return r.rows[0];
+    if (await this.findByEmail(tx, email))
+      throw new AuthError(422, 'user_already_exists', 'User already registered');
+    try {
+      return (
+        await tx.query<UserRow>(
+          `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+           values (coalesce($1::uuid, gen_random_uuid()), $2, $3, now(), $4::jsonb, $5::jsonb) returning *`,
+          [
+            u.id ?? null,
+            email,
+            hash,
+            JSON.stringify({ provider: 'email', providers: ['email'] }),
+            JSON.stringify(data),
+          ],
+        )
+      ).rows[0];
+    } catch (e) {
+      if ((e as { code?: string }).code === '23505') {
+        throw new AuthError(422, 'user_already_exists', 'User already registered');
+      }
+      throw e;
+    }
+  }
+
+  private checkEmail(email: string) {
+    if (!email) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+    if (!EMAIL_RE.test(email) || email.length > MAX_EMAIL_LENGTH)
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      );
+  }
+
+  private checkMetadata(data: Record<string, unknown>) {
+    if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        `User metadata must be at most ${MAX_METADATA_BYTES} bytes of JSON`,
+      );
+    }
   }
 
   private async findByEmail(tx: DbTx | AdminDb, email: string) {
@@ -263,11 +268,18 @@ export class AuthService {
     return r.rows[0] ?? null;
   }
 
-  private checkPasswordRules(password: unknown) {
+  private checkPasswordRules(password: unknown): asserts password is string {
     if (typeof password !== 'string' || password.length < 6) {
       throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', {
         weak_password: { reasons: ['length'] },
       });
+    }
+    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
+      throw new AuthError(
+        422,
+        'validation_failed',
+        `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
+      );
     }
   }
 
@@ -307,7 +319,8 @@ export class AuthService {
           'Session from session_id claim in JWT does not exist',
         );
     }
-    return { user: u, sessionId: sid };
+    const amr = Array.isArray(v.claims.amr) ? (v.claims.amr as { method?: unknown }[]) : [];
+    return { user: u, sessionId: sid, method: amr[0]?.method ?? null };
   }
 
   private allowedRedirect(target: string | null): string {
@@ -332,13 +345,25 @@ export class AuthService {
   async handle(req: IncomingMessage, res: ServerResponse, sub: string, url: URL): Promise<void> {
     res.setHeader('X-Supabase-Api-Version', '2024-01-01');
     try {
-      const out = await this.route(req, sub, url, res);
-      if (out === undefined) return;
+      const handler = routeOf(req.method ?? 'GET', sub);
+      if (!handler) throw new AuthError(404, 'not_found', 'Not Found');
+      const call: AuthCall = {
+        req,
+        url,
+        client: req.socket.remoteAddress ?? '',
+        body: () => this.body(req),
+      };
+      const out = await handler(this, call);
       if (out === null) sendText(res, 204, '');
       else sendJson(res, 200, out);
     } catch (e) {
       if (e instanceof AuthError) {
-        sendJson(res, e.status, { code: e.code, error_code: e.code, msg: e.message, ...e.extra });
+        sendJson(
+          res,
+          e.status,
+          { code: e.code, error_code: e.code, msg: e.message, ...e.extra },
+          e.headers,
+        );
       } else if (e instanceof BodyTooLarge) {
         sendJson(res, 413, {
           code: 'request_too_large',
@@ -374,184 +399,193 @@ export class AuthService {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
 
-  /** Answers the body of a 200, null for 204, undefined when already answered. */
-  private async route(
-    req: IncomingMessage,
-    sub: string,
-    url: URL,
-    res: ServerResponse,
-  ): Promise<unknown> {
-    const m = req.method ?? 'GET';
+  health() {
+    return { version: 'local', name: 'GoTrue', description: 'local auth' };
+  }
+
+  settings() {
+    return {
+      external: { email: true, phone: false },
+      disable_signup: false,
+      mailer_autoconfirm: true,
+      phone_autoconfirm: false,
+    };
+  }
+
+  async signUp(c: AuthCall) {
+    const b = await c.body();
+    const data = b.data && typeof b.data === 'object' && !Array.isArray(b.data) ? b.data : {};
+    return this.o.db.transaction(async (tx) => {
+      const u = await this.insertUser(tx, {
+        email: typeof b.email === 'string' ? b.email : '',
+        password: b.password as string,
+        data: data as Record<string, unknown>,
+      });
+      return this.newSession(tx, u);
+    });
+  }
+
+  async token(c: AuthCall) {
+    const grant = c.url.searchParams.get('grant_type');
+    const b = await c.body();
+    if (grant === 'password') return this.signIn(c, b);
+    if (grant === 'refresh_token') {
+      if (typeof b.refresh_token !== 'string' || !b.refresh_token) {
+        throw new AuthError(400, 'validation_failed', 'Refresh Token required');
+      }
+      return this.refresh(b.refresh_token);
+    }
+    throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  }
+
+  private async signIn(c: AuthCall, b: Record<string, unknown>) {
+    if (typeof b.email !== 'string' || typeof b.password !== 'string') {
+      throw new AuthError(400, 'validation_failed', 'missing email or phone');
+    }
+    const { signInPerClient, failuresPerAddress } = this.o.limits;
+    const address = b.email.trim().toLowerCase();
+    const wait = signInPerClient.take(c.client) || failuresPerAddress.wait(address);
+    if (wait) throw tooMany(wait);
+    const u = await this.findByEmail(this.o.db, address);
+    // an unknown address costs the same check as a wrong password
+    const ok = u
+      ? await checkPassword(b.password, u.encrypted_password)
+      : await checkAgainstNothing(b.password, this.o.hashCost);
+    if (!u || !ok) {
+      failuresPerAddress.take(address);
+      throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    failuresPerAddress.clear(address);
+    this.checkBanned(u);
+    if (isOldHash(u.encrypted_password)) await this.setPassword(u.id, b.password);
+    return this.o.db.transaction((tx) => this.newSession(tx, u));
+  }
+
+  private async setPassword(userId: string, password: string) {
+    const hash = await hashPassword(password, this.o.hashCost);
+    return (
+      await this.o.db.query<UserRow>(
+        'update auth.users set encrypted_password = $2, updated_at = now() where id = $1 returning *',
+        [userId, hash],
+      )
+    ).rows[0];
+  }
+
+  async logout(c: AuthCall) {
+    const { user, sessionId } = await this.caller(c.req);
     const db = this.o.db;
-    if (sub === '/health' || sub === '/settings') {
-      return sub === '/health'
-        ? { version: 'local', name: 'GoTrue', description: 'local auth' }
-        : {
-            external: { email: true, phone: false },
-            disable_signup: false,
-            mailer_autoconfirm: true,
-            phone_autoconfirm: false,
-          };
-    }
-    if (sub === '/signup' && m === 'POST') {
-      const b = await this.body(req);
-      const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
-      if (!email) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
-      if (!EMAIL_RE.test(email) || email.length > MAX_EMAIL_LENGTH)
-        throw new AuthError(
-          400,
-          'validation_failed',
-          'Unable to validate email address: invalid format',
-        );
+    const scope = c.url.searchParams.get('scope') ?? 'global';
+    if (scope === 'local' && sessionId)
+      await db.query('delete from auth.sessions where id = $1', [sessionId]);
+    else if (scope === 'others') await this.endOtherSessions(user.id, sessionId);
+    else await db.query('delete from auth.sessions where user_id = $1', [user.id]);
+    return null;
+  }
+
+  private async endOtherSessions(userId: string, sessionId: string | null) {
+    await this.o.db.query(
+      'delete from auth.sessions where user_id = $1 and id is distinct from $2',
+      [userId, sessionId],
+    );
+  }
+
+  async getUser(c: AuthCall) {
+    return this.userJson((await this.caller(c.req)).user);
+  }
+
+  async updateUser(c: AuthCall) {
+    const { user, sessionId, method } = await this.caller(c.req);
+    const b = await c.body();
+    let u = user;
+    if (b.password !== undefined) {
       this.checkPasswordRules(b.password);
-      const data = b.data && typeof b.data === 'object' && !Array.isArray(b.data) ? b.data : {};
-      const hash = await hashPassword(b.password as string, this.o.hashCost);
-      return db.transaction(async (tx) => {
-        if (await this.findByEmail(tx, email))
-          throw new AuthError(422, 'user_already_exists', 'User already registered');
-        let u: UserRow;
-        try {
-          u = (
-            await tx.query<UserRow>(
-              `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-               values ($1, $2, now(), $3::jsonb, $4::jsonb) returning *`,
-              [
-                email,
-                hash,
-                JSON.stringify({ provider: 'email', providers: ['email'] }),
-                JSON.stringify(data),
-              ],
-            )
-          ).rows[0];
-        } catch (e) {
-          if ((e as { code?: string }).code === '23505') {
-            throw new AuthError(422, 'user_already_exists', 'User already registered');
-          }
-          throw e;
-        }
-        return this.newSession(tx, u);
-      });
-    }
-    if (sub === '/token' && m === 'POST') {
-      const grant = url.searchParams.get('grant_type');
-      const b = await this.body(req);
-      if (grant === 'password') {
-        if (typeof b.email !== 'string' || typeof b.password !== 'string') {
-          throw new AuthError(400, 'validation_failed', 'missing email or phone');
-        }
-        const u = await this.findByEmail(db, b.email);
-        const ok = u ? await checkPassword(b.password, u.encrypted_password) : false;
-        if (!u || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-        this.checkBanned(u);
-        return db.transaction((tx) => this.newSession(tx, u));
-      }
-      if (grant === 'refresh_token') {
-        if (typeof b.refresh_token !== 'string' || !b.refresh_token) {
-          throw new AuthError(400, 'validation_failed', 'Refresh Token required');
-        }
-        return this.refresh(b.refresh_token);
-      }
-      throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
-    }
-    if (sub === '/logout' && m === 'POST') {
-      const { user, sessionId } = await this.caller(req);
-      const scope = url.searchParams.get('scope') ?? 'global';
-      if (scope === 'local' && sessionId)
-        await db.query('delete from auth.sessions where id = $1', [sessionId]);
-      else if (scope === 'others') {
-        await db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [
-          user.id,
-          sessionId,
-        ]);
-      } else await db.query('delete from auth.sessions where user_id = $1', [user.id]);
-      return null;
-    }
-    if (sub === '/user' && m === 'GET') {
-      return this.userJson((await this.caller(req)).user);
-    }
-    if (sub === '/user' && m === 'PUT') {
-      const { user } = await this.caller(req);
-      const b = await this.body(req);
-      let u = user;
-      if (b.password !== undefined) {
-        this.checkPasswordRules(b.password);
-        if (await checkPassword(b.password as string, u.encrypted_password)) {
-          throw new AuthError(
-            422,
-            'same_password',
-            'New password should be different from the old password.',
-          );
-        }
-        const hash = await hashPassword(b.password as string, this.o.hashCost);
-        u = (
-          await db.query<UserRow>(
-            'update auth.users set encrypted_password = $2, updated_at = now() where id = $1 returning *',
-            [u.id, hash],
-          )
-        ).rows[0];
-      }
-      if (b.data && typeof b.data === 'object' && !Array.isArray(b.data)) {
-        u = (
-          await db.query<UserRow>(
-            `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now()
-             where id = $1 returning *`,
-            [u.id, JSON.stringify(b.data)],
-          )
-        ).rows[0];
-      }
-      return this.userJson(u);
-    }
-    if (sub === '/recover' && m === 'POST') {
-      const b = await this.body(req);
-      if (typeof b.email !== 'string' || !EMAIL_RE.test(b.email.trim())) {
+      if (await checkPassword(b.password, u.encrypted_password)) {
         throw new AuthError(
-          400,
-          'validation_failed',
-          'Unable to validate email address: invalid format',
+          422,
+          'same_password',
+          'New password should be different from the old password.',
         );
       }
-      const u = await this.findByEmail(db, b.email);
-      // the answer is the same whether or not the address has an account
-      if (u) {
-        const tokenHash = randomToken(28);
-        await db.query(
-          'update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1',
-          [u.id, sha256(tokenHash)],
-        );
-        const redirect = this.allowedRedirect(url.searchParams.get('redirect_to'));
-        const link = `${redirect}${redirect.includes('?') ? '&' : '?'}token_hash=${tokenHash}&type=recovery`;
-        this.o.outbox.add({
-          id: crypto.randomUUID(),
-          type: 'recovery',
-          to: u.email ?? '',
-          subject: 'Reset Your Password',
-          text: `Follow this link to reset the password for your user:\n${link}\n`,
-          link,
-          token_hash: tokenHash,
-          redirect_to: redirect,
-          sent_at: new Date().toISOString(),
-        });
-      }
-      return {};
+      u = await this.setPassword(u.id, b.password);
+      // whoever held the lost password is signed out everywhere else
+      if (method === 'otp') await this.endOtherSessions(u.id, sessionId);
     }
-    if (sub === '/verify' && m === 'POST') {
-      const b = await this.body(req);
-      if (b.type !== 'recovery' || typeof b.token_hash !== 'string') {
-        throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
-      }
-      return db.transaction(async (tx) => {
-        const r = await tx.query<UserRow>(
-          `update auth.users set recovery_token = null
-           where recovery_token = $1 and recovery_sent_at > now() - interval '1 hour' returning *`,
-          [sha256(b.token_hash as string)],
-        );
-        const u = r.rows[0];
-        if (!u) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
-        this.checkBanned(u);
-        return this.newSession(tx, u, 'otp');
+    if (b.data && typeof b.data === 'object' && !Array.isArray(b.data)) {
+      const merged = { ...u.raw_user_meta_data, ...(b.data as Record<string, unknown>) };
+      this.checkMetadata(merged);
+      u = (
+        await this.o.db.query<UserRow>(
+          `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now()
+           where id = $1 returning *`,
+          [u.id, JSON.stringify(b.data)],
+        )
+      ).rows[0];
+    }
+    return this.userJson(u);
+  }
+
+  async recover(c: AuthCall) {
+    const b = await c.body();
+    if (typeof b.email !== 'string' || !EMAIL_RE.test(b.email.trim())) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      );
+    }
+    const address = b.email.trim().toLowerCase();
+    const { recoveryPerClient, mailsPerAddress } = this.o.limits;
+    const perClient = recoveryPerClient.take(c.client);
+    if (perClient) throw tooMany(perClient);
+    // counted whether or not the address has an account, so the answer tells nothing
+    const perAddress = mailsPerAddress.take(address);
+    if (perAddress) {
+      throw tooMany(
+        perAddress,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${perAddress} seconds.`,
+      );
+    }
+    const u = await this.findByEmail(this.o.db, address);
+    if (u) {
+      const tokenHash = randomToken(28);
+      await this.o.db.query(
+        'update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1',
+        [u.id, sha256(tokenHash)],
+      );
+      const redirect = this.allowedRedirect(c.url.searchParams.get('redirect_to'));
+      const link = `${redirect}${redirect.includes('?') ? '&' : '?'}token_hash=${tokenHash}&type=recovery`;
+      this.o.outbox.add({
+        id: crypto.randomUUID(),
+        type: 'recovery',
+        to: u.email ?? '',
+        subject: 'Reset Your Password',
+        text: `Follow this link to reset the password for your user:\n${link}\n`,
+        link,
+        token_hash: tokenHash,
+        redirect_to: redirect,
+        sent_at: new Date().toISOString(),
       });
     }
-    throw new AuthError(404, 'not_found', 'Not Found');
+    return {};
+  }
+
+  async verify(c: AuthCall) {
+    const b = await c.body();
+    if (b.type !== 'recovery' || typeof b.token_hash !== 'string') {
+      throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+    }
+    return this.o.db.transaction(async (tx) => {
+      const r = await tx.query<UserRow>(
+        `update auth.users set recovery_token = null
+         where recovery_token = $1 and recovery_sent_at > now() - interval '1 hour' returning *`,
+        [sha256(b.token_hash as string)],
+      );
+      const u = r.rows[0];
+      if (!u) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+      this.checkBanned(u);
+      return this.newSession(tx, u, 'otp');
+    });
   }
 
   private async refresh(token: string) {

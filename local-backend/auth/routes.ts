@@ -1,0 +1,20 @@
+// The endpoints of /auth/v1: method and path to the service's handler.
+import type { AuthCall, AuthService } from './index';
+
+export type AuthHandler = (s: AuthService, c: AuthCall) => Promise<unknown> | unknown;
+
+const ROUTES: Record<string, AuthHandler> = {
+  '* /health': (s) => s.health(),
+  '* /settings': (s) => s.settings(),
+  'POST /signup': (s, c) => s.signUp(c),
+  'POST /token': (s, c) => s.token(c),
+  'POST /logout': (s, c) => s.logout(c),
+  'GET /user': (s, c) => s.getUser(c),
+  'PUT /user': (s, c) => s.updateUser(c),
+  'POST /recover': (s, c) => s.recover(c),
+  'POST /verify': (s, c) => s.verify(c),
+};
+
+export function routeOf(method: string, path: string): AuthHandler | null {
+  return ROUTES[`${method.toUpperCase()} ${path}`] ?? ROUTES[`* ${path}`] ?? null;
+}
