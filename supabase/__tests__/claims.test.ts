@@ -214,6 +214,28 @@ describe('who reads a claim', () => {
     );
   });
 
+  it('answers the claim screen’s read with its listing, even for a taker outside the listing’s community', async () => {
+    const outsider = await w.fx.member();
+    await w.fx.setProfile(outsider.id, { display_name: `Outsider ${outsider.tag}` });
+    for (const status of ['pending', 'giver_confirmed', 'completed'] as const) {
+      const { claimId, listingId } = await w.claim({ status, taker: outsider });
+      const { data, error } = await outsider.client
+        .from('claims')
+        .select(
+          '*, listing:listings!claims_listing_id_fkey(id, title, description, locality, main_image_url, condition, offer_type, price, shipping_cost, category:categories(name, slug)), taker:profiles!claims_taker_id_fkey(id, display_name), giver:profiles!claims_giver_id_fkey(id, display_name)',
+        )
+        .eq('id', claimId)
+        .single();
+      expect(error).toBeNull();
+      expect(data).toMatchObject({
+        id: claimId,
+        status,
+        listing: { id: listingId, title: expect.stringMatching(/^Lamp /) },
+        taker: { id: outsider.id, display_name: `Outsider ${outsider.tag}` },
+      });
+    }
+  });
+
   it('lets no member write a claim row directly', async () => {
     const { claimId } = await w.claim();
     await w.giver.client.from('claims').update({ status: 'completed' }).eq('id', claimId);

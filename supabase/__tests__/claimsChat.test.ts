@@ -177,6 +177,22 @@ describe('seen marks', () => {
     ]);
   });
 
+  it('settles the reader’s new-message notice of that chat, and no other', async () => {
+    const one = await w.claim();
+    const two = await w.claim();
+    for (const c of [one, two]) await send(w.taker, c.claimId, 'Ping');
+    await w.giver.client.rpc('mark_messages_as_seen', { p_claim_id: one.claimId });
+    const notices = (await w.notifications(w.giver.id))
+      .filter((n) => n.type === 'new_message')
+      .map((n) => [(n.data as { claim_id: string }).claim_id, n.seen]);
+    expect(notices).toEqual(
+      expect.arrayContaining([
+        [one.claimId, true],
+        [two.claimId, false],
+      ]),
+    );
+  });
+
   it('shows the chat to its two parties only', async () => {
     const { claimId } = await w.claim();
     await send(w.taker, claimId, 'Private');
