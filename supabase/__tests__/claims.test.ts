@@ -464,3 +464,37 @@ describe('get_my_claims', () => {
     );
   });
 });
+
+describe('the other functions by role', () => {
+  // [function, caller, what comes back: '=' a value to match, else a fragment of the refusal]
+  const CASES: [string, Role, Record<string, unknown>, string | Record<string, unknown>][] = [
+    ['get_claim_contact_info', 'visitor', {}, 'permission denied'],
+    ['get_claim_contact_info', 'stranger', {}, 'Not authorized'],
+    ['get_claim_address_selection', 'visitor', {}, 'permission denied'],
+    [
+      'set_claim_shared_address',
+      'banned',
+      { p_address_type: 'none' },
+      { success: false, error: expect.stringContaining('banned') },
+    ],
+    ['set_claim_shared_address', 'visitor', { p_address_type: 'none' }, 'permission denied'],
+    ['submit_rating', 'banned', { p_rating: 5 }, 'banned'],
+    ['submit_rating', 'visitor', { p_rating: 5 }, 'permission denied'],
+    ['mark_messages_as_seen', 'visitor', {}, 'permission denied'],
+    ['mark_messages_as_seen', 'banned', {}, { value: 0 }],
+  ];
+  it.each(CASES)('%s by %s', async (fn, role, args, expected) => {
+    const { claimId } = await w.claim({ status: 'completed', taker: w.banned });
+    const { data, error } = await client(role).rpc(fn, { p_claim_id: claimId, ...args });
+    if (typeof expected === 'string') expect(error?.message).toContain(expected);
+    else if ('value' in expected) expect(data).toBe(expected.value);
+    else expect(data).toEqual(expected);
+    expect(
+      (
+        await w.fx.sql(`select count(*)::int as n from "Oakrill".ratings where claim_id = $1`, [
+          claimId,
+        ])
+      ).rows[0].n,
+    ).toBe(0);
+  });
+});
