@@ -902,6 +902,7 @@ export type Database = {
           published_at: string | null;
           created_at: string;
           updated_at: string;
+          search_vector: string | null;
         };
         Insert: {
           id?: string;
@@ -1410,48 +1411,78 @@ export type Database = {
         | { Args: { p_claim_id: string }; Returns: Json };
       convert_to_draft:
         | { Args: { p_listing_id: string }; Returns: undefined };
+      create_claim:
+        | { Args: { p_listing_id: string; p_message?: string | null }; Returns: string };
+      create_comment:
+        | { Args: { p_listing_id: string; p_content: string; p_parent_id?: string | null }; Returns: string };
       create_draft_community:
         | { Args: { p_name: string; p_geonameid: number; p_country_code?: string | null; p_timezone?: string | null; p_language?: string | null; p_slug?: string | null; p_type?: string | null; p_description?: string | null }; Returns: string };
       decline_invitation:
         | { Args: { p_invitation_id: string }; Returns: Json };
+      delete_comment:
+        | { Args: { p_comment_id: string }; Returns: boolean };
       delete_listing:
         | { Args: { p_listing_id: string }; Returns: undefined };
       find_communities_for_location:
         | { Args: { p_geonameid: number; p_country_code?: string | null; p_timezone?: string | null }; Returns: ({ id: string | null; name: string | null; ltree_path: string | null; avatar_url: string | null; member_count: number | null; active_items_count: number | null; status: string | null; created_at: string | null })[] };
       follow_user:
         | { Args: { p_following_id: string }; Returns: Json };
+      get_all_active_communities:
+        | { Args: Record<PropertyKey, never>; Returns: ({ id: string | null; name: string | null; slug: string | null; type: string | null; member_count: number | null; avatar_url: string | null; description: string | null; ltree_path: string | null })[] };
       get_blocked_users:
         | { Args: { p_limit?: number | null; p_offset?: number | null }; Returns: ({ block_id: string | null; blocked_user_id: string | null; display_name: string | null; avatar_url: string | null; blocked_at: string | null; reputation_score: number | null })[] };
+      get_browse_communities:
+        | { Args: { p_country: string; p_latitude: number; p_longitude: number; p_limit?: number | null }; Returns: ({ id: string | null; name: string | null; slug: string | null; member_count: number | null; active_items_count: number | null; ltree_path: string | null; distance_km: number | null; avatar_url: string | null })[] };
       get_claim_address_selection:
         | { Args: { p_claim_id: string }; Returns: Json };
       get_claim_contact_info:
         | { Args: { p_claim_id: string }; Returns: ({ participant_role: string | null; phone_number: string | null; address: string | null })[] };
+      get_comment_replies:
+        | { Args: { p_comment_id: string }; Returns: ({ id: string | null; parent_id: string | null; user_id: string | null; display_name: string | null; avatar_url: string | null; content: string | null; created_at: string | null })[] };
       get_community_by_slug:
         | { Args: { p_slug: string }; Returns: (Database['Oakrill']['Tables']["communities"]['Row'])[] };
+      get_community_feed:
+        | { Args: { p_limit?: number | null; p_offset?: number | null; p_category_id?: string | null; p_listing_type?: string | null; p_offer_type?: string | null; p_radius_km?: number | null; p_community_id?: string | null; p_search_query?: string | null }; Returns: ({ id: string | null; title: string | null; description: string | null; offer_type: string | null; condition: string | null; category_id: string | null; category_path: string | null; category_name: string | null; listing_type: string | null; status: string | null; location_label: string | null; locality: string | null; community_id: string | null; community_name: string | null; total_claims_count: number | null; active_claims_count: number | null; published_at: string | null; created_at: string | null; updated_at: string | null; primary_photo_url: string | null; primary_photo_sizes: Json | null; price: number | null; shipping_cost: number | null; user_id: string | null; distance_km: number | null; display_name: string | null; avatar_url: string | null; reputation_score: number | null; ratings_count: number | null })[] };
       get_community_invitations:
         | { Args: { p_community_id: string }; Returns: ({ id: string | null; invitee_id: string | null; invitee_display_name: string | null; invitee_email: string | null; status: string | null; message: string | null; created_at: string | null; expires_at: string | null })[] };
       get_community_leaderboard:
         | { Args: { p_community_id: string; p_type: string; p_period: string; p_limit?: number | null }; Returns: ({ user_id: string | null; rank: number | null; display_name: string | null; avatar_url: string | null; display_value: string | null; value: number | null })[] };
       get_community_members:
         | { Args: { p_community_id: string }; Returns: ({ id: string | null; user_id: string | null; display_name: string | null; avatar_url: string | null; role: string | null; status: string | null; joined_at: string | null })[] };
+      get_favorite_listings:
+        | { Args: { p_limit?: number | null; p_offset?: number | null }; Returns: ({ id: string | null; title: string | null; description: string | null; offer_type: string | null; condition: string | null; category_id: string | null; category_path: string | null; category_name: string | null; listing_type: string | null; status: string | null; location_label: string | null; locality: string | null; community_id: string | null; community_name: string | null; total_claims_count: number | null; active_claims_count: number | null; published_at: string | null; created_at: string | null; updated_at: string | null; primary_photo_url: string | null; primary_photo_sizes: Json | null; price: number | null; shipping_cost: number | null; user_id: string | null; distance_km: number | null; display_name: string | null; avatar_url: string | null; reputation_score: number | null; ratings_count: number | null })[] };
       get_geo_context_from_location:
         | { Args: { p_geonameid: number }; Returns: ({ country_code: string | null; timezone: string | null; language: string | null })[] };
       get_join_requests:
         | { Args: { p_community_id: string }; Returns: ({ id: string | null; user_id: string | null; display_name: string | null; avatar_url: string | null; message: string | null; created_at: string | null })[] };
+      get_listing_comments:
+        | { Args: { p_listing_id: string; p_limit?: number | null; p_offset?: number | null }; Returns: ({ id: string | null; listing_id: string | null; user_id: string | null; display_name: string | null; avatar_url: string | null; content: string | null; created_at: string | null; reply_count: number | null })[] };
       get_my_claims:
         | { Args: { p_limit?: number | null; p_offset?: number | null }; Returns: ({ id: string | null; listing_id: string | null; giver_id: string | null; taker_id: string | null; status: string | null; message: string | null; created_at: string | null; updated_at: string | null; confirmed_at: string | null; completed_at: string | null; cancelled_at: string | null; giver_completed_at: string | null; taker_completed_at: string | null; user_role: string | null; listing_title: string | null; listing_description: string | null; listing_main_image_url: string | null; listing_locality: string | null; listing_location_label: string | null; listing_offer_type: string | null; listing_condition: string | null; listing_price: number | null; listing_status: string | null; listing_category_name: string | null; listing_category_path: string | null; taker_display_name: string | null; taker_avatar_url: string | null; taker_reputation_score: number | null; taker_ratings_count: number | null; giver_display_name: string | null; giver_avatar_url: string | null; giver_reputation_score: number | null; giver_ratings_count: number | null })[] };
+      get_my_communities:
+        | { Args: { p_limit?: number | null; p_offset?: number | null }; Returns: ({ id: string | null; name: string | null; slug: string | null; type: string | null; member_count: number | null; avatar_url: string | null; description: string | null; ltree_path: string | null; role: string | null; is_primary: boolean | null; pending_requests_count: number | null })[] };
       get_my_invitations:
         | { Args: Record<PropertyKey, never>; Returns: ({ invitation_id: string | null; community_id: string | null; community_name: string | null; community_slug: string | null; community_avatar_url: string | null; inviter_id: string | null; inviter_name: string | null; message: string | null; status: string | null; expires_at: string | null; created_at: string | null })[] };
       get_my_leaderboard_positions:
         | { Args: { p_community_id: string }; Returns: ({ leaderboard_type: string | null; period: string | null; rank_position: number | null; display_value: string | null; value: number | null })[] };
       get_my_listings:
         | { Args: { p_limit?: number | null; p_offset?: number | null; p_status_category?: string | null }; Returns: ({ id: string | null; title: string | null; description: string | null; status: string | null; status_category: string | null; offer_type: string | null; condition: string | null; price: number | null; shipping_cost: number | null; main_image_url: string | null; main_image_sizes: Json | null; category_id: string | null; category_name: string | null; category_path: string | null; listing_type: string | null; community_id: string | null; community_name: string | null; location_label: string | null; locality: string | null; active_claims_count: number | null; total_claims_count: number | null; published_at: string | null; updated_at: string | null; created_at: string | null; user_id: string | null })[] };
+      get_my_member_communities:
+        | { Args: Record<PropertyKey, never>; Returns: ({ id: string | null; name: string | null; slug: string | null; type: string | null; member_count: number | null; avatar_url: string | null; description: string | null; ltree_path: string | null; role: string | null; is_primary: boolean | null })[] };
       get_nearby_locations_same_country:
         | { Args: { p_latitude: number; p_longitude: number; p_limit?: number | null }; Returns: ({ geonameid: number | null; name: string | null; ltree_path: string | null; latitude: number | null; longitude: number | null; admin1_name: string | null; admin2_name: string | null; country_name: string | null; country_code: string | null; timezone: string | null; distance_km: number | null })[] };
       get_nearest_geoname:
         | { Args: { p_latitude: number; p_longitude: number; p_limit?: number | null }; Returns: ({ geonameid: number | null; name: string | null; ltree_path: string | null; latitude: number | null; longitude: number | null; admin1_name: string | null; admin2_name: string | null; country_name: string | null; country_code: string | null; timezone: string | null; distance_km: number | null })[] };
+      get_nearest_location:
+        | { Args: { p_latitude: number; p_longitude: number }; Returns: ({ geonameid: number | null; name: string | null; ltree_path: string | null; latitude: number | null; longitude: number | null; country_code: string | null; country_name: string | null; admin1_name: string | null; distance_km: number | null })[] };
       get_profile_settings:
         | { Args: Record<PropertyKey, never>; Returns: Json };
+      get_public_communities:
+        | { Args: { p_search_query?: string | null; p_limit?: number | null }; Returns: ({ id: string | null; name: string | null; slug: string | null; member_count: number | null; active_items_count: number | null; avatar_url: string | null; description: string | null })[] };
+      get_public_feed:
+        | { Args: { p_community_id?: string | null; p_limit?: number | null; p_offset?: number | null; p_category_id?: string | null; p_listing_type?: string | null; p_offer_type?: string | null; p_search_query?: string | null }; Returns: ({ id: string | null; title: string | null; description: string | null; offer_type: string | null; condition: string | null; category_name: string | null; status: string | null; locality: string | null; price: number | null; published_at: string | null; created_at: string | null; primary_photo_url: string | null; primary_photo_sizes: Json | null; display_name: string | null; reputation_score: number | null; community_id: string | null; community_name: string | null })[] };
+      get_public_listing_detail:
+        | { Args: { p_listing_id: string }; Returns: ({ id: string | null; title: string | null; description: string | null; offer_type: string | null; condition: string | null; location_label: string | null; price: number | null; shipping_cost: number | null; pickup_method: string | null; pickup_time_window: string | null; status: string | null; created_at: string | null; published_at: string | null; display_name: string | null; reputation_score: number | null; ratings_count: number | null; category_id: string | null; category_name: string | null; community_id: string | null; community_name: string | null; photos: Json | null })[] };
       invite_by_email:
         | { Args: { p_community_id: string; p_email: string; p_message?: string | null }; Returns: string };
       invite_to_community:
@@ -1476,6 +1507,12 @@ export type Database = {
         | { Args: { p_request_id: string; p_rejection_reason: string }; Returns: boolean };
       remove_member:
         | { Args: { p_community_id: string; p_user_id: string }; Returns: boolean };
+      report_comment:
+        | { Args: { p_comment_id: string; p_reason: string; p_description?: string | null }; Returns: string };
+      report_listing:
+        | { Args: { p_listing_id: string; p_reason: string; p_description?: string | null }; Returns: string };
+      report_user:
+        | { Args: { p_reported_user_id: string; p_reason: string; p_details?: string | null }; Returns: string };
       request_to_join:
         | { Args: { p_community_id: string; p_message?: string | null }; Returns: string };
       search_users_for_invite:
@@ -1488,6 +1525,8 @@ export type Database = {
         | { Args: { p_claim_id: string; p_rating: number; p_comment?: string | null }; Returns: Json };
       toggle_community_active:
         | { Args: { p_community_id: string; p_is_active: boolean }; Returns: boolean };
+      toggle_favorite_listing:
+        | { Args: { p_listing_id: string; p_favorite?: boolean | null }; Returns: Json };
       unblock_user:
         | { Args: { p_blocked_user_id: string }; Returns: Json };
       unfollow_user:

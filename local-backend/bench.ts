@@ -14,7 +14,8 @@ import { Agent, request } from 'undici';
 import type { DbTx } from './contract';
 import { canRunCluster } from './cluster';
 import type { AdminDb } from './db';
-import { REPO_ROOT, startLocalBackend, type LocalBackend } from './index';
+import { measure, writeBenchmarkSection, type Stats } from './bench/measure';
+import { startLocalBackend, type LocalBackend } from './index';
 
 const ROWS = 100_000;
 const PASSWORD = `bench-${crypto.randomBytes(6).toString('hex')}`;
@@ -45,40 +46,6 @@ create function bench.item_title(p_id int) returns text language sql stable as
   'select title from bench.items where id = p_id';
 analyze;
 `;
-
-interface Stats {
-  median: number;
-  p95: number;
-  perSecond: number;
-}
-
-async function measure(
-  total: number,
-  concurrency: number,
-  op: () => Promise<void>,
-): Promise<Stats> {
-  for (let i = 0; i < Math.min(30, total); i++) await op();
-  const times: number[] = [];
-  let next = 0;
-  const t0 = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < total) {
-        next++;
-        const s = process.hrtime.bigint();
-        await op();
-        times.push(Number(process.hrtime.bigint() - s) / 1e6);
-      }
-    }),
-  );
-  const wall = Number(process.hrtime.bigint() - t0) / 1e9;
-  times.sort((a, b) => a - b);
-  return {
-    median: times[Math.floor(times.length / 2)],
-    p95: times[Math.floor(times.length * 0.95)],
-    perSecond: times.length / wall,
-  };
-}
 
 // The HTTP load runs in a thread of its own, so the client does not take the
 // server's event loop (the direct SQL runs on the main thread, as the server would).
@@ -330,18 +297,7 @@ async function main() {
     `the generated query) straight to the driver. Sign-in over REST includes the scrypt password check (N=16384), ` +
     `which the SQL column does not.\n\n${header}\n${rows.join('\n')}\n\n` +
     `Goal: REST at most 1.5 × the direct SQL at the median on PostgreSQL. ${goalLine(rows)}\n`;
-  const file = path.join(REPO_ROOT, 'docs', 'benchmarks.md');
-  const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
-  const start = old.indexOf('## Local backend (`npm run bench:backend`)');
-  let next = start < 0 ? -1 : old.indexOf('\n## ', start + 1);
-  if (next < 0) next = old.length;
-  const updated =
-    start < 0
-      ? `${old.trimEnd()}\n\n${section}`
-      : `${old.slice(0, start)}${section}${old.slice(next)}`;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, updated.endsWith('\n') ? updated : updated + '\n');
-  process.stdout.write(`\nwritten to ${path.relative(REPO_ROOT, file)}\n`);
+  writeBenchmarkSection('## Local backend (`npm run bench:backend`)', section);
 }
 
 main().then(

@@ -208,8 +208,10 @@ export async function createPglite(dataDir?: string): Promise<PGliteT> {
     require('@electric-sql/pglite/contrib/pgcrypto') as typeof import('@electric-sql/pglite/contrib/pgcrypto');
   const { uuid_ossp } =
     require('@electric-sql/pglite/contrib/uuid_ossp') as typeof import('@electric-sql/pglite/contrib/uuid_ossp');
+  const { unaccent } =
+    require('@electric-sql/pglite/contrib/unaccent') as typeof import('@electric-sql/pglite/contrib/unaccent');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  return PGlite.create({ dataDir, extensions: { ltree, pg_trgm, pgcrypto, uuid_ossp } });
+  return PGlite.create({ dataDir, extensions: { ltree, pg_trgm, pgcrypto, uuid_ossp, unaccent } });
 }
 
 export function pgliteDb(pgl: PGliteT, searchPath = '"$user",public,extensions'): AdminDb {

@@ -100,7 +100,7 @@ export async function readCatalogue(db: Pick<Db, 'query'>) {
        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
        join pg_type t on t.oid = a.atttypid
        left join pg_type et on et.oid = t.typelem and t.typcategory = 'A'
-      where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm')
+      where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'c')
       order by c.relname, a.attnum`,
   );
   const functions = await rows<FunctionRow>(
@@ -193,10 +193,13 @@ function functionReturns(fn: FunctionRow, cat: Catalogue): string {
       .join('; ')} }`;
   } else {
     const table = cat.columns.filter((c) => c.relation === fn.returns);
+    // a composite type's row is written out: it is neither a table nor a view
     single =
-      table.length > 0
-        ? `Database['Oakrill']['${table[0].kind === 'v' || table[0].kind === 'm' ? 'Views' : 'Tables'}'][${JSON.stringify(fn.returns)}]['Row']`
-        : tsType(fn.returns, fn.return_element, cat.enums);
+      table[0]?.kind === 'c'
+        ? `{ ${table.map((c) => `${key(c.column)}: ${tsType(c.type, c.element, cat.enums)} | null`).join('; ')} }`
+        : table.length > 0
+          ? `Database['Oakrill']['${table[0].kind === 'v' || table[0].kind === 'm' ? 'Views' : 'Tables'}'][${JSON.stringify(fn.returns)}]['Row']`
+          : tsType(fn.returns, fn.return_element, cat.enums);
   }
   return fn.returns_set ? `(${single})[]` : single;
 }
@@ -207,6 +210,7 @@ export function renderTypes(cat: Catalogue): string {
   const tables: string[] = [];
   const views: string[] = [];
   for (const [relation, cols] of byRelation) {
+    if (cols[0].kind === 'c') continue;
     const isTable = cols[0].kind === 'r' || cols[0].kind === 'p';
     const field = (c: ColumnRow, mode: 'row' | 'insert' | 'update') => {
       const type = tsType(c.type, c.element, cat.enums);

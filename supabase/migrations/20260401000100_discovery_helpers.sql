@@ -29,9 +29,9 @@ alter table "Oakrill".listings
 create index if not exists listings_search_vector on "Oakrill".listings using gin (search_vector);
 
 -- Feed orders: newest publication first, over the statuses a feed shows.
-create index if not exists listings_feed_recent on "Oakrill".listings (published_at desc, id desc)
+create index if not exists listings_feed_recent on "Oakrill".listings (published_at desc nulls last, id desc)
   where status in ('pending', 'claimed');
-create index if not exists listings_feed_community on "Oakrill".listings (community_id, published_at desc, id desc)
+create index if not exists listings_feed_community on "Oakrill".listings (community_id, published_at desc nulls last, id desc)
   where status in ('pending', 'claimed');
 
 -- The words of a search text as a prefix query; null for no search. A text without any word

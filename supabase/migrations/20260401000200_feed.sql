@@ -39,9 +39,12 @@ create type "Oakrill".listing_card as (
 create or replace function oakrill_internal.listing_cards(
   p_ids uuid[], p_latitude double precision, p_longitude double precision
 ) returns setof "Oakrill".listing_card
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = "Oakrill", pg_catalog, pg_temp
 as $$
+begin
+  -- plpgsql keeps the plan of this many-join statement between calls
+  return query
   select l.id, l.title, l.description, l.offer_type, l.condition, l.category_id,
          cat.ltree_path::text, cat.name, cat.listing_type, l.status, l.location_label, l.locality,
          l.community_id, c.name,
@@ -61,7 +64,8 @@ as $$
   left join "Oakrill".categories cat on cat.id = l.category_id
   left join "Oakrill".profiles p on p.id = l.user_id
   left join "Oakrill"."GeoNames" g on g.geonameid = l.geonameid
-  order by k.ord
+  order by k.ord;
+end
 $$;
 
 -- The member's own place, for distances.
@@ -119,8 +123,30 @@ begin
 end
 $$;
 
--- One page of listing ids, newest first. Only the filters given become part of the statement;
--- every value is a bound parameter.
+-- The statement of one feed page: only the filters in use become part of it, so each call is
+-- planned for its own filters. Parameters: $1 member communities, $2 open communities, $3
+-- category ids, $4 offer type, $5 search query, $6 radius, $7 and $8 the reader's position,
+-- $9 limit, $10 offset.
+create or replace function oakrill_internal.feed_page_sql(
+  p_categories boolean, p_offer_type boolean, p_query boolean, p_radius boolean
+) returns text
+language sql immutable
+set search_path = pg_catalog
+as $$
+  select 'select l.id from "Oakrill".listings l'
+    || case when p_radius then ' left join "Oakrill"."GeoNames" g on g.geonameid = l.geonameid' else '' end
+    || ' where l.status in (''pending'', ''claimed'') and (l.community_id = any($1)'
+    || ' or (l.community_id = any($2) and l.published_at is not null'
+    || ' and l.published_at + make_interval(days => coalesce(l.make_public_after_days, 0)) <= now()))'
+    || case when p_categories then ' and l.category_id = any($3)' else '' end
+    || case when p_offer_type then ' and l.offer_type = $4' else '' end
+    || case when p_query then ' and l.search_vector @@ $5' else '' end
+    || case when p_radius then ' and oakrill_internal.distance_km($7, $8, coalesce(l.latitude, g.latitude),'
+                            || ' coalesce(l.longitude, g.longitude)) <= $6' else '' end
+    || ' order by l.published_at desc nulls last, l.id desc limit $9 offset $10'
+$$;
+
+-- One page of listing ids, newest first; every value is a bound parameter.
 create or replace function oakrill_internal.feed_page(
   p_member_communities uuid[],
   p_public_communities uuid[],
@@ -137,34 +163,14 @@ language plpgsql stable security definer
 set search_path = "Oakrill", pg_catalog, pg_temp
 as $$
 declare
-  v_sql text;
   v_ids uuid[];
 begin
   if p_radius_km is not null and p_latitude is null then
     return '{}';
   end if;
-  v_sql := 'select array(select l.id from "Oakrill".listings l';
-  if p_radius_km is not null then
-    v_sql := v_sql || ' left join "Oakrill"."GeoNames" g on g.geonameid = l.geonameid';
-  end if;
-  v_sql := v_sql || ' where l.status in (''pending'', ''claimed'') and (l.community_id = any($1)'
-    || ' or (l.community_id = any($2) and l.published_at is not null'
-    || ' and l.published_at + make_interval(days => coalesce(l.make_public_after_days, 0)) <= now()))';
-  if p_categories is not null then
-    v_sql := v_sql || ' and l.category_id = any($3)';
-  end if;
-  if p_offer_type is not null then
-    v_sql := v_sql || ' and l.offer_type = $4';
-  end if;
-  if p_query is not null then
-    v_sql := v_sql || ' and l.search_vector @@ $5';
-  end if;
-  if p_radius_km is not null then
-    v_sql := v_sql || ' and oakrill_internal.distance_km($7, $8, coalesce(l.latitude, g.latitude),'
-      || ' coalesce(l.longitude, g.longitude)) <= $6';
-  end if;
-  v_sql := v_sql || ' order by l.published_at desc nulls last, l.id desc limit $9 offset $10)';
-  execute v_sql into v_ids
+  execute 'select array(' || oakrill_internal.feed_page_sql(p_categories is not null, p_offer_type is not null,
+                                                            p_query is not null, p_radius_km is not null) || ')'
+    into v_ids
     using p_member_communities, p_public_communities, p_categories, p_offer_type, p_query,
           p_radius_km::double precision, p_latitude, p_longitude, p_limit, p_offset;
   return v_ids;

@@ -1,0 +1,259 @@
+// The member's feed (get_community_feed) over 100,000 listings in 200 communities: the first
+// page and the page at offset 2,000, with and without a search text, with 1 and 16 clients,
+// through REST and as the very statements the request ran sent straight to PostgreSQL. Prints
+// the plan of the search page, the backend's memory under load, and writes the figures into
+// docs/benchmarks.md (section "Feed").
+import crypto from 'node:crypto';
+import os from 'node:os';
+
+import pg from 'pg';
+import { Agent, request } from 'undici';
+
+import { canRunCluster } from '../cluster';
+import type { AdminDb } from '../db';
+import { startLocalBackend } from '../index';
+import { signJwt } from '../jwt';
+import { measure, writeBenchmarkSection, type Stats } from './measure';
+
+const LISTINGS = 100_000;
+const COMMUNITIES = 200;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
+const SEARCH = 'vintage chair';
+
+// Synthetic places near San Francisco, communities, owners, categories and listings. The search
+// text's words stand together in one title in twenty.
+const DATA = String.raw`
+insert into "Oakrill"."GeoNames" (geonameid, name, latitude, longitude, feature_class, feature_code, country_code, timezone, ltree_path)
+select 900000000 + g, 'Bench place ' || g, 37.3 + (g % 20) * 0.05, -122.6 + (g / 20) * 0.05, 'P', 'PPL', 'US',
+       'America/Los_Angeles', ('us.bench.place_' || g)::extensions.ltree
+from generate_series(1, ${COMMUNITIES}) g;
+insert into "Oakrill".communities (id, name, slug, type, status, geonameid, ltree_path, country_code, timezone)
+select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'Bench community ' || g, 'bench-' || g,
+       'public', 'active', 900000000 + g, ('us.bench.place_' || g)::extensions.ltree, 'US', 'America/Los_Angeles'
+from generate_series(1, ${COMMUNITIES}) g;
+insert into auth.users (id, email)
+select ('10000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'owner' || g || '@bench.oakrill.test'
+from generate_series(1, 1000) g;
+update "Oakrill".profiles set display_name = 'Owner ' || substr(id::text, 25), location_id = 900000001
+where id::text like '10000000-%';
+insert into "Oakrill".community_members (community_id, user_id, role)
+select ('00000000-0000-4000-8000-' || lpad((1 + g % ${COMMUNITIES})::text, 12, '0'))::uuid,
+       ('10000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'member'
+from generate_series(1, 1000) g;
+insert into "Oakrill".categories (id, name, slug, level, parent_id, ltree_path, listing_type)
+values ('01BENCH0000000000000000000', 'Bench items', 'bench-items', 1, null, 'bench_items', 'items');
+insert into "Oakrill".categories (id, name, slug, level, parent_id, ltree_path, listing_type)
+select '01BENCH00000000000000000' || lpad(g::text, 2, '0'), 'Bench ' || g, 'bench-' || g, 2, '01BENCH0000000000000000000',
+       ('bench_items.c' || g)::extensions.ltree, 'items'
+from generate_series(1, 10) g;
+insert into "Oakrill".listings (user_id, community_id, title, description, status, offer_type, category_id,
+  published_at, geonameid, latitude, longitude, location_label, price)
+select ('10000000-0000-4000-8000-' || lpad((1 + g % 1000)::text, 12, '0'))::uuid,
+       ('00000000-0000-4000-8000-' || lpad((1 + (g % 1000) % ${COMMUNITIES})::text, 12, '0'))::uuid,
+       (array['Oak', 'Red', 'Blue', 'Small', 'Large'])[1 + g % 5] || ' '
+         || case when g % 20 = 0 then 'vintage ' else '' end
+         || (array['chair', 'table', 'bike', 'lamp', 'shelf', 'kettle', 'drill', 'rug', 'desk', 'sofa'])[1 + g % 10]
+         || ' ' || g,
+       'Item ' || g || ' in good shape, pick up any evening',
+       case when g % 25 = 0 then 'draft' when g % 7 = 0 then 'claimed' else 'pending' end,
+       case when g % 9 = 0 then 'Wanted' else 'Offered' end,
+       '01BENCH00000000000000000' || lpad((1 + g % 10)::text, 2, '0'),
+       now() - g * interval '5 minutes', 900000000 + 1 + g % ${COMMUNITIES},
+       37.3 + (g % 20) * 0.05, -122.6 + (g % 200 / 20) * 0.05, 'Bench place', (g % 50)::numeric
+from generate_series(1, ${LISTINGS}) g;
+update "Oakrill".listings set published_at = null where status = 'draft';
+analyze;
+`;
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+
+async function main() {
+  if (!process.env.DATABASE_URL && !canRunCluster()) {
+    process.stdout.write('no PostgreSQL server programs here: nothing measured\n');
+    return;
+  }
+  const stmts: { sql: string; params: unknown[] }[] = [];
+  let recording = false;
+  const secret = crypto.randomBytes(48).toString('base64url');
+  const be = await startLocalBackend({
+    engine: 'postgres',
+    memory: true,
+    port: 0,
+    seed: false,
+    jwtSecret: secret,
+    log: () => {},
+    traceSql: (sql, params) => {
+      if (recording) stmts.push({ sql, params: params ?? [] });
+    },
+  });
+  const lines: string[] = [];
+  const out = (line: string) => {
+    lines.push(line);
+    process.stdout.write(line + '\n');
+  };
+  try {
+    const admin = be.db as AdminDb;
+    const t = Date.now();
+    await admin.exec(DATA);
+    process.stdout.write(
+      `data: ${LISTINGS} listings in ${COMMUNITIES} communities, ${Date.now() - t} ms\n`,
+    );
+
+    // the reader: a member of three communities, placed at the first one
+    const reader = '20000000-0000-4000-8000-000000000001';
+    await admin.exec(`
+      insert into auth.users (id, email) values ('${reader}', 'reader@bench.oakrill.test');
+      update "Oakrill".profiles set display_name = 'Bench reader', location_id = 900000001 where id = '${reader}';
+      insert into "Oakrill".community_members (community_id, user_id)
+      select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, '${reader}' from generate_series(1, 3) g;`);
+    const token = signJwt(
+      {
+        sub: reader,
+        role: 'authenticated',
+        aud: 'authenticated',
+        exp: Math.floor(Date.now() / 1000) + 7200,
+      },
+      secret,
+    );
+    const agent = new Agent({ connections: 32, pipelining: 1 });
+    const conn = new URL(be.adminUrl!);
+    conn.pathname = '/oakrill';
+    const pool = new pg.Pool({ connectionString: conn.toString(), max: 16 });
+
+    const rest = (body: Record<string, unknown>) => async () => {
+      const r = await request(`${be.url}/rest/v1/rpc/get_community_feed`, {
+        method: 'POST',
+        dispatcher: agent,
+        headers: {
+          apikey: be.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-profile': 'Oakrill',
+        },
+        body: JSON.stringify(body),
+      });
+      const text = await r.body.text();
+      if (r.statusCode !== 200) throw new Error(`${r.statusCode} ${text}`);
+      if (JSON.parse(text).length !== 20) throw new Error(`a short page: ${text.slice(0, 200)}`);
+    };
+    const replay = (recorded: { sql: string; params: unknown[] }[]) => async () => {
+      const c = await pool.connect();
+      try {
+        await c.query('begin');
+        for (const s of recorded) await c.query(s.sql, s.params);
+        await c.query('commit');
+      } finally {
+        c.release();
+      }
+    };
+
+    const cases: [string, Record<string, unknown>][] = [
+      ['first page', { p_limit: 20, p_offset: 0 }],
+      ['offset 2,000', { p_limit: 20, p_offset: 2000 }],
+      [`first page, search "${SEARCH}"`, { p_limit: 20, p_offset: 0, p_search_query: SEARCH }],
+      [`offset 2,000, search "${SEARCH}"`, { p_limit: 20, p_offset: 2000, p_search_query: SEARCH }],
+    ];
+    const header =
+      '| request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) |\n' +
+      '|---|---|---|---|---|---|---|---|---|';
+    out(header);
+    let searchRecorded: { sql: string; params: unknown[] }[] = [];
+    const results: { name: string; clients: number; rest: Stats; sql: Stats }[] = [];
+    let peakRss = process.memoryUsage().rss;
+    const rssTimer = setInterval(
+      () => (peakRss = Math.max(peakRss, process.memoryUsage().rss)),
+      50,
+    );
+    const rssBefore = process.memoryUsage().rss;
+    for (const [name, body] of cases) {
+      const viaRest = rest(body);
+      await viaRest();
+      stmts.length = 0;
+      recording = true;
+      await viaRest();
+      recording = false;
+      const recorded = [...stmts];
+      if (name.startsWith('first page, search')) searchRecorded = recorded;
+      for (const clients of [1, 16]) {
+        const total = clients === 1 ? ROUNDS : ROUNDS * 4;
+        const r = await measure(total, clients, viaRest);
+        const d = await measure(total, clients, replay(recorded));
+        results.push({ name, clients, rest: r, sql: d });
+        out(
+          `| ${name} | ${clients} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
+            `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} |`,
+        );
+      }
+    }
+    clearInterval(rssTimer);
+    const heap = process.memoryUsage().heapUsed;
+
+    // the search page's plan, as the function runs it (auto_explain of the nested statement)
+    const plans: string[] = [];
+    const c = await pool.connect();
+    try {
+      c.on('notice', (n) => plans.push(n.message ?? ''));
+      await c.query(`load 'auto_explain'`);
+      for (const setting of [
+        'auto_explain.log_min_duration = 0',
+        'auto_explain.log_nested_statements = on',
+        'auto_explain.log_analyze = on',
+        'auto_explain.log_timing = off',
+        'client_min_messages = log',
+      ]) {
+        await c.query(`set ${setting}`);
+      }
+      await c.query('begin');
+      for (const st of searchRecorded) await c.query(st.sql, st.params);
+      await c.query('commit');
+    } finally {
+      c.release(true);
+    }
+    const searchPlan =
+      plans.find((p) => /Query Text: select array\(select l\.id/.test(p)) ?? 'plan not captured';
+    const planText = searchPlan.replace(/^/gm, '    ');
+    process.stdout.write(`\nplan of the search page:\n${planText}\n`);
+    const usesIndex = /listings_search_vector/.test(planText);
+    const memory =
+      `Memory: the process that serves REST (backend and load together) held ${mb(rssBefore)} RSS before the load ` +
+      `and peaked at ${mb(peakRss)} during it; JS heap afterwards ${mb(heap)}.`;
+    process.stdout.write(`\n${memory}\n`);
+
+    const pgFirst = results.find((r) => r.name === 'first page' && r.clients === 1)!;
+    const ratios = results.map((r) => r.rest.median / r.sql.median);
+    const goal =
+      `Goals: first page under 10 ms median on PostgreSQL at 1 client: ${pgFirst.sql.median < 10 ? 'met' : 'not met'} ` +
+      `(${pgFirst.sql.median.toFixed(2)} ms as SQL, ${pgFirst.rest.median.toFixed(2)} ms through REST). ` +
+      `REST at most 1.5 × SQL at the median: ${ratios.every((x) => x <= 1.5) ? 'met' : 'not met'} ` +
+      `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}). ` +
+      `The search ${usesIndex ? 'uses' : 'does NOT use'} its GIN index (plan below).`;
+    process.stdout.write(`\n${goal}\n`);
+
+    const section =
+      `## Feed (\`get_community_feed\`, part of \`npm run bench:backend\`)\n\n` +
+      `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, ` +
+      `Node ${process.version}, PostgreSQL in a private cluster, by \`local-backend/bench/feed.ts\`. ` +
+      `${LISTINGS.toLocaleString('en')} listings (4 % drafts) in ${COMMUNITIES} open communities; the reader is a ` +
+      `member of three of them, so the feed without a community covers every published listing. ` +
+      `Each request is one page of 20 card rows. "SQL" sends the statements the REST request ran ` +
+      `(transaction, role and claims, the call) straight to the driver; ${ROUNDS} samples at 1 client and ` +
+      `${ROUNDS * 4} at 16.\n\n${lines.join('\n')}\n\n${goal}\n\n${memory}\n\n` +
+      'Plan of the search page (the statement the function builds for a search without other filters):\n\n' +
+      '```\n' +
+      planText.replace(/^ {4}/gm, '') +
+      '\n```\n';
+    writeBenchmarkSection('## Feed (`get_community_feed`', section);
+    await agent.close();
+    await pool.end();
+  } finally {
+    await be.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    process.stderr.write(`${(e as Error).stack ?? e}\n`);
+    process.exit(1);
+  },
+);
