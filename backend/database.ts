@@ -1501,6 +1501,8 @@ export type Database = {
         | { Args: { p_claim_id: string }; Returns: number };
       publish_listing:
         | { Args: { p_listing_id: string }; Returns: undefined };
+      record_photo_verdict:
+        | { Args: { p_storage_path: string; p_user_id: string; p_allowed: boolean; p_scores?: Json | null }; Returns: number };
       register_device_fingerprint:
         | { Args: { p_device_hash: string; p_ip_hash?: string | null; p_platform?: string | null; p_user_agent?: string | null }; Returns: undefined };
       reject_join_request:
