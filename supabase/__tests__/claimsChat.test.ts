@@ -323,6 +323,21 @@ describe('change feeds', () => {
     await Promise.all([giver.close(), taker.close(), spy.close()]);
   });
 
+  it('brings the unfiltered message feed only the messages of the member’s own claims', async () => {
+    const mine = await w.claim();
+    const theirs = await w.claim({ taker: w.stranger });
+    const feed = listen(w.taker, `user:${w.taker.id}:unread-messages`, [
+      { event: '*', table: 'claim_messages' },
+    ]);
+    await feed.ready;
+    await send(w.stranger, theirs.claimId, 'Not for the taker');
+    await send(w.giver, mine.claimId, 'For the taker');
+    await until(() => feed.events.length >= 1);
+    // the other claim's message was committed first, so it would have come first
+    expect(feed.events.map((e) => e.new.content)).toEqual(['For the taker']);
+    await feed.close();
+  });
+
   it('delivers a member’s notification insert, update and delete on the filtered feed', async () => {
     const { claimId } = await w.claim();
     const feed = listen(w.giver, `user:${w.giver.id}:notifications`, [
