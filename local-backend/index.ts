@@ -23,7 +23,7 @@ import { createRealtimeService } from './realtime';
 import { Catalog } from './rest/catalog';
 import { applyRoleSettings, roleTimeouts } from './roles';
 import { RestService } from './rest';
-import { handleStorage } from './storage';
+import { handleStorage, putObject } from './storage';
 
 export { apiKeysFor } from './jwt';
 export type { OutboxMail } from './auth';
@@ -457,6 +457,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         anonKey,
         serviceRoleKey,
         createUser: (u) => template.auth.createUser(u),
+        putObject: (bucket, name, bytes, mimetype) =>
+          putObject(template.ctx, bucket, name, Buffer.from(bytes), mimetype),
       };
       const ran = await runSeed(templateDb, supabaseDir, seedCtx);
       if (ran.length) log(`seeded: ${ran.join(', ')}`);

@@ -20,6 +20,8 @@ export interface SeedContext {
     data?: Record<string, unknown>;
     id?: string;
   }): Promise<{ id: string }>;
+  /** Stores a file in a bucket as the service role uploads it. */
+  putObject?(bucket: string, name: string, bytes: Uint8Array, mimetype: string): Promise<void>;
 }
 
 /** What a seed script gets. */

@@ -178,6 +178,49 @@ async function readUpload(req: IncomingMessage, limit: number): Promise<Upload> 
   };
 }
 
+function objectMetadata(bytes: Buffer, mimetype: string, cacheControl: string) {
+  return {
+    eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+    size: bytes.length,
+    mimetype,
+    cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: bytes.length,
+    httpStatusCode: 200,
+  };
+}
+
+/** Stores an object as the service role would upload it (the seed, before requests are served). */
+export async function putObject(
+  ctx: BackendContext,
+  bucketId: string,
+  name: string,
+  bytes: Buffer,
+  mimetype: string,
+): Promise<void> {
+  const blobs = blobStore(ctx);
+  const version = await blobs.put(bytes);
+  const metadata = objectMetadata(bytes, mimetype, 'max-age=3600');
+  const service: RequestAuth = {
+    role: 'service_role',
+    claims: { role: 'service_role' },
+    userId: null,
+  };
+  const previous = await ctx.asCaller(service, async (tx) => {
+    const old = await tx.query<{ version: string | null }>(
+      'select version from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, checkObjectName(name)],
+    );
+    await tx.query(
+      `insert into storage.objects (bucket_id, name, metadata, version) values ($1, $2, $3, $4)
+       on conflict (bucket_id, name) do update set metadata = $3, version = $4, updated_at = now()`,
+      [bucketId, name, metadata, version],
+    );
+    return old.rows[0]?.version ?? null;
+  });
+  if (previous) await blobs.delete(previous).catch(() => {});
+}
+
 async function upload(
   req: IncomingMessage,
   res: ServerResponse,
@@ -198,15 +241,7 @@ async function upload(
     );
   }
   const upsert = String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
-  const metadata = {
-    eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
-    size: file.bytes.length,
-    mimetype: file.mimetype,
-    cacheControl: file.cacheControl,
-    lastModified: new Date().toISOString(),
-    contentLength: file.bytes.length,
-    httpStatusCode: 200,
-  };
+  const metadata = objectMetadata(file.bytes, file.mimetype, file.cacheControl);
   const blobs = blobStore(ctx);
   const version = await blobs.put(file.bytes);
   const values = [bucketId, name, auth.userId, auth.userId, metadata, version];

@@ -5,10 +5,11 @@
 import { seedClaims } from './seed/claims';
 import { seedCommunities } from './seed/communities';
 import { seedDemo, demoCommunityInserts, type DemoSeedContext } from './seed/demo';
+import { seedListings, type ListingsSeedContext } from './seed/listings';
 import { placeInserts, seedPlaces } from './seed/places';
 import { inlineStatement, runStatements, type SeedDb } from './seed/sql';
 
-export interface SeedScriptContext extends DemoSeedContext {
+export interface SeedScriptContext extends DemoSeedContext, ListingsSeedContext {
   /** Runs `fn` as a hosted seed file runs: as postgres, in the CLI's session. */
   asPostgres<T>(fn: (db: SeedDb) => Promise<T>): Promise<T>;
 }
@@ -19,6 +20,7 @@ export async function seed(ctx: SeedScriptContext): Promise<void> {
     await runStatements(db, demoCommunityInserts());
   });
   await seedDemo(ctx);
+  await seedListings(ctx);
   await seedClaims(ctx.db);
   await seedCommunities(ctx);
 }

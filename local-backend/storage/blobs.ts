@@ -34,6 +34,10 @@ function memoryStore(): BlobStore {
 function diskStore(dir: string): BlobStore {
   // a key read back from the database names a file only when it is one of ours
   const file = (key: string) => (KEY.test(key) ? path.join(dir, key.slice(0, 2), key) : null);
+  // a tenant's database is a copy of the seeded template: objects it did not write itself
+  // are the template's, read (never removed) from the template's folder
+  const tenant = /^(.*)[\\/]tenants[\\/][^\\/]+[\\/]storage$/.exec(dir);
+  const template = tenant ? diskStore(path.join(tenant[1], 'storage')) : null;
   return {
     async put(data) {
       const key = randomUUID();
@@ -50,7 +54,7 @@ function diskStore(dir: string): BlobStore {
       try {
         return await readFile(f);
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return template?.get(key) ?? null;
         throw e;
       }
     },
