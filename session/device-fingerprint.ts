@@ -3,7 +3,7 @@ import * as Application from 'expo-application';
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 
-import { supabase } from '../backend';
+import { registerDevice } from '../backend/profiles';
 import { logger } from '../logger';
 
 export interface DeviceFacts {
@@ -71,7 +71,7 @@ export async function buildFingerprint(facts: DeviceFacts): Promise<DeviceFinger
 export async function registerDeviceFingerprint(): Promise<void> {
   try {
     const params = await buildFingerprint(readDeviceFacts());
-    const { error } = await supabase.rpc('register_device_fingerprint', params);
+    const { error } = await registerDevice(params);
     if (error) {
       logger.error('fingerprint.registerDeviceFingerprint', error);
       return;

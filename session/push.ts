@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { readSetting, supabase } from '../backend';
+import { savePushToken } from '../backend/profiles';
 import { logger } from '../logger';
 import { COLORS } from '../theme/colors';
 
@@ -74,10 +75,7 @@ export async function registerForPushNotifications(
       data: { user },
     } = await supabase.auth.getUser();
     if (user) {
-      const { error } = await supabase
-        .from('profiles')
-        .update({ push_token: token })
-        .eq('id', user.id);
+      const { error } = await savePushToken(user.id, token);
       if (error) {
         logger.error(LOG_CONTEXT, error, { userId: user.id });
         report({ error: 'Failed to store push token' });

@@ -13,7 +13,7 @@ describe('isAuthError', () => {
     ['code 401 as a number, no status', { code: 401 }, false],
     ['missing session', { name: 'AuthSessionMissingError' }, true],
     ['any auth API failure', { name: 'AuthApiError', message: 'Invalid login credentials' }, true],
-    ['the app\'s own expiry text', { message: 'Session expired. Please log in again.' }, true],
+    ["the app's own expiry text", { message: 'Session expired. Please log in again.' }, true],
     ['upper-case message', { message: 'Invalid Refresh Token: Already Used' }, true],
     ['jwt malformed', { message: 'JWT malformed' }, true],
     ['a business refusal', { code: 'P0001', message: 'Community limit reached' }, false],

@@ -11,8 +11,12 @@ describe('moderation calls', () => {
   beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 
   it('sends the text body and returns the envelope data', async () => {
-    const invoke = jest.fn().mockResolvedValue({ data: { success: true, data: verdict }, error: null });
-    await expect(moderateText(clientAnswering(invoke), 'Bike', undefined)).resolves.toEqual(verdict);
+    const invoke = jest
+      .fn()
+      .mockResolvedValue({ data: { success: true, data: verdict }, error: null });
+    await expect(moderateText(clientAnswering(invoke), 'Bike', undefined)).resolves.toEqual(
+      verdict,
+    );
     expect(invoke).toHaveBeenCalledWith('moderate-content', {
       body: { type: 'text', title: 'Bike', description: '' },
     });

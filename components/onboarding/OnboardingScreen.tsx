@@ -7,7 +7,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { supabase } from '../../backend';
+import { fetchCommunityChoices } from '../../backend/communities';
+import { saveNameAndCommunity } from '../../backend/profiles';
 import { logger } from '../../logger';
 import { useAuth } from '../../session/AuthProvider';
 import { useTheme } from '../../session/ThemeProvider';
@@ -38,10 +39,7 @@ export default function OnboardingScreen() {
     let active = true;
     (async () => {
       try {
-        const { data, error } = await supabase
-          .from('communities')
-          .select('id, name')
-          .order('name', { ascending: true });
+        const { data, error } = await fetchCommunityChoices();
         if (error) throw error;
         const rows = (data ?? []) as { id: unknown; name: unknown }[];
         if (active) {
@@ -71,14 +69,7 @@ export default function OnboardingScreen() {
     setSaving(true);
     try {
       // The backend refuses a community the member may not join; its reason is shown.
-      const { error } = await supabase
-        .from('profiles')
-        .update({
-          display_name: displayName.trim(),
-          community_id: chosen,
-          updated_at: new Date().toISOString(),
-        })
-        .eq('id', user.id);
+      const { error } = await saveNameAndCommunity(user.id, displayName.trim(), chosen);
       if (error) throw error;
       await refreshProfile();
       router.replace('/(tabs)');

@@ -2,6 +2,7 @@
 import { router, type Href } from 'expo-router';
 
 import { readSetting, supabase } from '../../backend';
+import { fetchCommunityBySlug } from '../../backend/communities';
 import { logger } from '../../logger';
 
 export const APP_SCHEME = 'oakrill';
@@ -116,7 +117,7 @@ function alreadyShown(path: string): boolean {
 /** Looks a community up by its slug and opens its profile; the link itself joins nothing. */
 export async function handleCommunityJoinLink(slug: string): Promise<void> {
   try {
-    const { data, error } = await supabase.rpc('get_community_by_slug', { p_slug: slug });
+    const { data, error } = await fetchCommunityBySlug(slug);
     const first = Array.isArray(data) ? (data[0] as { id?: unknown } | undefined) : undefined;
     const id =
       first && (typeof first.id === 'string' || typeof first.id === 'number')

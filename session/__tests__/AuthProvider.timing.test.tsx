@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import * as backendModule from '../../backend';
+import * as backendModule from '../../backend/client';
 import { logger } from '../../logger';
 import { AuthProvider, useAuth, type AuthContextValue } from '../AuthProvider';
 import { registerDeviceFingerprint } from '../device-fingerprint';
@@ -20,7 +20,7 @@ import {
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../../backend', () => jest.requireActual('./fake-backend').createFakeBackend());
+jest.mock('../../backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
 jest.mock('../device-fingerprint', () => ({
   registerDeviceFingerprint: jest.fn(async () => undefined),
 }));

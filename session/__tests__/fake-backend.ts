@@ -1,4 +1,4 @@
-// A stand-in for the backend module, for what the local backend cannot be made to do on cue:
+// A stand-in for the backend client (backend/client.ts), for what the local backend cannot be made to do on cue:
 // hanging reads, dropped channels, rare error codes, exact timing.
 import type { Profile } from '../types';
 
@@ -221,8 +221,7 @@ export function createFakeBackend() {
     fake,
     supabase,
     createMobileClient: () => supabase,
-    isAuthError: () => false,
-    readSetting: (name: string) => (name === 'pushProjectId' ? 'test-project' : ''),
+    DB_SCHEMA: 'Oakrill',
   };
 }
 

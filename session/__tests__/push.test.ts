@@ -3,7 +3,7 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import * as backendModule from '../../backend';
+import * as backendModule from '../../backend/client';
 import { logger } from '../../logger';
 import { usePushNotifications } from '../push';
 import { makeSession, type FakeBackendModule } from './fake-backend';
@@ -11,7 +11,7 @@ import { makeSession, type FakeBackendModule } from './fake-backend';
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../../backend', () => jest.requireActual('./fake-backend').createFakeBackend());
+jest.mock('../../backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
 jest.mock('expo-device', () => ({ isDevice: true, osName: 'Android' }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 5 },
@@ -23,6 +23,7 @@ jest.mock('expo-notifications', () => ({
 }));
 
 const { fake } = backendModule as unknown as FakeBackendModule;
+process.env.EXPO_PUBLIC_PUSH_PROJECT_ID = 'test-project';
 const device = Device as { isDevice: boolean; osName: string | null };
 const notifications = Notifications as unknown as Record<
   | 'getPermissionsAsync'

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { supabase } from '../../backend';
+import { fetchCommunityLimits } from '../../backend/communities';
 import { COMMUNITY_LIMIT_ERRORS, MAX_COMMUNITIES_SUBSCRIBED } from '../../domain';
 import { logger } from '../../logger';
 
@@ -71,7 +71,7 @@ type LimitsAnswer = { row: CommunityLimitsRow | null } | { failure: unknown };
 
 async function fetchLimits(): Promise<LimitsAnswer> {
   try {
-    const { data, error } = await supabase.rpc('check_community_limits');
+    const { data, error } = await fetchCommunityLimits();
     if (error) throw error;
     const row = (Array.isArray(data) ? data[0] : data) as CommunityLimitsRow | null | undefined;
     return { row: row ?? null };

@@ -1,6 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { supabase } from '../../backend';
+import {
+  fetchFallbackPlace,
+  fetchNearestPlaces,
+  fetchPlace,
+  searchPlacesByName,
+} from '../../backend/places';
 import {
   DEFAULT_COORDINATES,
   createLocationDisplayName,
@@ -11,18 +16,14 @@ import { logger } from '../../logger';
 import type { GeoName, NearestGeoname } from './types';
 
 export const MIN_SEARCH_LENGTH = 2;
-export const SEARCH_RESULT_LIMIT = 30;
-// National capitals (PPLC) are populated places too; without them "Paris" finds only
-// the smaller towns of that name.
-export const POPULATED_PLACE_CODES = ['PPL', 'PPLA', 'PPLA2', 'PPLA3', 'PPLA4', 'PPLC'] as const;
+export {
+  escapeLikePattern,
+  PLACE_SEARCH_LIMIT as SEARCH_RESULT_LIMIT,
+  POPULATED_PLACE_CODES,
+} from '../../backend/places';
 
 export const SEARCH_FAILED_MESSAGE = 'Failed to search locations';
 export const REVERSE_GEOCODE_FAILED_MESSAGE = 'Failed to reverse geocode location';
-
-const PLACE_COLUMNS =
-  'geonameid, name, ltree_path, latitude, longitude, admin1_name, admin2_name, country_name, country_code';
-const FALLBACK_COLUMNS =
-  'geonameid, name, ltree_path, admin1_name, admin2_name, country_name, country_code';
 
 export interface UseLocationSearchResult {
   results: GeoLocation[];
@@ -31,11 +32,6 @@ export interface UseLocationSearchResult {
   searchLocations: (query: string) => Promise<void>;
   reverseGeocode: (latitude: number, longitude: number) => Promise<GeoLocation | null>;
   clearResults: () => void;
-}
-
-/** Typed text as a LIKE prefix: backslash, percent and underscore match themselves. */
-export function escapeLikePattern(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 function numberOrNull(value: unknown): number | null {
@@ -67,13 +63,7 @@ function toGeoLocation(
 /** The fixed place used when no town is near a position; null when its row is missing or not unique. */
 export async function getSanFranciscoFallback(): Promise<GeoLocation | null> {
   try {
-    const { data, error } = await supabase
-      .from('GeoNames')
-      .select(FALLBACK_COLUMNS)
-      .ilike('name', 'San Francisco')
-      .eq('country_code', 'US')
-      .eq('admin1_name', 'California')
-      .single<Omit<GeoName, 'latitude' | 'longitude'>>();
+    const { data, error } = await fetchFallbackPlace();
     if (error) throw error;
     if (!data) throw new Error('Fallback location not found');
     const displayName = data.ltree_path
@@ -115,13 +105,7 @@ export function useLocationSearch(): UseLocationSearchResult {
     setIsLoading(true);
     setError(null);
     try {
-      const { data, error: readError } = await supabase
-        .from('GeoNames')
-        .select(`${PLACE_COLUMNS}, population`)
-        .ilike('name', `${escapeLikePattern(query)}%`)
-        .in('feature_code', [...POPULATED_PLACE_CODES])
-        .order('population', { ascending: false, nullsFirst: false })
-        .limit(SEARCH_RESULT_LIMIT);
+      const { data, error: readError } = await searchPlacesByName(query);
       if (readError) throw readError;
       if (request === latestRequest.current) {
         setResults(((data ?? []) as GeoName[]).map((row) => toGeoLocation(row)));
@@ -140,11 +124,7 @@ export function useLocationSearch(): UseLocationSearchResult {
   const reverseGeocode = useCallback(
     async (latitude: number, longitude: number): Promise<GeoLocation | null> => {
       try {
-        const { data, error: rpcError } = await supabase.rpc('get_nearest_geoname', {
-          p_latitude: latitude,
-          p_longitude: longitude,
-          p_limit: 1,
-        });
+        const { data, error: rpcError } = await fetchNearestPlaces(latitude, longitude, 1);
         const nearest = Array.isArray(data) ? (data[0] as NearestGeoname | undefined) : undefined;
         if (rpcError || !nearest) {
           logger.info(
@@ -154,11 +134,7 @@ export function useLocationSearch(): UseLocationSearchResult {
           );
           return await getSanFranciscoFallback();
         }
-        const { data: row, error: readError } = await supabase
-          .from('GeoNames')
-          .select(PLACE_COLUMNS)
-          .eq('geonameid', nearest.geonameid)
-          .single<GeoName>();
+        const { data: row, error: readError } = await fetchPlace(nearest.geonameid);
         if (readError || !row) throw new Error('Location details not found');
         return toGeoLocation(row, { latitude, longitude });
       } catch (failure) {

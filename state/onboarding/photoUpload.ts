@@ -4,6 +4,7 @@ import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { PROFILE_PHOTOS_BUCKET, deleteProfilePhotos, supabase } from '../../backend';
+import { fetchAvatarUrl } from '../../backend/profiles';
 import { logger } from '../../logger';
 
 const isLocalFile = (uri: string) => uri.startsWith('file:') || uri.startsWith('/');
@@ -45,11 +46,7 @@ export async function removeOldProfilePhotos(
   context = 'useOnboardingPhoto.deleteOldAvatar',
 ): Promise<void> {
   try {
-    const { data, error } = await supabase
-      .from('profiles')
-      .select('avatar_url')
-      .eq('id', userId)
-      .maybeSingle<{ avatar_url: string | null }>();
+    const { data, error } = await fetchAvatarUrl(userId);
     if (error) throw error;
     const named = profilePhotoPathFromUrl(data?.avatar_url);
     await deleteProfilePhotos(supabase, userId, named ? [...keep, named] : keep);

@@ -6,6 +6,9 @@ import { showAlert } from '../../alerts';
 import { approximateCoordinates, formatLocationPath, type GeoLocation } from '../../domain';
 import { logger } from '../../logger';
 import { readCoarsePosition, requestLocationPermission } from '../location/detectGPSLocation';
+import { createDraftCommunity, findCommunitiesForPlace } from '../../backend/communities';
+import { fetchGeoContext, fetchNearbyPlaces } from '../../backend/places';
+import { completeOnboarding as saveOnboarding } from '../../backend/profiles';
 import { supabase } from '../../backend';
 import { removeReplacedProfilePhotos } from './photoUpload';
 import { clearRecord, loadRecord, saveChanges } from './store';
@@ -194,9 +197,10 @@ export function useOnboarding(): UseOnboardingResult {
     async (geonameid: number, countryCode: string, timezone: string): Promise<Lookup> => {
       begin();
       try {
-        const { data, error: rpcError } = await supabase.rpc(
-          'find_communities_for_location',
-          { p_geonameid: geonameid, p_country_code: countryCode, p_timezone: timezone },
+        const { data, error: rpcError } = await findCommunitiesForPlace(
+          geonameid,
+          countryCode,
+          timezone,
         );
         if (rpcError) raise(rpcError);
         if (!isSelected(stateRef.current, geonameid))
@@ -220,10 +224,7 @@ export function useOnboarding(): UseOnboardingResult {
     async (geonameid: number): Promise<Lookup> => {
       begin();
       try {
-        const { data, error: rpcError } = await supabase.rpc(
-          'get_geo_context_from_location',
-          { p_geonameid: geonameid },
-        );
+        const { data, error: rpcError } = await fetchGeoContext(geonameid);
         if (rpcError) raise(rpcError);
         const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined;
         if (!row) throw new Error('Could not derive geo context from location');
@@ -254,9 +255,10 @@ export function useOnboarding(): UseOnboardingResult {
       if (!(await requestLocationPermission())) throw new Error(LOCATION_PERMISSION_TEXT);
       const position = await readCoarsePosition();
       const rounded = approximateCoordinates(position.latitude, position.longitude);
-      const { data, error: rpcError } = await supabase.rpc(
-        'get_nearby_locations_same_country',
-        { p_latitude: rounded.latitude, p_longitude: rounded.longitude, p_limit: NEARBY_LIMIT },
+      const { data, error: rpcError } = await fetchNearbyPlaces(
+        rounded.latitude,
+        rounded.longitude,
+        NEARBY_LIMIT,
       );
       if (rpcError) raise(rpcError);
       const rows = Array.isArray(data) ? (data as Row[]) : [];
@@ -302,7 +304,7 @@ export function useOnboarding(): UseOnboardingResult {
       begin();
       change({ communityCreationStatus: 'creating' });
       try {
-        const { data, error: rpcError } = await supabase.rpc('create_draft_community', {
+        const { data, error: rpcError } = await createDraftCommunity({
           p_name: name,
           p_geonameid: selectedLocation.geonameid,
           p_country_code: geoContext.country,
@@ -360,10 +362,7 @@ export function useOnboarding(): UseOnboardingResult {
         p_language: current.preferredLanguage || geoContext.language,
         p_avatar_url: current.avatarUrl,
       };
-      const { data, error: rpcError } = await supabase.rpc(
-        'complete_user_onboarding',
-        completion,
-      );
+      const { data, error: rpcError } = await saveOnboarding(completion);
       if (rpcError) raise(rpcError);
       if (!data) throw new Error('Failed to update profile');
       await clearRecord();

@@ -2,7 +2,7 @@
 // fields through update_profile_settings, and every outcome of a save.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { supabase } from '../../backend';
+import { fetchProfileSettings, updateProfileSettings } from '../../backend/profiles';
 import { showAlert } from '../../alerts';
 import { extractErrorMessage, type GeoLocation } from '../../domain';
 import { logger } from '../../logger';
@@ -50,7 +50,7 @@ export function useProfileSettings({ goBack }: UseProfileSettingsOptions) {
   const loadSettings = useCallback(async () => {
     setLoading(true);
     try {
-      const { data, error } = await supabase.rpc('get_profile_settings');
+      const { data, error } = await fetchProfileSettings();
       if (error) throw error;
       const loaded = (data as { profile?: ProfileSettings | null } | null)?.profile;
       if (!loaded) {
@@ -109,7 +109,7 @@ export function useProfileSettings({ goBack }: UseProfileSettingsOptions) {
         showAlert('No Changes', 'No changes to save');
         return;
       }
-      const { data, error } = await supabase.rpc('update_profile_settings', update);
+      const { data, error } = await updateProfileSettings(update);
       if (error) throw error;
       const result = (data ?? {}) as Partial<ProfileSettingsUpdateResult>;
       if (result.success && result.location_changed) {
