@@ -1,12 +1,5 @@
 // The app-wide session: the member's backend session, user and profile, kept current.
-import type {
-  AuthChangeEvent,
-  AuthError,
-  RealtimeChannel,
-  RealtimePostgresUpdatePayload,
-  Session,
-  User,
-} from '@supabase/supabase-js';
+import type { AuthChangeEvent, AuthError, Session, User } from '@supabase/supabase-js';
 import {
   createContext,
   useCallback,
@@ -19,14 +12,27 @@ import {
 } from 'react';
 
 import { supabase } from '../backend';
+import { savePushToken } from '../backend/profiles';
 import { logger } from '../logger';
+import { authReducer, INITIAL_AUTH_STATE, type AuthEvent, type AuthState } from './authState';
 import { registerDeviceFingerprint } from './device-fingerprint';
+import { reportServerUnreachable, whenOnline } from './network';
 import { clearCachedProfile, getCachedProfile, setCachedProfile } from './profile-cache';
-import { PROFILE_COLUMNS, type Profile } from './types';
+import { DEFAULT_TIMEOUT_MS, isUnreachable, readOwnProfile } from './profileLoading';
+import type { Profile } from './types';
+import { useOwnProfileChannel } from './useOwnProfileChannel';
+
+export { DEFAULT_TIMEOUT_MS } from './profileLoading';
+export {
+  changedFieldNames,
+  MAX_CHANNEL_DELAY_MS,
+  MAX_CHANNEL_RETRIES,
+  PROFILE_CHANNEL_PREFIX,
+} from './useOwnProfileChannel';
 
 export type AuthSession = Session;
 export type AuthUser = User;
-export type AuthEvent = AuthChangeEvent;
+export type AuthEventName = AuthChangeEvent;
 
 export interface AuthContextValue {
   session: AuthSession | null;
@@ -38,17 +44,16 @@ export interface AuthContextValue {
   setAnonymousMode: (flag: boolean) => void;
   loading: boolean;
   profileLoading: boolean;
+  /** The server did not answer the last read of the session or profile. */
+  serverUnreachable: boolean;
   signUp: (email: string, password: string) => Promise<{ error: AuthError | null }>;
   signIn: (email: string, password: string) => Promise<{ error: AuthError | null }>;
+  /** Every sign-out of the app goes through here; fails only when the backend refuses it. */
   signOut: () => Promise<void>;
   refreshProfile: () => Promise<void>;
+  /** Tries the server again after it did not answer (the start route's retry). */
+  retryConnection: () => Promise<void>;
 }
-
-export const DEFAULT_TIMEOUT_MS = 5000;
-export const PROFILE_SELECT = PROFILE_COLUMNS.join(', ');
-export const PROFILE_CHANNEL_PREFIX = 'profile-changes:';
-export const MAX_CHANNEL_RETRIES = 5;
-export const MAX_CHANNEL_DELAY_MS = 30000;
 
 /** Profile fetches after an auth event: session given, both time-outs, wait after a failure. */
 const RETRY_PLAN: readonly {
@@ -61,105 +66,35 @@ const RETRY_PLAN: readonly {
   { useEventSession: false, timeoutMs: 5000, waitMs: null },
 ];
 
-const AuthContext = createContext<AuthContextValue | null>(null);
+/** Waits between reads while the server does not answer; the last one repeats. */
+export const RECONNECT_DELAYS_MS = [5000, 10000, 20000, 40000, 60000] as const;
 
-const TIMED_OUT = Symbol('timed out');
+const AuthContext = createContext<AuthContextValue | null>(null);
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-function abortError(): Error {
-  const error = new Error('The profile query was aborted after its time-out');
-  error.name = 'AbortError';
-  return error;
-}
-
-/** Runs after the UI has finished what it is doing; returns a cancel function. */
-function afterInteractions(task: () => void): () => void {
-  const g = globalThis as {
-    requestIdleCallback?: (cb: () => void) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (typeof g.requestIdleCallback === 'function' && typeof g.cancelIdleCallback === 'function') {
-    const id = g.requestIdleCallback(task);
-    return () => g.cancelIdleCallback?.(id);
-  }
-  const id = setTimeout(task, 0);
-  return () => clearTimeout(id);
-}
-
-const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
-/**
- * Names of the columns an update changed. The row itself is never logged: it holds the push
- * token and more. The old row often carries only the key, so the held profile stands in.
- */
-export function changedFieldNames(
-  oldRow: Record<string, unknown> | null | undefined,
-  newRow: Record<string, unknown>,
-  held: Profile | null,
-): string[] {
-  return Object.keys(newRow).filter((key) => {
-    if (oldRow && key in oldRow) return !sameValue(oldRow[key], newRow[key]);
-    if (held && key in held) return !sameValue(held[key as keyof Profile], newRow[key]);
-    return false;
-  });
-}
-
-function isExpiredSuspension(row: Profile, now: number): boolean {
-  if (row.is_suspended !== true || !row.suspension_expires_at) return false;
-  const expires = Date.parse(row.suspension_expires_at);
-  return Number.isFinite(expires) && expires <= now;
-}
-
-/** Rows change; the channel is made anew only when these do (a missing profile is its own value). */
-const adminKey = (profile: Profile | null, field: 'is_admin' | 'is_geo_admin') =>
-  profile ? String(profile[field] ?? false) : 'none';
-
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [session, setSession] = useState<AuthSession | null>(null);
-  const [user, setUser] = useState<AuthUser | null>(null);
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [isAnonymous, setIsAnonymous] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [profileLoading, setProfileLoading] = useState(false);
-
-  // Mirrors of the state for the callbacks, which outlive renders.
-  const userRef = useRef<AuthUser | null>(null);
-  const profileRef = useRef<Profile | null>(null);
+  const [state, setState] = useState<AuthState>(INITIAL_AUTH_STATE);
+  // The state as of the last event, for callbacks that outlive renders.
+  const stateRef = useRef<AuthState>(INITIAL_AUTH_STATE);
+  // The member whose reads may still land; cleared first thing at sign-out.
+  const userIdRef = useRef<string | null>(null);
   const isFetchingRef = useRef(false);
   // A realtime update skipped by a running fetch: the user id to fetch again for.
   const refetchAfterRef = useRef<string | null>(null);
-  // The removal of the last profile channel; a channel of the same name must not be made before it ends.
-  const channelRemovalRef = useRef<Promise<unknown>>(Promise.resolve());
 
-  const applySession = useCallback((next: AuthSession | null) => {
-    setSession(next);
-    userRef.current = next?.user ?? null;
-    setUser(next?.user ?? null);
+  const dispatch = useCallback((event: AuthEvent) => {
+    const next = authReducer(stateRef.current, event);
+    if (next.user?.id !== stateRef.current.user?.id) userIdRef.current = next.user?.id ?? null;
+    stateRef.current = next;
+    reportServerUnreachable(next.serverUnreachable);
+    setState(next);
   }, []);
-
-  const applyProfile = useCallback((next: Profile | null) => {
-    profileRef.current = next;
-    setProfile(next);
-  }, []);
-
-  const clearAuthState = useCallback(() => {
-    applySession(null);
-    applyProfile(null);
-  }, [applySession, applyProfile]);
 
   const signOutOfBackend = useCallback(async () => {
     await supabase.auth.signOut();
-    clearAuthState();
-  }, [clearAuthState]);
+    dispatch({ type: 'signedOut' });
+  }, [dispatch]);
 
   const fetchProfile = useCallback(
     async function fetchProfile(
@@ -176,129 +111,44 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       isFetchingRef.current = true;
       logger.debug(C, 'Starting', { userId, hasExistingSession: given != null });
-      setProfileLoading(true);
-
+      dispatch({ type: 'profileReadStarted' });
       try {
-        if (!given) {
-          logger.debug(C, 'Validating session');
-          let validated: Awaited<ReturnType<typeof supabase.auth.getSession>> | typeof TIMED_OUT;
-          try {
-            validated = await withTimeout(supabase.auth.getSession(), validationTimeoutMs);
-          } catch {
-            validated = TIMED_OUT;
-          }
-          if (validated === TIMED_OUT) {
-            logger.debug(C, 'Session validation timed out, will retry', {
-              userId,
-              timeoutMs: validationTimeoutMs,
-            });
-            return false;
-          }
-          if (validated.error || !validated.data.session) {
-            logger.warn(C, 'Invalid session, signing out', {
-              userId,
-              error: validated.error?.message,
-            });
-            await signOutOfBackend();
-            return false;
-          }
-          if (validated.data.session.user?.id !== userId) {
-            logger.debug(C, 'Session belongs to another member now, skipping', { userId });
-            return false;
-          }
-          logger.debug(C, 'Session validated, fetching profile');
-        } else {
-          logger.debug(C, 'Using provided session, skipping validation');
-        }
-
-        const controller = new AbortController();
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        // Rejects when the time-out cuts the query off, whether or not the client honours the signal.
-        const cutOff = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => {
-            logger.warn(C, 'Timeout reached, aborting query', {
-              userId,
-              timeoutMs: queryTimeoutMs,
-            });
-            controller.abort();
-            reject(abortError());
-          }, queryTimeoutMs);
+        const outcome = await readOwnProfile(userId, {
+          session: given,
+          validationTimeoutMs,
+          queryTimeoutMs,
+          isCurrent: (id) => userIdRef.current === id,
         });
-
-        try {
-          const query = supabase
-            .from('profiles')
-            .select(PROFILE_SELECT)
-            .eq('id', userId)
-            .abortSignal(controller.signal)
-            .single<Profile>();
-          let result: Awaited<typeof query>;
-          try {
-            result = await Promise.race([query, cutOff]);
-          } finally {
-            clearTimeout(timer);
-          }
-          if (controller.signal.aborted) throw abortError();
-          const { data, error } = result;
-          logger.debug(C, 'Query completed', {
-            userId,
-            hasData: data != null,
-            error: error?.message,
-          });
-
-          if (error) {
-            logger.error(C, error, { userId });
-            // Only the member whose row is missing is signed out, not one who signed in meanwhile.
-            if (error.code === 'PGRST116' && userRef.current?.id === userId) {
-              logger.warn(C, 'Profile does not exist, signing out', { userId });
-              await signOutOfBackend();
-            }
-            // Any other failure keeps the profile already held: a passing network fault must not
-            // look like an incomplete profile to the route guard.
+        if (outcome.kind === 'invalid') {
+          await signOutOfBackend();
+        } else if (outcome.kind === 'loaded') {
+          // Signed out while the row was on its way: it goes nowhere.
+          if (userIdRef.current !== userId) {
+            dispatch({ type: 'profileReadEnded', outcome: { kind: 'stale' } });
             return false;
           }
-
-          const row: Profile = { ...data };
-          if (isExpiredSuspension(row, Date.now())) {
-            logger.info(C, 'Auto-clearing expired suspension', { userId });
-            // The backend accepts this only once the expiry has passed; its answer is not needed.
-            await supabase
-              .from('profiles')
-              .update({ is_suspended: false, suspension_expires_at: null })
-              .eq('id', userId);
-            row.is_suspended = false;
-            row.suspension_expires_at = null;
-          }
-
-          // The member may have signed out (or another signed in) while this ran.
-          if (userRef.current?.id !== userId) return false;
-          applyProfile(row);
-          await setCachedProfile(userId, row);
-          logger.debug(C, 'Profile set and cached', { userId, displayName: row.display_name });
-          return true;
-        } catch (error) {
-          if (error instanceof Error && error.name === 'AbortError') {
-            logger.error('AuthContext.fetchProfile.timeout', error);
-            await signOutOfBackend();
-          } else {
-            logger.error('AuthContext.fetchProfile.query', error);
-          }
-          return false;
+          await setCachedProfile(userId, outcome.profile);
+          logger.debug(C, 'Profile set and cached', {
+            userId,
+            displayName: outcome.profile.display_name,
+          });
         }
+        dispatch({ type: 'profileReadEnded', outcome });
+        return outcome.kind === 'loaded';
       } catch (error) {
         logger.error('AuthContext.fetchProfile.catch', error);
+        dispatch({ type: 'profileReadEnded', outcome: { kind: 'failed', error } });
         return false;
       } finally {
         logger.debug(C, 'Done, setting profileLoading to false');
-        setProfileLoading(false);
         isFetchingRef.current = false;
         const again = refetchAfterRef.current;
         refetchAfterRef.current = null;
         // An update arrived while this ran: read once more so a change committed meanwhile is not missed.
-        if (again && userRef.current?.id === again) void fetchProfile(again);
+        if (again && userIdRef.current === again) void fetchProfile(again);
       }
     },
-    [applyProfile, signOutOfBackend],
+    [dispatch, signOutOfBackend],
   );
 
   const fetchWithRetry = useCallback(
@@ -314,85 +164,86 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (ok) return true;
         if (step.waitMs == null) return false;
         // Signed out meanwhile: nothing left to fetch for.
-        if (userRef.current?.id !== userId) return false;
+        if (userIdRef.current !== userId) return false;
         logger.info(
           'AuthContext.fetchWithRetry',
           `Profile fetch failed, retrying in ${step.waitMs}ms`,
-          {
-            attempt: i + 1,
-            nextAttempt: i + 2,
-          },
+          { attempt: i + 1, nextAttempt: i + 2 },
         );
         await wait(step.waitMs);
-        if (userRef.current?.id !== userId) return false;
+        if (userIdRef.current !== userId) return false;
       }
       return false;
     },
     [fetchProfile],
   );
 
+  const initializeAuth = useCallback(async () => {
+    const C = 'AuthContext.initialize';
+    try {
+      const { data, error } = await supabase.auth.getSession();
+      if (error && isUnreachable(error)) {
+        // The stored session may be sound: only the server's word ends it.
+        logger.warn(C, 'Session could not be checked, server unreachable', {
+          error: error.message,
+        });
+        dispatch({ type: 'startUnreachable' });
+        return;
+      }
+      if (error) {
+        logger.warn(C, 'Session error, clearing auth state', { error: error.message });
+        await signOutOfBackend();
+        return;
+      }
+      const stored = data.session;
+      const storedUser = stored?.user ?? null;
+      const cached = storedUser ? await getCachedProfile(storedUser.id) : null;
+      dispatch({ type: 'restored', session: stored, cached });
+      if (storedUser) {
+        if (cached) {
+          logger.info(C, 'Loaded profile from cache', { userId: storedUser.id });
+          logger.info(C, 'Refreshing profile in background');
+        } else {
+          logger.info(C, 'No cached profile, fetching from server');
+        }
+        await fetchProfile(storedUser.id, stored);
+      }
+      dispatch({ type: 'settled' });
+    } catch (error) {
+      if (isUnreachable(error)) {
+        logger.warn(C, 'Session could not be checked, server unreachable', { error });
+        dispatch({ type: 'startUnreachable' });
+        return;
+      }
+      logger.error(C, error);
+      try {
+        await signOutOfBackend();
+      } catch (signOutError) {
+        logger.error(C, signOutError);
+        dispatch({ type: 'signedOut' });
+      }
+    }
+  }, [dispatch, fetchProfile, signOutOfBackend]);
+
   // Start and auth events.
   useEffect(() => {
     let mounted = true;
 
-    const initializeAuth = async () => {
-      const C = 'AuthContext.initialize';
-      try {
-        const { data, error } = await supabase.auth.getSession();
-        if (error) {
-          logger.warn(C, 'Session error, clearing auth state', { error: error.message });
-          await signOutOfBackend();
-          setLoading(false);
-          return;
-        }
-        const stored = data.session;
-        applySession(stored);
-        const storedUser = stored?.user ?? null;
-        if (storedUser) {
-          const cached = await getCachedProfile(storedUser.id);
-          if (cached) {
-            logger.info(C, 'Loaded profile from cache', { userId: storedUser.id });
-            applyProfile(cached);
-            setLoading(false);
-            logger.info(C, 'Refreshing profile in background');
-            await fetchProfile(storedUser.id, stored);
-          } else {
-            logger.info(C, 'No cached profile, fetching from server');
-            await fetchProfile(storedUser.id, stored);
-            setLoading(false);
-          }
-        } else {
-          setLoading(false);
-        }
-      } catch (error) {
-        logger.error(C, error);
-        try {
-          await signOutOfBackend();
-        } catch (signOutError) {
-          logger.error(C, signOutError);
-          clearAuthState();
-        }
-        setLoading(false);
-      }
-    };
-
-    const handleAuthEvent = async (event: AuthEvent, eventSession: AuthSession | null) => {
+    const handleAuthEvent = async (event: AuthEventName, eventSession: AuthSession | null) => {
       const C = 'AuthContext.onAuthStateChange';
       try {
         logger.info(C, 'Auth state changed', { event });
         if (event === 'SIGNED_OUT') {
           logger.info(C, 'User signed out, clearing all auth state');
-          clearAuthState();
-          setLoading(false);
+          dispatch({ type: 'signedOut' });
           return;
         }
         if (event === 'TOKEN_REFRESHED' && !eventSession) {
           logger.warn(C, 'Token refresh failed, signing out');
           await signOutOfBackend();
-          setLoading(false);
           return;
         }
-        applySession(eventSession);
+        dispatch({ type: 'session', session: eventSession });
         const eventUser = eventSession?.user ?? null;
         if (eventSession && eventUser) {
           await fetchWithRetry(eventUser.id, eventSession);
@@ -401,13 +252,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
               logger.error('AuthContext.registerDeviceFingerprint', error),
             );
           }
-        } else {
-          applyProfile(null);
         }
-        setLoading(false);
+        dispatch({ type: 'settled' });
       } catch (error) {
         logger.error(C, error);
-        setLoading(false);
+        dispatch({ type: 'settled' });
       }
     };
 
@@ -425,116 +274,55 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       mounted = false;
       data.subscription.unsubscribe();
     };
-  }, [applyProfile, applySession, clearAuthState, fetchProfile, fetchWithRetry, signOutOfBackend]);
+  }, [dispatch, fetchWithRetry, initializeAuth, signOutOfBackend]);
 
-  // The realtime channel on the member's own profiles row.
-  const userId = user?.id ?? null;
-  const isAdminKey = adminKey(profile, 'is_admin');
-  const isGeoAdminKey = adminKey(profile, 'is_geo_admin');
+  const retryConnection = useCallback(async () => {
+    const userId = userIdRef.current;
+    if (userId) await fetchProfile(userId);
+    else await initializeAuth();
+  }, [fetchProfile, initializeAuth]);
 
+  // While the server does not answer: read again when the phone is back online, and now and then.
   useEffect(() => {
-    if (!userId) return;
-    const C = 'AuthContext.profileSubscription';
-    let active = true;
-    let channel: RealtimeChannel | null = null;
-    let retryCount = 0;
-    let retryTimer: ReturnType<typeof setTimeout> | null = null;
-
-    const removeChannel = (target: RealtimeChannel) => {
-      const removal = supabase.removeChannel(target).catch(() => undefined);
-      channelRemovalRef.current = Promise.all([channelRemovalRef.current, removal]);
-    };
-
-    const onUpdate = (payload: RealtimePostgresUpdatePayload<Record<string, unknown>>) => {
-      const next = payload.new ?? {};
-      const held = profileRef.current;
-      logger.info(C, 'Profile updated in database', {
-        userId,
-        changes: changedFieldNames(payload.old, next, held),
-      });
-      const oldIsAdmin = held?.is_admin ?? false;
-      const oldIsGeoAdmin = held?.is_geo_admin ?? false;
-      const newIsAdmin = (next.is_admin as boolean | null | undefined) ?? false;
-      const newIsGeoAdmin = (next.is_geo_admin as boolean | null | undefined) ?? false;
-      if (oldIsAdmin !== newIsAdmin || oldIsGeoAdmin !== newIsGeoAdmin) {
-        logger.info(C, 'Admin status changed, refreshing profile', {
-          oldIsAdmin,
-          oldIsGeoAdmin,
-          newIsAdmin,
-          newIsGeoAdmin,
+    if (!state.serverUnreachable) return;
+    let step = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const schedule = () => {
+      const delay = RECONNECT_DELAYS_MS[Math.min(step, RECONNECT_DELAYS_MS.length - 1)];
+      step += 1;
+      timer = setTimeout(() => {
+        timer = null;
+        void retryConnection().finally(() => {
+          if (stateRef.current.serverUnreachable) schedule();
         });
+      }, delay);
+    };
+    schedule();
+    // NetInfo reports the current state at once; only a later change means the phone came back.
+    let first = true;
+    const stopListening = whenOnline(() => {
+      if (first) {
+        first = false;
+        return;
       }
+      logger.info('AuthContext.reconnect', 'Connection back, reading the profile again');
+      void retryConnection();
+    });
+    return () => {
+      if (timer) clearTimeout(timer);
+      stopListening();
+    };
+  }, [state.serverUnreachable, retryConnection]);
+
+  const heldProfile = useCallback(() => stateRef.current.profile, []);
+  const onOwnRowUpdate = useCallback(
+    (userId: string) => {
       if (isFetchingRef.current) refetchAfterRef.current = userId;
       void fetchProfile(userId);
-    };
-
-    const subscribe = async () => {
-      if (channel) {
-        const previous = channel;
-        channel = null;
-        removeChannel(previous);
-      }
-      // A channel of the same name is reused by the client until its removal ends.
-      await channelRemovalRef.current;
-      if (!active) return;
-      const created = supabase.channel(`${PROFILE_CHANNEL_PREFIX}${userId}`);
-      channel = created;
-      created
-        .on(
-          'postgres_changes',
-          { event: 'UPDATE', schema: 'Oakrill', table: 'profiles', filter: `id=eq.${userId}` },
-          onUpdate,
-        )
-        .subscribe((status) => {
-          if (status === 'CLOSED') {
-            logger.debug(C, 'Channel closed');
-            return;
-          }
-          if (!active || channel !== created) return;
-          if (status === 'SUBSCRIBED') {
-            retryCount = 0;
-            logger.debug(C, 'Connected successfully');
-          } else if (status === 'CHANNEL_ERROR') {
-            if (retryCount < MAX_CHANNEL_RETRIES) {
-              const delayMs = Math.min(1000 * 2 ** retryCount, MAX_CHANNEL_DELAY_MS);
-              retryCount += 1;
-              logger.warn(C, 'Connection error, retrying', {
-                attempt: retryCount,
-                maxRetries: MAX_CHANNEL_RETRIES,
-                delayMs,
-                userId,
-              });
-              if (retryTimer) clearTimeout(retryTimer);
-              retryTimer = setTimeout(() => {
-                retryTimer = null;
-                void subscribe();
-              }, delayMs);
-            } else {
-              logger.error(C, 'Max retries exceeded, giving up', {
-                userId,
-                totalAttempts: retryCount,
-              });
-            }
-          } else {
-            logger.debug(C, 'Subscription status changed', { status });
-          }
-        });
-    };
-
-    const cancelSetup = afterInteractions(() => {
-      logger.info(C, 'Setting up real-time profile subscription', { userId });
-      void subscribe();
-    });
-
-    return () => {
-      active = false;
-      cancelSetup();
-      logger.info(C, 'Cleaning up profile subscription', { userId });
-      if (retryTimer) clearTimeout(retryTimer);
-      if (channel) removeChannel(channel);
-      channel = null;
-    };
-  }, [userId, isAdminKey, isGeoAdminKey, fetchProfile]);
+    },
+    [fetchProfile],
+  );
+  useOwnProfileChannel(state.user?.id ?? null, state.profile, heldProfile, onOwnRowUpdate);
 
   const signUp = useCallback(async (email: string, password: string) => {
     const { error } = await supabase.auth.signUp({
@@ -551,54 +339,52 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signOut = useCallback(async () => {
-    const leaving = userRef.current;
+    const leaving = stateRef.current.user;
     if (leaving) {
       // From here on no fetch of this member's profile may land in state or in the cache.
-      userRef.current = null;
+      userIdRef.current = null;
       await clearCachedProfile(leaving.id);
       await clearPushToken(leaving.id);
     }
-    try {
-      await supabase.auth.signOut();
-    } finally {
-      clearAuthState();
+    const { error } = await supabase.auth.signOut();
+    if (error) {
+      // A refusal keeps the session stored: the member is still signed in, and the caller says so.
+      userIdRef.current = stateRef.current.user?.id ?? null;
+      throw error;
     }
-  }, [clearAuthState]);
+    dispatch({ type: 'signedOut' });
+  }, [dispatch]);
 
   const refreshProfile = useCallback(async () => {
-    const current = userRef.current;
+    const current = userIdRef.current;
     if (!current) return;
-    await fetchProfile(current.id);
+    await fetchProfile(current);
   }, [fetchProfile]);
+
+  const setAnonymousMode = useCallback(
+    (flag: boolean) => dispatch({ type: 'anonymous', flag }),
+    [dispatch],
+  );
 
   const value = useMemo<AuthContextValue>(
     () => ({
-      session,
-      user,
-      profile,
-      isAdmin: profile?.is_admin ?? false,
-      isGeoAdmin: profile?.is_geo_admin ?? false,
-      isAnonymous,
-      setAnonymousMode: setIsAnonymous,
-      loading,
-      profileLoading,
+      session: state.session,
+      user: state.user,
+      profile: state.profile,
+      isAdmin: state.profile?.is_admin ?? false,
+      isGeoAdmin: state.profile?.is_geo_admin ?? false,
+      isAnonymous: state.isAnonymous,
+      setAnonymousMode,
+      loading: state.loading,
+      profileLoading: state.profileLoading,
+      serverUnreachable: state.serverUnreachable,
       signUp,
       signIn,
       signOut,
       refreshProfile,
+      retryConnection,
     }),
-    [
-      session,
-      user,
-      profile,
-      isAnonymous,
-      loading,
-      profileLoading,
-      signUp,
-      signIn,
-      signOut,
-      refreshProfile,
-    ],
+    [state, setAnonymousMode, signUp, signIn, signOut, refreshProfile, retryConnection],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
@@ -612,11 +398,7 @@ async function clearPushToken(userId: string): Promise<void> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS);
   try {
-    const { error } = await supabase
-      .from('profiles')
-      .update({ push_token: null })
-      .eq('id', userId)
-      .abortSignal(controller.signal);
+    const { error } = await savePushToken(userId, null, controller.signal);
     if (error) logger.error('AuthContext.signOut', error, { userId });
   } catch (error) {
     logger.error('AuthContext.signOut', error, { userId });

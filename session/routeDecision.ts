@@ -15,6 +15,8 @@ export interface GuardInput {
   segments: readonly string[];
   allowAnonymous: boolean;
   isAnonymous: boolean;
+  /** The server did not answer the last read of the session or profile. */
+  serverUnreachable?: boolean;
   now?: Date;
 }
 
@@ -28,6 +30,7 @@ export const TABS_ROUTE = '/(tabs)';
 export const ONBOARDING_FIRST_STEP = '/onboarding/step1-profile';
 export const BANNED_ROUTE = '/banned';
 export const SUSPENDED_ROUTE = '/suspended';
+export const START_ROUTE = '/';
 
 const toTabs = (): GuardDecision => ({
   kind: 'replace',
@@ -47,6 +50,16 @@ export function decideRoute(input: GuardInput): GuardDecision {
 
   const first = segments[0];
   if (segments.length === 0) return { kind: 'stay', message: 'Allowing access to root index' };
+
+  // Without a profile and without a server to ask, nothing can be decided: the start route
+  // says so and offers a retry. The sign-in screens stay usable.
+  if (input.serverUnreachable && !profile && first !== 'auth') {
+    return {
+      kind: 'replace',
+      href: START_ROUTE,
+      message: 'Redirecting to start - server unreachable',
+    };
+  }
 
   // The notices go before browsing: a member under a measure stays on its notice.
   if (hasUser) {

@@ -11,7 +11,7 @@ const LOG_CONTEXT = 'useProtectedRoute.effect';
 
 /** Installed once by the root layout; navigates by replace only. */
 export function useProtectedRoute(allowAnonymous = false): void {
-  const { user, profile, loading, profileLoading, isAnonymous } = useAuth();
+  const { user, profile, loading, profileLoading, isAnonymous, serverUnreachable } = useAuth();
   const segments = useSegments() as string[];
   const router = useRouter();
   const navigationKey = useRootNavigationState()?.key;
@@ -38,6 +38,7 @@ export function useProtectedRoute(allowAnonymous = false): void {
       segments,
       allowAnonymous,
       isAnonymous,
+      serverUnreachable,
     });
     if (decision.kind === 'wait') return;
     if (decision.message) logger.debug(LOG_CONTEXT, decision.message);
@@ -53,6 +54,7 @@ export function useProtectedRoute(allowAnonymous = false): void {
     segmentKey,
     allowAnonymous,
     isAnonymous,
+    serverUnreachable,
     navigationKey,
     router,
   ]);

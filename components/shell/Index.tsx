@@ -1,10 +1,13 @@
 // The start route: waits for the session, sends a member on, and welcomes a visitor.
 import { router, useIsFocused, type Href } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthProvider';
 import { isProfileComplete } from '../../session/profileRules';
+import { Button } from '../ui/Button';
+import { Screen } from '../ui/Screen';
+import { ThemedText } from '../ui/ThemedText';
 
 const TILES = [
   { emoji: '🔒', caption: 'Privacy First' },
@@ -85,17 +88,44 @@ function WelcomeScreen() {
   );
 }
 
+/** Shown while neither a profile is held nor the server answers; the retry asks it again. */
+function ServerUnreachable() {
+  const { retryConnection } = useAuth();
+  const [retrying, setRetrying] = useState(false);
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await retryConnection();
+    } finally {
+      setRetrying(false);
+    }
+  };
+  return (
+    <Screen centred contentClassName="px-6" testID="server-unreachable">
+      <ThemedText variant="title" className="mb-2 text-center">
+        {"Can't reach the server"}
+      </ThemedText>
+      <ThemedText tone="muted" className="mb-6 text-center">
+        Check your connection and try again.
+      </ThemedText>
+      <Button label="Retry" size="inline" busy={retrying} onPress={() => void retry()} />
+    </Screen>
+  );
+}
+
 export function Index() {
-  const { user, profile, loading } = useAuth();
+  const { user, profile, loading, serverUnreachable } = useAuth();
   // Covered by a sign-in, registration or reset screen, "/" decides nothing: the guard moves
   // the member from there, and a replace here would take the covering screen away.
   const focused = useIsFocused();
 
   useEffect(() => {
     if (!focused || loading || !user) return;
+    // Without a profile and a server to ask, an empty profile would only look incomplete.
+    if (serverUnreachable && !profile) return;
     // The one-page onboarding here; the guard's own target for the same case is the first wizard step.
     router.replace(isProfileComplete(profile) ? '/(tabs)' : '/onboarding');
-  }, [focused, user, profile, loading]);
+  }, [focused, user, profile, loading, serverUnreachable]);
 
   if (loading) {
     return (
@@ -104,6 +134,7 @@ export function Index() {
       </View>
     );
   }
+  if (serverUnreachable && !profile) return <ServerUnreachable />;
   if (user) return null;
   return <WelcomeScreen />;
 }

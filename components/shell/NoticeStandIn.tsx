@@ -2,6 +2,7 @@
 // out is signing out.
 import { router } from 'expo-router';
 
+import { logger } from '../../logger';
 import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../ui/Button';
 import { StandInScreen } from './StandInScreen';
@@ -9,8 +10,12 @@ import { StandInScreen } from './StandInScreen';
 export function NoticeStandIn({ title }: { title: string }) {
   const { signOut } = useAuth();
   const leave = async () => {
-    await signOut();
-    router.replace('/auth/login');
+    try {
+      await signOut();
+      router.replace('/auth/login');
+    } catch (error) {
+      logger.error('NoticeStandIn.signOut', error);
+    }
   };
   return (
     <StandInScreen title={title} showBack={false}>

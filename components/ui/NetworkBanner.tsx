@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNetworkStatus } from '../../session/network';
+import { useNetworkStatus, useServerUnreachable } from '../../session/network';
 
-/** Amber strip over the status-bar area while the phone is offline. */
+/** Amber strip over the status-bar area while the phone is offline or the server does not answer. */
 export function NetworkBanner() {
   const { isOffline } = useNetworkStatus();
+  const serverUnreachable = useServerUnreachable();
   const insets = useSafeAreaInsets();
-  if (!isOffline) return null;
+  if (!isOffline && !serverUnreachable) return null;
   return (
     <View
       testID="network-banner"

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 
 import * as backendModule from '../../backend/client';
 import { logger } from '../../logger';
-import { AuthProvider, useAuth, type AuthContextValue } from '../AuthProvider';
+import { AuthProvider, RECONNECT_DELAYS_MS, useAuth, type AuthContextValue } from '../AuthProvider';
 import { registerDeviceFingerprint } from '../device-fingerprint';
 import { getCachedProfile, profileCacheKey, setCachedProfile } from '../profile-cache';
 import {
@@ -21,6 +21,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('../../backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 jest.mock('../device-fingerprint', () => ({
   registerDeviceFingerprint: jest.fn(async () => undefined),
 }));
@@ -130,16 +133,17 @@ describe('start', () => {
 
 describe('profile fetch failures', () => {
   it.each([
-    ['a network failure', '', false],
-    ['a server error', '500', false],
-    ['a permission error', '42501', false],
-    ['a missing row', 'PGRST116', true],
+    ['a refusal without a code', '', 'boom', false, false],
+    ['a server error', '500', 'boom', false, false],
+    ['a permission error', '42501', 'boom', false, false],
+    ['a failed fetch', '', 'TypeError: Failed to fetch', false, true],
+    ['a missing row', 'PGRST116', 'boom', true, false],
   ])(
     '%s at start: signed out only for the missing row, else the cached profile stays',
-    async (_name, code, signsOut) => {
+    async (_name, code, message, signsOut, unreachable) => {
       await setCachedProfile(USER, makeProfile({ display_name: 'Cached Ada' }));
       fake.storedSession = makeSession(USER);
-      fake.onRead = () => failure(code);
+      fake.onRead = () => failure(code, message);
 
       await mount();
       if (signsOut) {
@@ -150,32 +154,61 @@ describe('profile fetch failures', () => {
         expect(latest.user?.id).toBe(USER);
         expect(latest.profile?.display_name).toBe('Cached Ada');
       }
+      expect(latest.serverUnreachable).toBe(unreachable);
       expect(latest.profileLoading).toBe(false);
     },
   );
 
-  it('a read slower than 5000 ms at start signs out; 4999 ms is still waited for', async () => {
+  it.each([
+    ['with a cached profile', true],
+    ['without one', false],
+  ])(
+    'a read slower than 5000 ms at start keeps the member signed in %s, and reads again later',
+    async (_label, withCache) => {
+      if (withCache) await setCachedProfile(USER, makeProfile({ display_name: 'Cached Ada' }));
+      fake.storedSession = makeSession(USER);
+      fake.onRead = hangingRead;
+      await mount();
+
+      await advance(4999);
+      expect(logged('warn', 'Timeout reached, aborting query')).toHaveLength(0);
+      await advance(1);
+      expect(logged('warn', 'Timeout reached, aborting query')[0][2]).toEqual({
+        userId: USER,
+        timeoutMs: 5000,
+      });
+      expect(supabase.auth.signOut).not.toHaveBeenCalled();
+      expect(latest).toMatchObject({
+        loading: false,
+        profileLoading: false,
+        serverUnreachable: true,
+      });
+      expect(latest.user?.id).toBe(USER);
+      expect(latest.profile?.display_name ?? null).toBe(withCache ? 'Cached Ada' : null);
+
+      // The server answers again: the next timed read brings the profile and ends the outage.
+      fake.onRead = () => Promise.resolve({ data: makeProfile({ display_name: 'Server Ada' }) });
+      await advance(RECONNECT_DELAYS_MS[0]);
+      expect(latest).toMatchObject({ serverUnreachable: false });
+      expect(latest.profile?.display_name).toBe('Server Ada');
+    },
+  );
+
+  it('the retry button reads again at once', async () => {
     fake.storedSession = makeSession(USER);
-    fake.onRead = hangingRead;
+    fake.onRead = () => failure('', 'TypeError: Failed to fetch');
     await mount();
+    expect(latest.serverUnreachable).toBe(true);
+    fake.onRead = () => Promise.resolve({ data: makeProfile() });
+    await act(async () => latest.retryConnection());
+    expect(latest).toMatchObject({ serverUnreachable: false, profile: { id: USER } });
+  });
 
-    await advance(4999);
-    expect(logged('warn', 'Timeout reached, aborting query')).toHaveLength(0);
-    expect(latest.user?.id).toBe(USER);
-
-    await advance(1);
-    expect(logged('warn', 'Timeout reached, aborting query')[0][2]).toEqual({
-      userId: USER,
-      timeoutMs: 5000,
-    });
-    expect(logged('error', 'AuthContext.fetchProfile.timeout')).toHaveLength(1);
-    expect(latest).toMatchObject({
-      session: null,
-      user: null,
-      profile: null,
-      loading: false,
-      profileLoading: false,
-    });
+  it('a stored session that cannot be refreshed for want of a server is kept, not signed out', async () => {
+    fake.sessionError = { message: 'TypeError: Failed to fetch' };
+    await mount();
+    expect(supabase.auth.signOut).not.toHaveBeenCalled();
+    expect(latest).toMatchObject({ loading: false, serverUnreachable: true, user: null });
   });
 
   it('after an auth event the retries wait 500 then 1000 ms, and the second attempt times out at 3000 ms', async () => {
@@ -205,7 +238,8 @@ describe('profile fetch failures', () => {
       userId: USER,
       timeoutMs: 3000,
     });
-    expect(latest.user).toBeNull();
+    expect(latest.user?.id).toBe(USER);
+    expect(supabase.auth.signOut).not.toHaveBeenCalled();
   });
 
   it('three failed attempts end the retries; the fingerprint is registered after SIGNED_IN all the same', async () => {

@@ -64,6 +64,27 @@ describe('route guard', () => {
       { ...member(incomplete), profileLoading: true, segments: ['(tabs)'] },
       'wait',
     ],
+    // no server to ask
+    [
+      'member without a profile, server unreachable, on the wizard',
+      { ...member(null), serverUnreachable: true, segments: ['onboarding', 'step1-profile'] },
+      '/',
+    ],
+    [
+      'member without a profile, server unreachable, at the start route',
+      { ...member(null), serverUnreachable: true, segments: [] },
+      'stay',
+    ],
+    [
+      'member with a held profile, server unreachable, on tabs',
+      { ...member(complete), serverUnreachable: true, segments: ['(tabs)'] },
+      'stay',
+    ],
+    [
+      'visitor, server unreachable, on the sign-in screen',
+      { serverUnreachable: true, segments: ['auth', 'login'] },
+      'stay',
+    ],
     // start route and browse
     ['visitor at the start route', { segments: [] }, 'stay'],
     ['incomplete member at the start route', { ...member(incomplete), segments: [] }, 'stay'],
