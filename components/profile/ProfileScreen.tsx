@@ -8,9 +8,10 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { supabase } from '../../backend';
+import { fetchFullProfile } from '../../backend/profiles';
 import { formatReputationScore } from '../../domain';
 import { logger } from '../../logger';
+import { useAuth } from '../../session/AuthProvider';
 import { useTheme } from '../../session/ThemeProvider';
 import { useToast } from '../../session/toast';
 import type { Profile } from '../../session/types';
@@ -142,27 +143,25 @@ export function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const { theme, setTheme } = useTheme();
   const toast = useToast();
+  // The held session: read without a network call, so an offline member stays on the tab.
+  const { user, loading: sessionLoading, signOut: endSession } = useAuth();
+  const userId = user?.id ?? null;
+  const userEmail = user?.email ?? '';
   const [profile, setProfile] = useState<ProfileRow | null>(null);
   const [email, setEmail] = useState('');
   const [loading, setLoading] = useState(true);
   const [signingOut, setSigningOut] = useState(false);
 
   const loadProfile = useCallback(async () => {
+    if (sessionLoading) return;
     setLoading(true);
     try {
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
-      if (!user) {
+      if (!userId) {
         router.replace('/auth/login');
         return;
       }
-      setEmail(user.email ?? '');
-      const { data, error } = await supabase
-        .from('profiles')
-        .select('*')
-        .eq('id', user.id)
-        .single();
+      setEmail(userEmail);
+      const { data, error } = await fetchFullProfile(userId);
       if (error) throw error;
       setProfile(data as ProfileRow);
     } catch (error) {
@@ -171,7 +170,7 @@ export function ProfileScreen() {
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [sessionLoading, userId, userEmail]);
 
   useEffect(() => {
     // The load on mount; the loading flag is already set.
@@ -187,10 +186,9 @@ export function ProfileScreen() {
   const signOut = async () => {
     setSigningOut(true);
     try {
-      // The shared client ends the session; the cached profile stays for the next start.
-      const { error } = await supabase.auth.signOut();
+      // The session's one sign-out: the push token and the cached profile go with the session.
       // A refused sign-out keeps the session, so the member is still signed in.
-      if (error) throw error;
+      await endSession();
       router.replace('/auth/login');
     } catch (error) {
       logger.error('ProfileScreen.handleSignOut', error);

@@ -33,15 +33,13 @@ export function useOnboardingPhoto(
     async (uri: string): Promise<string | null> => {
       setIsUploading(true);
       try {
-        const {
-          data: { user },
-        } = await supabase.auth.getUser();
-        if (!user) throw new Error('Not authenticated');
-        const compressed = await compressImage(uri);
+        // The session held on the device: no network call, so an offline member is still known.
         const {
           data: { session },
         } = await supabase.auth.getSession();
-        if (!session) throw new Error('No active session');
+        const user = session?.user;
+        if (!session || !user) throw new Error('Not authenticated');
+        const compressed = await compressImage(uri);
         const path = generateProfilePhotoPath(user.id);
         try {
           await uploadAvatarObject(path, compressed.uri, session.access_token);

@@ -25,20 +25,13 @@ export interface UseProfilePhotoResult {
   removePhoto: () => void;
 }
 
-async function currentUserId(): Promise<string> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) throw new Error('Not authenticated');
-  return user.id;
-}
-
-async function accessToken(): Promise<string> {
+/** The member and token of the session held on the device: no network call, so it works offline. */
+async function heldSession(): Promise<{ userId: string; token: string }> {
   const {
     data: { session },
   } = await supabase.auth.getSession();
-  if (!session) throw new Error('No active session');
-  return session.access_token;
+  if (!session?.user) throw new Error('Not authenticated');
+  return { userId: session.user.id, token: session.access_token };
 }
 
 export function useProfilePhoto({
@@ -55,9 +48,8 @@ export function useProfilePhoto({
   const uploadPhoto = useCallback(async (uri: string): Promise<string | null> => {
     setIsUploading(true);
     try {
-      const userId = await currentUserId();
+      const { userId, token } = await heldSession();
       const compressed = await compressImage(uri);
-      const token = await accessToken();
       const path = avatarObjectPath(userId, Date.now());
       await uploadAvatarObject(path, compressed.uri, token);
       const publicUrl = getProfilePhotoPublicUrl(supabase, path);
@@ -105,8 +97,7 @@ export function useProfilePhoto({
   const confirmRemoval = useCallback(async () => {
     setIsUploading(true);
     try {
-      const userId = await currentUserId();
-      const token = await accessToken();
+      const { userId, token } = await heldSession();
       // The row first: should the write be refused, the photo it names is still there.
       await updateProfileAvatarUrl(supabase, userId, null);
       await deleteOldAvatars(userId, token);

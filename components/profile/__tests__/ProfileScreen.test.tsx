@@ -8,9 +8,11 @@ import Toast from 'react-native-toast-message';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '../../../backend';
+import * as profiles from '../../../backend/profiles';
 import { compressImage } from '../../../domain/image';
 import type { TestBackend } from '../../../local-backend/testing';
 import { logger } from '../../../logger';
+import { AuthProvider } from '../../../session/AuthProvider';
 import { ThemeProvider } from '../../../session/ThemeProvider';
 import {
   avatarUrlOf,
@@ -88,7 +90,9 @@ function mount() {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <ThemeProvider>
-        <ProfileScreen />
+        <AuthProvider>
+          <ProfileScreen />
+        </AuthProvider>
       </ThemeProvider>
     </SafeAreaProvider>,
   );
@@ -154,22 +158,27 @@ describe('ProfileScreen', () => {
     expect(alerts.spy).not.toHaveBeenCalled();
   });
 
-  it('a profile that cannot be read shows the alert and "Retry", which loads again', async () => {
-    const member = await signedInMember(tb, `Lost ${Date.now()}`);
-    const [row] = await tb.sql(`delete from "Oakrill".profiles where id = $1 returning *`, [
-      member.id,
-    ]);
+  it.each([
+    ['a refused read', { code: 'PGRST116', message: 'JSON object requested, no rows returned' }],
+    // Offline: the held session still names the member, so the tab does not send it to the login.
+    ['an unreachable server', { code: '', message: 'TypeError: Failed to fetch' }],
+  ])('%s shows the alert and "Retry", which loads again', async (_label, failure) => {
+    await signedInMember(tb, `Lost ${Date.now()}`);
+    jest.spyOn(supabase.auth, 'getUser').mockResolvedValue({
+      data: { user: null },
+      error: { name: 'AuthRetryableFetchError', message: 'Failed to fetch' },
+    } as never);
+    jest
+      .spyOn(profiles, 'fetchFullProfile')
+      .mockResolvedValueOnce({ data: null, error: failure } as never);
     jest.spyOn(logger, 'error').mockImplementation(() => undefined);
     mount();
     await screen.findByText('Retry', {}, WAIT);
     expect(screen.getByText('Failed to load profile')).toBeTruthy();
     expect(alerts.calls()).toEqual([{ title: 'Error', message: 'Failed to load profile' }]);
     expect(logger.error).toHaveBeenCalledWith('ProfileScreen.loadProfile', expect.anything());
+    expect(router.replace).not.toHaveBeenCalled();
 
-    await tb.sql(`insert into "Oakrill".profiles (id, display_name) values ($1, $2)`, [
-      member.id,
-      row.display_name,
-    ]);
     fireEvent.press(screen.getByText('Retry'));
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
     await screen.findByText('Profile Information', {}, WAIT);
@@ -251,6 +260,23 @@ describe('ProfileScreen', () => {
     await act(async () => alerts.press('Sign Out'));
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/auth/login'), WAIT);
     expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('signing out here clears the push token, as every sign-out does', async () => {
+    const member = await signedInMember(tb, `Pushed ${Date.now()}`);
+    await tb.sql(
+      `update "Oakrill".profiles set push_token = 'ExponentPushToken[x]' where id = $1`,
+      [member.id],
+    );
+    mount();
+    await screen.findByText('Sign Out', {}, WAIT);
+    fireEvent.press(screen.getByLabelText('Sign Out'));
+    await act(async () => alerts.press('Sign Out'));
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/auth/login'), WAIT);
+    const [row] = await tb.sql(`select push_token from "Oakrill".profiles where id = $1`, [
+      member.id,
+    ]);
+    expect(row.push_token).toBeNull();
   });
 
   it('a sign-out that fails keeps the member on the tab with the button enabled again', async () => {

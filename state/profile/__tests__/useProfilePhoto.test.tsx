@@ -136,6 +136,20 @@ describe('upload', () => {
     },
   );
 
+  it('uploads for the member of the held session when the sign-in service cannot be reached', async () => {
+    const member = await signedInMember(tb);
+    // As on a flaky network: asking the service who is signed in fails; the held session stands.
+    const getUser = jest.spyOn(supabase.auth, 'getUser').mockResolvedValue({
+      data: { user: null },
+      error: { name: 'AuthRetryableFetchError', message: 'Failed to fetch' },
+    } as never);
+    const { onSuccess, hook } = mountHook();
+    await run(() => hook.result.current.pickFromLibrary(), hook);
+    expect(alerts.spy).not.toHaveBeenCalled();
+    expect(onSuccess).toHaveBeenCalledWith(await avatarUrlOf(tb, member.id));
+    getUser.mockRestore();
+  });
+
   it('is uploading from the start of the upload until it ends', async () => {
     await signedInMember(tb);
     let finish!: (value: unknown) => void;
