@@ -161,6 +161,29 @@ describe('effects of each step', () => {
     },
   );
 
+  it('settles two confirmations racing on one listing one after the other: one wins', async () => {
+    const listingId = await w.listing();
+    const first = await w.claim({ listingId });
+    const second = await w.claim({ listingId, taker: w.stranger });
+    const results = await Promise.all([
+      w.giver.client.rpc('confirm_claim', { p_claim_id: first.claimId }),
+      w.giver.client.rpc('confirm_claim', { p_claim_id: second.claimId }),
+    ]);
+    expect(results.map((r) => r.error?.message ?? 'ok').sort()).toEqual([
+      expect.stringContaining('not in pending status'),
+      'ok',
+    ]);
+    const statuses = [
+      (await w.row('claims', first.claimId)).status,
+      (await w.row('claims', second.claimId)).status,
+    ];
+    expect(statuses.filter((s) => s === 'giver_confirmed')).toHaveLength(1);
+    expect(await w.row('listings', listingId)).toMatchObject({
+      status: 'locked',
+      active_claims_count: 1,
+    });
+  });
+
   it('cancelling never reopens a listing its owner took down', async () => {
     const listingId = await w.listing();
     const { claimId } = await w.claim({ listingId });
