@@ -155,6 +155,8 @@ function main() {
         stdio: ['pipe', 'pipe', 'inherit'],
         detached: true,
         env: {
+          // recovery mails in the outbox link to this web app
+          OAKRILL_SITE_URL: `http://localhost:${opts.webPort}`,
           ...process.env,
           PORT: String(opts.backendPort),
           OAKRILL_DEMO_PASSWORD: demo.password,

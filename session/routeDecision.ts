@@ -50,6 +50,8 @@ export function decideRoute(input: GuardInput): GuardDecision {
 
   const first = segments[0];
   if (segments.length === 0) return { kind: 'stay', message: 'Allowing access to root index' };
+  // The web path of a reset link hands over to the reset screen at once.
+  if (first === 'reset-password') return { kind: 'stay' };
 
   // Without a profile and without a server to ask, nothing can be decided: the start route
   // says so and offers a retry. The sign-in screens stay usable.

@@ -91,6 +91,8 @@ export interface AuthFieldProps {
   shown?: boolean;
   /** For a password with a "Show" / "Hide" button: flips `shown`. */
   onToggleShown?: () => void;
+  /** Enter (the keyboard's Go key) in the field. */
+  onSubmitEditing?: () => void;
   children?: ReactNode;
 }
 
@@ -104,6 +106,9 @@ const EMAIL_PROPS: TextInputProps = {
 
 const PASSWORD_PROPS: TextInputProps = { autoCapitalize: 'none', autoCorrect: false };
 
+const NO_FOCUS_RING: TextInputProps['style'] =
+  Platform.OS === 'web' ? { outlineWidth: 0 } : undefined;
+
 export function AuthField({
   label,
   value,
@@ -113,20 +118,27 @@ export function AuthField({
   kind = 'email',
   shown = false,
   onToggleShown,
+  onSubmitEditing,
   children,
 }: AuthFieldProps) {
   const cls = useLookClass();
   const placeholderColor = usePlaceholderColor();
+  const [focused, setFocused] = useState(false);
   return (
     <View className="mb-4">
       <Text className={cls('mb-2 text-sm font-medium text-gray-700', 'dark:text-gray-200')}>
         {label}
       </Text>
+      {/* The border around field and "Show" marks the focus; the input draws no ring of its own. */}
       <View
-        className={cls(
-          'flex-row items-center rounded-xl border border-gray-300 bg-white',
-          'dark:border-slate-600 dark:bg-slate-900',
-        )}
+        className={
+          focused
+            ? 'flex-row items-center rounded-xl border border-indigo-500 bg-white dark:bg-slate-900'
+            : cls(
+                'flex-row items-center rounded-xl border border-gray-300 bg-white',
+                'dark:border-slate-600 dark:bg-slate-900',
+              )
+        }
       >
         <TextInput
           accessibilityLabel={label}
@@ -136,6 +148,11 @@ export function AuthField({
           placeholderTextColor={placeholderColor}
           editable={editable}
           secureTextEntry={kind === 'password' && !shown}
+          onSubmitEditing={onSubmitEditing}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={NO_FOCUS_RING}
+          returnKeyType={onSubmitEditing ? 'go' : undefined}
           {...(kind === 'email' ? EMAIL_PROPS : PASSWORD_PROPS)}
           className={cls('flex-1 px-4 py-3 text-base text-gray-900', 'dark:text-white')}
         />

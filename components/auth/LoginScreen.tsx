@@ -58,6 +58,9 @@ export function LoginScreen() {
         onChangeText={setPassword}
         placeholder="Enter your password"
         editable={!busy}
+        onSubmitEditing={() => {
+          if (!busy) void handleLogin();
+        }}
         toggle
       />
       <View className="mb-4 items-end">

@@ -49,7 +49,7 @@ export function PasswordStrengthMeter({ password }: { password: string }) {
   if (!password) return null;
   return (
     <View testID="password-strength" className="mt-2 flex-row items-center">
-      <View className="mr-3 h-1.5 flex-1 overflow-hidden rounded-full bg-gray-200">
+      <View className="mr-3 h-1.5 flex-1 overflow-hidden rounded-full bg-gray-200 dark:bg-slate-700">
         <View
           testID="password-strength-fill"
           style={{
@@ -68,12 +68,14 @@ export function PasswordStrengthMeter({ password }: { password: string }) {
 
 export function PasswordRequirementsList({ requirements }: { requirements: PasswordRequirements }) {
   return (
-    <View className="mb-4 rounded-xl bg-gray-50 p-4">
-      <Text className="mb-2 text-sm font-semibold text-gray-700">Password requirements:</Text>
+    <View className="mb-4 rounded-xl bg-gray-50 p-4 dark:bg-slate-900">
+      <Text className="mb-2 text-sm font-semibold text-gray-700 dark:text-gray-200">
+        Password requirements:
+      </Text>
       {REQUIREMENT_ORDER.map((flag) => (
         <Text
           key={flag}
-          className={`text-sm ${requirements[flag] ? 'text-emerald-600' : 'text-gray-400'}`}
+          className={`text-sm ${requirements[flag] ? 'text-emerald-600 dark:text-emerald-400' : 'text-gray-400'}`}
         >
           {`${requirements[flag] ? '✓' : '○'} ${REQUIREMENT_LABELS[flag]}`}
         </Text>
@@ -195,13 +197,16 @@ export function ResetPasswordScreen() {
 
   if (verifying) {
     return (
-      <AuthPage look="light">
+      <AuthPage>
         <View className="items-center">
           <ActivityIndicator size="large" testID="reset-verifying" />
-          <Text role="heading" className="mt-4 text-center text-2xl font-bold text-gray-900">
+          <Text
+            role="heading"
+            className="mt-4 text-center text-2xl font-bold text-gray-900 dark:text-white"
+          >
             Verifying link...
           </Text>
-          <Text className="mt-2 text-center text-base text-gray-600">
+          <Text className="mt-2 text-center text-base text-gray-600 dark:text-gray-300">
             Please wait while we verify your password reset link.
           </Text>
         </View>
@@ -211,7 +216,7 @@ export function ResetPasswordScreen() {
 
   if (linkError) {
     return (
-      <AuthPage look="light">
+      <AuthPage>
         <ResultBadge mark="✕" tone="error" />
         <AuthTitle title="Link expired" subtitle={linkError || LINK_INVALID_TEXT} />
         <Button
@@ -230,7 +235,7 @@ export function ResetPasswordScreen() {
   }
 
   return (
-    <AuthPage look="light">
+    <AuthPage>
       <AuthTitle
         title="Set new password"
         subtitle="Your new password must be different from previously used passwords."
@@ -260,7 +265,9 @@ export function ResetPasswordScreen() {
         toggle
       >
         {confirmation ? (
-          <Text className={`mt-1 text-sm ${match ? 'text-emerald-600' : 'text-red-600'}`}>
+          <Text
+            className={`mt-1 text-sm ${match ? 'text-emerald-600 dark:text-emerald-400' : 'text-red-600 dark:text-red-400'}`}
+          >
             {match ? '✓ Passwords match' : '✗ Passwords do not match'}
           </Text>
         ) : null}
@@ -279,7 +286,7 @@ export function ResetPasswordScreen() {
         <Text
           onPress={() => void leaveTo('/auth/login')}
           accessibilityRole="button"
-          className="text-base font-semibold text-indigo-600"
+          className="text-base font-semibold text-indigo-600 dark:text-indigo-300"
         >
           Back to sign in
         </Text>

@@ -137,6 +137,8 @@ export function SettingsScreen() {
   const { settings, loading, saving, form, setField, placeChanged, hasChanges } = state;
   const placeholderColor = getColor('placeholder', theme);
   const textColor = getColor('text', theme);
+  // the frame of the drop-downs: white in the light look, the surface in the dark one
+  const pickerBackground = getColor(theme === 'dark' ? 'surface' : 'background', theme);
 
   const screenOptions = (
     <Stack.Screen options={{ title: 'Profile Settings', headerBackTitle: 'Back' }} />
@@ -190,7 +192,8 @@ export function SettingsScreen() {
           accessibilityLabel={label}
           selectedValue={form[field]}
           onValueChange={(value) => setField(field, value)}
-          style={{ color: textColor }}
+          // The web build's drop-down draws its own light grey unless given the frame's colour.
+          style={{ color: textColor, backgroundColor: pickerBackground, borderWidth: 0 }}
           dropdownIconColor={textColor}
         >
           {ADDRESS_PREFERENCE_OPTIONS.map((option) => (

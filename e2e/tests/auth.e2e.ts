@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import type { LocalBackend } from '../../local-backend';
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
+import {
+  button,
+  completeProfile as completeMemberProfile,
+  field,
+  freshEmail,
+  text,
+  waitForPath,
+} from '../page';
 
 // The seeded demo accounts share this password; the in-process backend reads it when seeding.
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Auth-e2e-Pass1';
@@ -30,28 +37,7 @@ function watchErrors(page: Page): string[] {
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const waitForPath = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path);
-// Screens below the top of a stack stay in the page, hidden: only the visible one counts.
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-const text = (page: Page, value: string) =>
-  page.getByText(value, { exact: true }).filter({ visible: true });
-const freshEmail = (tag: string) =>
-  `${tag}-${crypto.randomBytes(4).toString('hex')}@members.oakrill.test`;
-
-/** Gives a member a name, a place and a community, as finished onboarding would. */
-async function completeProfile(email: string): Promise<void> {
-  await backend.db.query(
-    `update "Oakrill".profiles p
-        set display_name = 'E2E ' || left(p.id::text, 8), community_id = c.id,
-            location_id = c.geonameid, country = c.country_code
-       from auth.users u, "Oakrill".communities c
-      where u.id = p.id and u.email = $1 and c.slug = 'mission-sharing-circle'`,
-    [email],
-  );
-}
+const completeProfile = (email: string) => completeMemberProfile(backend, email);
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await field(page, 'Email address').fill(email);

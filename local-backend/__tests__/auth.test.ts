@@ -183,6 +183,13 @@ describe('password recovery', () => {
     expect(link.protocol).toBe('oakrill:');
     expect(link.searchParams.get('type')).toBe('recovery');
     const tokenHash = link.searchParams.get('token_hash')!;
+    // The same link for a browser, on the web app's reset path, leads the mail.
+    const webLink = new URL(mail.web_link);
+    expect(webLink.protocol).toMatch(/^https?:$/);
+    expect(webLink.pathname + webLink.search).toBe(
+      `/reset-password?token_hash=${tokenHash}&type=recovery`,
+    );
+    expect(mail.text.split('\n')[1]).toBe(mail.web_link);
     const events: string[] = [];
     c.auth.onAuthStateChange((e) => events.push(e));
     const v = await c.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });

@@ -554,14 +554,22 @@ export class AuthService {
         [u.id, sha256(tokenHash)],
       );
       const redirect = this.allowedRedirect(c.url.searchParams.get('redirect_to'));
-      const link = `${redirect}${redirect.includes('?') ? '&' : '?'}token_hash=${tokenHash}&type=recovery`;
+      const query = `token_hash=${tokenHash}&type=recovery`;
+      const link = `${redirect}${redirect.includes('?') ? '&' : '?'}${query}`;
+      // a browser cannot open the app's scheme: the mail leads with the web app's reset path
+      const webLink = redirect.startsWith('oakrill:')
+        ? `${new URL(this.o.siteUrl).origin}/reset-password?${query}`
+        : link;
       this.o.outbox.add({
         id: crypto.randomUUID(),
         type: 'recovery',
         to: u.email ?? '',
         subject: 'Reset Your Password',
-        text: `Follow this link to reset the password for your user:\n${link}\n`,
+        text:
+          `Follow this link to reset the password for your user:\n${webLink}\n` +
+          (webLink === link ? '' : `In the app: ${link}\n`),
         link,
+        web_link: webLink,
         token_hash: tokenHash,
         redirect_to: redirect,
         sent_at: new Date().toISOString(),

@@ -10,6 +10,8 @@ export interface OutboxMail {
   text: string;
   /** The link of the mail: redirect target with `token_hash` and `type=recovery`. */
   link: string;
+  /** The same link for a browser: the web app's reset path when `link` uses the app's scheme. */
+  web_link: string;
   token_hash: string;
   redirect_to: string;
   sent_at: string;

@@ -104,6 +104,7 @@ describe('route guard', () => {
     ['visitor on a notice', { segments: ['banned'] }, '/auth/login'],
     ['visitor on register', { segments: ['auth', 'register'] }, 'stay'],
     ['visitor on the reset screen', { segments: ['auth', 'reset-password'] }, 'stay'],
+    ['visitor on the web path of a reset link', { segments: ['reset-password'] }, 'stay'],
     // members in auth
     ['complete member on login', { ...member(complete), segments: ['auth', 'login'] }, '/(tabs)'],
     [

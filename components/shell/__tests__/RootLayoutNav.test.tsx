@@ -1,12 +1,13 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { logger } from '../../../logger';
 import { ThemeProvider } from '../../../session/ThemeProvider';
 import { Index } from '../Index';
+import { ResetLinkRoute } from '../ResetLinkRoute';
 import { RootLayoutNav } from '../RootLayout';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -98,7 +99,11 @@ const routes = {
   'auth/login': page('login page'),
   'auth/register': page('register page'),
   'auth/forgot-password': page('forgot page'),
-  'auth/reset-password': page('reset page'),
+  'auth/reset-password': function ResetPage() {
+    const { token_hash, type } = useLocalSearchParams();
+    return <Text>{`reset page ${String(token_hash)} ${String(type)}`}</Text>;
+  },
+  'reset-password': ResetLinkRoute,
   'browse/index': page('browse page'),
   'onboarding/index': function OnePage() {
     onePageMounts();
@@ -207,7 +212,17 @@ describe('root navigation with the guard and the start route', () => {
   it('leaves a signed-in member on the reset screen', async () => {
     mockedUseAuth.mockReturnValue(auth({ user: { id: 'u1' }, profile: complete }));
     openAt('/auth/reset-password?token_hash=h&type=recovery');
-    expect(await screen.findByText('reset page')).toBeTruthy();
+    expect(await screen.findByText('reset page h recovery')).toBeTruthy();
+    expect(view.getPathname()).toBe('/auth/reset-password');
+  });
+
+  it.each([
+    ['a visitor', auth({})],
+    ['a signed-in member', auth({ user: { id: 'u1' }, profile: complete })],
+  ])('opens the reset screen for %s from the web path of the reset link', async (_who, state) => {
+    mockedUseAuth.mockReturnValue(state);
+    openAt('/reset-password?token_hash=h&type=recovery');
+    expect(await screen.findByText('reset page h recovery')).toBeTruthy();
     expect(view.getPathname()).toBe('/auth/reset-password');
   });
 
@@ -285,7 +300,7 @@ describe('root navigation with the guard and the start route', () => {
       act(() => router.push('/auth/forgot-password'));
       await screen.findByText('forgot page');
       act(() => linking.send('oakrill://reset-password?token_hash=h&type=recovery'));
-      expect(await screen.findByText('reset page')).toBeTruthy();
+      expect(await screen.findByText(/^reset page/)).toBeTruthy();
       // Verifying the token signs the member in.
       mockedUseAuth.mockReturnValue(auth({ user: { id: 'u1' }, profile: complete }));
       await act(() => Promise.resolve());

@@ -1,0 +1,30 @@
+// What the browser tests of the sign-in roads share: finding what is on screen, fresh accounts.
+import crypto from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import type { LocalBackend } from '../local-backend';
+
+export const waitForPath = (page: Page, path: string) =>
+  page.waitForURL((url) => url.pathname === path);
+// Screens below the top of a stack stay in the page, hidden: only the visible one counts.
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+export const text = (page: Page, value: string) =>
+  page.getByText(value, { exact: true }).filter({ visible: true });
+export const freshEmail = (tag: string) =>
+  `${tag}-${crypto.randomBytes(4).toString('hex')}@members.oakrill.test`;
+
+/** Gives a member a name, a place and a community, as finished onboarding would. */
+export async function completeProfile(backend: LocalBackend, email: string): Promise<void> {
+  await backend.db.query(
+    `update "Oakrill".profiles p
+        set display_name = 'E2E ' || left(p.id::text, 8), community_id = c.id,
+            location_id = c.geonameid, country = c.country_code
+       from auth.users u, "Oakrill".communities c
+      where u.id = p.id and u.email = $1 and c.slug = 'mission-sharing-circle'`,
+    [email],
+  );
+}

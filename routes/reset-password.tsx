@@ -1,0 +1,1 @@
+export { ResetLinkRoute as default } from '../components/shell/ResetLinkRoute';
