@@ -56,6 +56,27 @@ function parsePrefer(h: string | string[] | undefined): Prefer {
   return out as Prefer;
 }
 
+/** One REST request as the handlers read it: what was asked, by whom, in which schema. */
+export interface RestRequest {
+  method: string;
+  url: URL;
+  body: unknown;
+  auth: RequestAuth;
+  prefer: Prefer;
+  /** The caller wants one object (`Accept: application/vnd.pgrst.object+json`). */
+  single: boolean;
+  stripNulls: boolean;
+  range: string | undefined;
+  cache: SchemaCache;
+}
+
+/** The relation a table request acts on, with its select list and filters. */
+interface Target {
+  relName: string;
+  items: SelectItem[];
+  root: Node;
+}
+
 interface Answer {
   status: number;
   body: string | null;
@@ -205,7 +226,23 @@ export class RestService {
       };
       deliver(
         await this.withRetry(schema, (cache) =>
-          this.route(cache, method, sub, url, req, body, auth, deliver),
+          this.route(
+            {
+              method,
+              url,
+              body,
+              auth,
+              prefer: parsePrefer(req.headers.prefer),
+              single: String(req.headers.accept ?? '').includes(
+                'application/vnd.pgrst.object+json',
+              ),
+              stripNulls: String(req.headers.accept ?? '').includes('nulls=stripped'),
+              range: req.headers.range as string | undefined,
+              cache,
+            },
+            sub,
+            deliver,
+          ),
         ),
       );
     } catch (e) {
@@ -239,16 +276,8 @@ export class RestService {
     }
   }
 
-  private async route(
-    cache: SchemaCache,
-    method: string,
-    sub: string,
-    url: URL,
-    req: IncomingMessage,
-    body: unknown,
-    auth: RequestAuth,
-    deliver: (a: Answer) => void,
-  ): Promise<Answer> {
+  private async route(r: RestRequest, sub: string, deliver: (a: Answer) => void): Promise<Answer> {
+    const { cache, method, url, prefer, single, stripNulls } = r;
     let parts: string[];
     try {
       parts = sub.split('/').filter(Boolean).map(decodeURIComponent);
@@ -256,13 +285,9 @@ export class RestService {
       throw new ApiError(400, 'PGRST125', 'Invalid path specified in request URL');
     }
     if (parts.length === 0) return { status: 200, body: '{}', headers: {} };
-    const prefer = parsePrefer(req.headers.prefer);
-    const accept = String(req.headers.accept ?? '');
-    const single = accept.includes('application/vnd.pgrst.object+json');
-    const stripNulls = accept.includes('nulls=stripped');
     const readOnly = method === 'GET' || method === 'HEAD';
     const run = <T>(fn: (tx: DbTx) => Promise<T>) =>
-      this.o.runAs(auth, { schema: cache.schema, readOnly }, fn);
+      this.o.runAs(r.auth, { schema: cache.schema, readOnly }, fn);
     const finish = async (fn: (tx: DbTx) => Promise<Answer>) => {
       try {
         return await run(async (tx) => {
@@ -285,9 +310,7 @@ export class RestService {
       if (!['GET', 'HEAD', 'POST'].includes(method)) {
         throw new ApiError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
       }
-      return finish((tx) =>
-        this.rpc(tx, cache, parts[1], method, url, body, prefer, single, stripNulls),
-      );
+      return finish((tx) => this.rpc(tx, r, parts[1]));
     }
     if (parts.length !== 1)
       throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
@@ -296,7 +319,7 @@ export class RestService {
     const root = readParams(url.searchParams);
 
     if (readOnly) {
-      const range = rangeHeader(req.headers.range as string | undefined);
+      const range = rangeHeader(r.range);
       if (range) {
         root.offset = range.offset;
         if (range.limit !== undefined)
@@ -323,14 +346,10 @@ export class RestService {
       });
     }
 
-    if (method === 'POST')
-      return finish((tx) =>
-        this.insert(tx, cache, rel.name, url, body, prefer, items, root, single),
-      );
+    const target: Target = { relName: rel.name, items, root };
+    if (method === 'POST') return finish((tx) => this.insert(tx, r, target));
     if (method === 'PATCH' || method === 'DELETE') {
-      return finish((tx) =>
-        this.updateOrDelete(tx, cache, rel.name, method, body, prefer, items, root, single),
-      );
+      return finish((tx) => this.updateOrDelete(tx, r, target));
     }
     throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
@@ -391,17 +410,9 @@ export class RestService {
     return keys;
   }
 
-  private async insert(
-    tx: DbTx,
-    cache: SchemaCache,
-    relName: string,
-    url: URL,
-    body: unknown,
-    prefer: Prefer,
-    items: SelectItem[],
-    root: Node,
-    single: boolean,
-  ): Promise<Answer> {
+  private async insert(tx: DbTx, r: RestRequest, t: Target): Promise<Answer> {
+    const { cache, url, body, prefer, single } = r;
+    const { relName } = t;
     const rel = relationOf(cache, relName);
     if (body === undefined) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
     const rows = Array.isArray(body) ? body : [body];
@@ -468,20 +479,12 @@ export class RestService {
           ? 'do nothing'
           : `do update set ${cols.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
     }
-    return this.writeAnswer(tx, b, sql, target, rel.name, cache, prefer, items, root, single, 201);
+    return this.writeAnswer(tx, r, t, b, sql, target, 201);
   }
 
-  private async updateOrDelete(
-    tx: DbTx,
-    cache: SchemaCache,
-    relName: string,
-    method: string,
-    body: unknown,
-    prefer: Prefer,
-    items: SelectItem[],
-    root: Node,
-    single: boolean,
-  ): Promise<Answer> {
+  private async updateOrDelete(tx: DbTx, r: RestRequest, t: Target): Promise<Answer> {
+    const { cache, method, body, prefer } = r;
+    const { relName, root } = t;
     const rel = relationOf(cache, relName);
     const target = qualified(rel.schema, rel.name);
     const b = new Builder(cache);
@@ -522,23 +525,21 @@ export class RestService {
     } else {
       sql = `delete from ${target} as ${alias}${where}`;
     }
-    return this.writeAnswer(tx, b, sql, alias, rel.name, cache, prefer, items, root, single, 0);
+    return this.writeAnswer(tx, r, t, b, sql, alias, 0);
   }
 
   /** Runs a write, answering its rows, or only its count, as the caller prefers. */
   private async writeAnswer(
     tx: DbTx,
+    request: RestRequest,
+    t: Target,
     b: Builder,
     sql: string,
     returningOf: string,
-    relName: string,
-    cache: SchemaCache,
-    prefer: Prefer,
-    items: SelectItem[],
-    root: Node,
-    single: boolean,
     createdStatus: number,
   ): Promise<Answer> {
+    const { cache, prefer, single } = request;
+    const { relName, items, root } = t;
     const representation = prefer.return === 'representation';
     const code = createdStatus || (representation ? 200 : 204);
     if (!representation) {
@@ -594,17 +595,8 @@ export class RestService {
     );
   }
 
-  private async rpc(
-    tx: DbTx,
-    cache: SchemaCache,
-    name: string,
-    method: string,
-    url: URL,
-    body: unknown,
-    prefer: Prefer,
-    single: boolean,
-    stripNulls: boolean,
-  ): Promise<Answer> {
+  private async rpc(tx: DbTx, request: RestRequest, name: string): Promise<Answer> {
+    const { cache, method, url, body, prefer, single, stripNulls } = request;
     const b = new Builder(cache);
     let args: Record<string, unknown>;
     let filters: URLSearchParams;
