@@ -1,5 +1,11 @@
 // The app's error module: one call for every catch block, with the log entry.
-import { processError, type ProcessedError } from './domain';
+import { DEFAULT_USER_MESSAGE } from './domain/errors';
+import {
+  getNetworkErrorMessage,
+  isRetryableError,
+  processError,
+  type ProcessedError,
+} from './domain';
 import { logger } from './logger';
 
 export {
@@ -29,4 +35,23 @@ export function handleError(
     logger.error(context, error, data);
   }
   return processed;
+}
+
+/**
+ * The one way a caught failure becomes text for a dialog or an inline error: the catalogue's
+ * text for a known refusal, a connection text when the server could not be reached (never the
+ * transport's own words, such as "TypeError: Failed to fetch"), else the failure's own message,
+ * else the fallback. Writes no log.
+ */
+export function toUserMessage(error: unknown, fallback = DEFAULT_USER_MESSAGE): string {
+  const known = processError(error);
+  if (known.isKnownError) return known.userMessage;
+  if (isRetryableError(error)) return getNetworkErrorMessage(error);
+  const own =
+    typeof error === 'string'
+      ? error
+      : error && typeof error === 'object' && 'message' in error
+        ? String((error as { message?: unknown }).message ?? '')
+        : '';
+  return own || fallback;
 }

@@ -1,4 +1,4 @@
-import { handleError } from '../errors';
+import { handleError, toUserMessage } from '../errors';
 import { logger } from '../logger';
 
 describe('handleError', () => {
@@ -41,5 +41,40 @@ describe('handleError', () => {
     expect(handleError('X.y', raw).userMessage).toBe('Something went wrong. Please try again.');
     expect(error).toHaveBeenCalledWith('X.y', raw, undefined);
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('toUserMessage', () => {
+  it.each([
+    [
+      'a known refusal',
+      { message: 'display name is already taken' },
+      'This display name is already taken. Please choose another.',
+    ],
+    [
+      'a failed fetch',
+      new TypeError('Failed to fetch'),
+      'Unable to connect. Please check your internet connection and try again.',
+    ],
+    [
+      'the client’s fetch failure record',
+      { message: 'TypeError: Failed to fetch', code: '' },
+      'Unable to connect. Please check your internet connection and try again.',
+    ],
+    [
+      'a time-out',
+      { name: 'AbortError', message: '' },
+      'Request timed out. Please check your connection and try again.',
+    ],
+    [
+      'a refusal in its own words',
+      { message: 'Display name must be at least 2 characters' },
+      'Display name must be at least 2 characters',
+    ],
+    ['a text', 'Upload failed: 413 - too large', 'Upload failed: 413 - too large'],
+    ['a record without a message', { code: 'XX000' }, 'Could not save.'],
+    ['nothing', null, 'Could not save.'],
+  ])('%s', (_label, error, expected) => {
+    expect(toUserMessage(error, 'Could not save.')).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { extractErrorMessage } from '../../errors';
+import { toUserMessage } from '../../errors';
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../ui/alert';
 import { Button } from '../ui/Button';
@@ -59,7 +59,7 @@ export function RegisterScreen() {
       showAlert('Success', 'Account created successfully!', [{ text: 'OK' }]);
       return;
     }
-    const message = extractErrorMessage(failure);
+    const message = toUserMessage(failure);
     showAlert(
       'Error',
       message.includes('already registered')

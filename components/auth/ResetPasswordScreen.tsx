@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
 import { supabase } from '../../backend';
-import { extractErrorMessage } from '../../errors';
+import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
 import { Button } from '../ui/Button';
 import { AuthPage, AuthTitle, ErrorPanel, PasswordField, ResultBadge } from './AuthForm';
@@ -191,7 +191,7 @@ export function ResetPasswordScreen() {
       router.replace('/auth/login');
       return;
     }
-    const message = extractErrorMessage(failure);
+    const message = toUserMessage(failure);
     setError(isSamePasswordRefusal(failure, message) ? SAME_PASSWORD_TEXT : message);
   };
 

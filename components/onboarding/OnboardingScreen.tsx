@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fetchCommunityChoices } from '../../backend/communities';
 import { saveNameAndCommunity } from '../../backend/profiles';
+import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
 import { useAuth } from '../../session/AuthProvider';
 import { useTheme } from '../../session/ThemeProvider';
@@ -19,11 +20,6 @@ interface CommunityChoice {
   id: string;
   name: string;
 }
-
-const messageOf = (error: unknown): string =>
-  error && typeof error === 'object' && 'message' in error
-    ? String((error as { message?: unknown }).message ?? '')
-    : '';
 
 export default function OnboardingScreen() {
   const router = useRouter();
@@ -75,7 +71,7 @@ export default function OnboardingScreen() {
       router.replace('/(tabs)');
     } catch (error) {
       logger.error('OnboardingScreen.handleComplete', error);
-      showAlert('Error', messageOf(error) || 'Failed to update profile. Please try again.');
+      showAlert('Error', toUserMessage(error, 'Failed to update profile. Please try again.'));
       setSaving(false);
     }
   };

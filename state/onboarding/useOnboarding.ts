@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '../../alerts';
 import { approximateCoordinates, formatLocationPath, type GeoLocation } from '../../domain';
+import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
 import { readCoarsePosition, requestLocationPermission } from '../location/detectGPSLocation';
 import { createDraftCommunity, findCommunitiesForPlace } from '../../backend/communities';
@@ -59,16 +60,6 @@ const count = (value: unknown): number => {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
-
-const messageOf = (error: unknown): string =>
-  error && typeof error === 'object' && 'message' in error
-    ? String((error as { message?: unknown }).message ?? '')
-    : '';
-
-/** A backend error object as a thrown error with the backend's message. */
-function raise(error: unknown): never {
-  throw new Error(messageOf(error));
-}
 
 export function toGeoLocation(row: Row): GeoLocation {
   const ltreePath = text(row.ltree_path);
@@ -202,7 +193,7 @@ export function useOnboarding(): UseOnboardingResult {
           countryCode,
           timezone,
         );
-        if (rpcError) raise(rpcError);
+        if (rpcError) throw rpcError;
         if (!isSelected(stateRef.current, geonameid))
           return { ok: false, message: '', alerted: true };
         const rows = Array.isArray(data) ? (data as Row[]) : [];
@@ -210,7 +201,7 @@ export function useOnboarding(): UseOnboardingResult {
         return { ok: true };
       } catch (failure) {
         logger.error('useOnboarding.findCommunities', failure, { geonameid, countryCode });
-        const message = messageOf(failure) || 'Failed to find communities';
+        const message = toUserMessage(failure, 'Failed to find communities');
         setError(message);
         return { ok: false, message, alerted: false };
       } finally {
@@ -225,7 +216,7 @@ export function useOnboarding(): UseOnboardingResult {
       begin();
       try {
         const { data, error: rpcError } = await fetchGeoContext(geonameid);
-        if (rpcError) raise(rpcError);
+        if (rpcError) throw rpcError;
         const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined;
         if (!row) throw new Error('Could not derive geo context from location');
         if (!isSelected(stateRef.current, geonameid))
@@ -238,7 +229,7 @@ export function useOnboarding(): UseOnboardingResult {
         return await findCommunities(geonameid, countryCode, timezone);
       } catch (failure) {
         logger.error('useOnboarding.deriveGeoContext', failure, { geonameid });
-        const message = messageOf(failure) || 'Failed to derive geo context';
+        const message = toUserMessage(failure, 'Failed to derive geo context');
         setError(message);
         showAlert('Error', message);
         return { ok: false, message, alerted: true };
@@ -260,7 +251,7 @@ export function useOnboarding(): UseOnboardingResult {
         rounded.longitude,
         NEARBY_LIMIT,
       );
-      if (rpcError) raise(rpcError);
+      if (rpcError) throw rpcError;
       const rows = Array.isArray(data) ? (data as Row[]) : [];
       if (rows.length === 0) throw new Error(NO_NEARBY_TEXT);
       const places = rows.map(toGeoLocation);
@@ -274,7 +265,7 @@ export function useOnboarding(): UseOnboardingResult {
       return true;
     } catch (failure) {
       logger.error('useOnboarding.detectLocation', failure);
-      const message = messageOf(failure) || 'Failed to detect location';
+      const message = toUserMessage(failure, 'Failed to detect location');
       setError(message);
       showAlert('Location Error', message);
       return false;
@@ -313,7 +304,7 @@ export function useOnboarding(): UseOnboardingResult {
           p_slug: makeCommunitySlug(name),
           p_type: isPublic ? 'public' : 'private',
         });
-        if (rpcError) raise(rpcError);
+        if (rpcError) throw rpcError;
         if (!data) throw new Error('Failed to create community');
         const id = String(data);
         change({
@@ -327,7 +318,7 @@ export function useOnboarding(): UseOnboardingResult {
         return true;
       } catch (failure) {
         logger.error('useOnboarding.createCommunity', failure, { name, isPublic });
-        const message = messageOf(failure) || 'Failed to create community';
+        const message = toUserMessage(failure, 'Failed to create community');
         setError(message);
         change({ communityCreationStatus: 'error' });
         showAlert('Error', message);
@@ -363,7 +354,7 @@ export function useOnboarding(): UseOnboardingResult {
         p_avatar_url: current.avatarUrl,
       };
       const { data, error: rpcError } = await saveOnboarding(completion);
-      if (rpcError) raise(rpcError);
+      if (rpcError) throw rpcError;
       if (!data) throw new Error('Failed to update profile');
       await clearRecord();
       logger.debug('useOnboarding.completeOnboarding', 'Cleared onboarding state');
@@ -377,7 +368,7 @@ export function useOnboarding(): UseOnboardingResult {
         displayName: current.displayName,
         communityId: selectedCommunityId,
       });
-      const message = messageOf(failure) || 'Failed to complete onboarding';
+      const message = toUserMessage(failure, 'Failed to complete onboarding');
       setError(message);
       showAlert('Error', message);
       return false;

@@ -7,6 +7,7 @@ import { generateProfilePhotoPath, getProfilePhotoPublicUrl, supabase } from '..
 import { showAlert } from '../../alerts';
 import { launchSquarePicker, requestPhotoPermissions } from '../../media/squarePhoto';
 import { compressImage } from '../../domain';
+import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
 import { uploadAvatarObject } from '../profile/avatarStorage';
 import { deleteTemporaryFile, removeOldProfilePhotos } from './photoUpload';
@@ -54,8 +55,7 @@ export function useOnboardingPhoto(
       } catch (error) {
         logger.error('useOnboardingPhoto.uploadPhoto', error);
         onError?.(error);
-        const message = error instanceof Error ? error.message : '';
-        showAlert('Upload Failed', message || 'Failed to upload profile photo');
+        showAlert('Upload Failed', toUserMessage(error, 'Failed to upload profile photo'));
         return null;
       } finally {
         setIsUploading(false);

@@ -6,7 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getProfilePhotoPublicUrl, supabase, updateProfileAvatarUrl } from '../../backend';
 import { showAlert } from '../../alerts';
 import { launchSquarePicker, requestPhotoPermissions } from '../../media/squarePhoto';
-import { compressImage, extractErrorMessage } from '../../domain';
+import { compressImage } from '../../domain';
+import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
 import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from './avatarStorage';
 
@@ -61,7 +62,7 @@ export function useProfilePhoto({
     } catch (error) {
       logger.error('useProfilePhoto.uploadPhoto', error);
       callbacks.current.onError?.(error);
-      showAlert('Upload Failed', extractErrorMessage(error) || 'Failed to upload profile photo');
+      showAlert('Upload Failed', toUserMessage(error, 'Failed to upload profile photo'));
       return null;
     } finally {
       setIsUploading(false);

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { fetchProfileSettings, updateProfileSettings } from '../../backend/profiles';
 import { showAlert } from '../../alerts';
-import { extractErrorMessage, type GeoLocation } from '../../domain';
+import { type GeoLocation } from '../../domain';
+import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
 import { useAuth } from '../../session/AuthProvider';
 import { useToast } from '../../session/toast';
@@ -62,7 +63,7 @@ export function useProfileSettings({ goBack }: UseProfileSettingsOptions) {
       setPlaceChanged(false);
     } catch (error) {
       logger.error('SettingsScreen.loadSettings', error);
-      showAlert('Error', extractErrorMessage(error) || 'Failed to load settings');
+      showAlert('Error', toUserMessage(error, 'Failed to load settings'));
     } finally {
       setLoading(false);
     }
@@ -132,7 +133,7 @@ export function useProfileSettings({ goBack }: UseProfileSettingsOptions) {
       }
     } catch (error) {
       logger.error('SettingsScreen.handleSave', error);
-      showAlert('Error', extractErrorMessage(error) || 'Failed to update profile');
+      showAlert('Error', toUserMessage(error, 'Failed to update profile'));
     } finally {
       setSaving(false);
     }

@@ -232,8 +232,10 @@ describe('places and their lookups', () => {
     expect(current(view).state.geoContext).toEqual(expect.objectContaining({ country: 'US' }));
     expect(current(view).state.availableCommunities).toEqual([]);
     expect(current(view).state.currentStep).toBe(3);
-    expect(current(view).error).toBe('connection reset');
-    expect(alerts).toEqual([['Error', 'connection reset']]);
+    // The transport's own words never reach the dialog.
+    const offline = 'Unable to connect. Please check your internet connection and try again.';
+    expect(current(view).error).toBe(offline);
+    expect(alerts).toEqual([['Error', offline]]);
   });
 
   it('answers for a place chosen before are dropped when they arrive late', async () => {
@@ -326,14 +328,16 @@ describe('community creation', () => {
     expect(row.slug).toMatch(/^community-[0-9a-f]{10}$/);
   });
 
-  it('a refused creation sets the status to "error" and shows the backend’s reason', async () => {
+  it('a refused creation sets the status to "error" and shows the catalogue’s text for the reason', async () => {
     const view = await detectedInSanFrancisco();
     await act(async () => {
       expect(await current(view).createCommunity('Mission Sharing Circle')).toBe(false);
     });
     expect(current(view).state.communityCreationStatus).toBe('error');
     expect(current(view).state.selectedCommunityId).toBeNull();
-    expect(alerts).toEqual([['Error', 'A community with this name already exists']]);
+    expect(alerts).toEqual([
+      ['Error', 'A community with this name already exists. Please choose a different name.'],
+    ]);
   });
 
   it('without a geo context asks for a location first', async () => {
