@@ -2,7 +2,9 @@ import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
+import { toUserMessage } from '../../errors';
 import { getColor } from '../../theme';
+
 import { BottomSheet } from './BottomSheet';
 
 export interface InputModalProps {
@@ -65,7 +67,7 @@ export function InputModal({
       setError('');
       onClose();
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : 'Failed to submit');
+      setError(failure instanceof Error ? toUserMessage(failure, '') : 'Failed to submit');
     } finally {
       setSubmitting(false);
     }

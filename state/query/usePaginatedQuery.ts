@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DB_SCHEMA, isAuthError, supabase } from '../../backend';
+import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
 
 export type FilterValue = string | number | boolean | null | undefined;
@@ -145,7 +146,7 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
           setIsAuthExpired(true);
           setError(SESSION_EXPIRED_MESSAGE);
         } else {
-          setError(failure instanceof Error ? failure.message : FETCH_FAILED_MESSAGE);
+          setError(failure instanceof Error ? toUserMessage(failure, '') : FETCH_FAILED_MESSAGE);
         }
       } finally {
         if (!stale) {
