@@ -1,9 +1,16 @@
 // Shared by the benchmarks: latency and throughput of an operation run by a number of
 // concurrent callers, and the section of docs/benchmarks.md that a benchmark rewrites.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { REPO_ROOT } from '../index';
+import pg from 'pg';
+import { Agent, request } from 'undici';
+
+import { canRunCluster } from '../cluster';
+import type { AdminDb } from '../db';
+import { REPO_ROOT, startLocalBackend, type LocalBackend } from '../index';
+import { signJwt } from '../jwt';
 
 export interface Stats {
   median: number;
@@ -53,4 +60,108 @@ export function writeBenchmarkSection(heading: string, section: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, updated.endsWith('\n') ? updated : updated + '\n');
   process.stdout.write(`\nwritten to ${path.relative(REPO_ROOT, file)}\n`);
+}
+
+export interface Recorded {
+  sql: string;
+  params: unknown[];
+}
+
+/** A seedless backend on a private cluster, with what REST-beside-SQL figures need. */
+export interface RestBeside {
+  be: LocalBackend;
+  admin: AdminDb;
+  /** Direct connections to the backend's database, for replaying statements. */
+  pool: pg.Pool;
+  token(sub: string): string;
+  /** POSTs an RPC through REST as the token's member; answers the body, throws on an error. */
+  rpc(token: string, fn: string, body: Record<string, unknown>): Promise<string>;
+  /** The statements `op` made the backend run. */
+  record(op: () => Promise<void>): Promise<Recorded[]>;
+  /** Runs recorded statements in one transaction, as the backend ran them. */
+  replay(recorded: Recorded[]): () => Promise<void>;
+  agent: Agent;
+  close(): Promise<void>;
+}
+
+export async function startRestBeside(): Promise<RestBeside | null> {
+  if (!process.env.DATABASE_URL && !canRunCluster()) {
+    process.stdout.write('no PostgreSQL server programs here: nothing measured\n');
+    return null;
+  }
+  const stmts: Recorded[] = [];
+  let recording = false;
+  const secret = crypto.randomBytes(48).toString('base64url');
+  const be = await startLocalBackend({
+    engine: 'postgres',
+    memory: true,
+    port: 0,
+    seed: false,
+    jwtSecret: secret,
+    log: () => {},
+    traceSql: (sql, params) => {
+      if (recording) stmts.push({ sql, params: params ?? [] });
+    },
+  });
+  const agent = new Agent({ connections: 32, pipelining: 1 });
+  const conn = new URL(be.adminUrl!);
+  conn.pathname = '/oakrill';
+  const pool = new pg.Pool({ connectionString: conn.toString(), max: 16 });
+  return {
+    be,
+    admin: be.db as AdminDb,
+    pool,
+    agent,
+    token: (sub) =>
+      signJwt(
+        {
+          sub,
+          role: 'authenticated',
+          aud: 'authenticated',
+          exp: Math.floor(Date.now() / 1000) + 7200,
+        },
+        secret,
+      ),
+    async rpc(token, fn, body) {
+      const r = await request(`${be.url}/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        dispatcher: agent,
+        headers: {
+          apikey: be.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-profile': 'Oakrill',
+        },
+        body: JSON.stringify(body),
+      });
+      const text = await r.body.text();
+      if (r.statusCode >= 300) throw new Error(`${r.statusCode} ${text}`);
+      return text;
+    },
+    async record(op) {
+      stmts.length = 0;
+      recording = true;
+      try {
+        await op();
+      } finally {
+        recording = false;
+      }
+      return [...stmts];
+    },
+    replay: (recorded) => async () => {
+      const c = await pool.connect();
+      try {
+        await c.query('begin');
+        for (const s of recorded) await c.query(s.sql, s.params);
+        await c.query('commit');
+      } finally {
+        c.release();
+      }
+    },
+    async close() {
+      await agent.close();
+      await pool.end();
+      await be.stop();
+    },
+  };
 }

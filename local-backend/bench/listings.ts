@@ -1,0 +1,231 @@
+// The owner's listing calls over 100,000 listings: get_my_listings (first page of all, and a
+// later page of the published ones) and update_listing of a draft, through REST and as the
+// very statements the request ran sent straight to PostgreSQL, with 1 and 16 clients; then the
+// image verdict per photo (the classifier alone, and the whole analyze-and-moderate-image call
+// with its storage read), with the backend's memory. Writes docs/benchmarks.md ("Listings").
+import os from 'node:os';
+
+import { request } from 'undici';
+
+import { judgeImage, loadModel } from '../../supabase/functions/analyze-and-moderate-image/handler';
+import { drawPicture } from '../../supabase/seed/listings';
+import { measure, startRestBeside, writeBenchmarkSection, type Stats } from './measure';
+
+const LISTINGS = 100_000;
+const OWN = 600; // the benchmark member's own listings among them
+const COMMUNITIES = 200;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
+const IMAGE_ROUNDS = Number(process.env.BENCH_IMAGE_ROUNDS ?? 30);
+const READER = '20000000-0000-4000-8000-000000000001';
+
+const DATA = String.raw`
+insert into "Oakrill"."GeoNames" (geonameid, name, latitude, longitude, feature_class, feature_code, country_code, timezone, ltree_path)
+select 900000000 + g, 'Bench place ' || g, 37.3 + (g % 20) * 0.05, -122.6 + (g / 20) * 0.05, 'P', 'PPL', 'US',
+       'America/Los_Angeles', ('us.bench.place_' || g)::extensions.ltree
+from generate_series(1, ${COMMUNITIES}) g;
+insert into "Oakrill".communities (id, name, slug, type, status, geonameid, ltree_path, country_code, timezone)
+select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'Bench community ' || g, 'bench-' || g,
+       'public', 'active', 900000000 + g, ('us.bench.place_' || g)::extensions.ltree, 'US', 'America/Los_Angeles'
+from generate_series(1, ${COMMUNITIES}) g;
+insert into auth.users (id, email)
+select ('10000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'owner' || g || '@bench.oakrill.test'
+from generate_series(1, 1000) g;
+insert into auth.users (id, email) values ('${READER}', 'reader@bench.oakrill.test');
+insert into "Oakrill".community_members (community_id, user_id, role)
+select ('00000000-0000-4000-8000-' || lpad((1 + g % ${COMMUNITIES})::text, 12, '0'))::uuid,
+       ('10000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'member'
+from generate_series(1, 1000) g;
+insert into "Oakrill".community_members (community_id, user_id)
+values ('00000000-0000-4000-8000-000000000001', '${READER}');
+insert into "Oakrill".listings (user_id, community_id, title, description, status, offer_type, category_id,
+  published_at, geonameid, latitude, longitude, location_label, price)
+select case when g <= ${OWN} then '${READER}'::uuid
+            else ('10000000-0000-4000-8000-' || lpad((1 + g % 1000)::text, 12, '0'))::uuid end,
+       ('00000000-0000-4000-8000-' || lpad((1 + (g % 1000) % ${COMMUNITIES})::text, 12, '0'))::uuid,
+       (array['Oak', 'Red', 'Blue', 'Small', 'Large'])[1 + g % 5] || ' '
+         || (array['chair', 'table', 'bike', 'lamp', 'shelf', 'kettle', 'drill', 'rug', 'desk', 'sofa'])[1 + g % 10]
+         || ' ' || g,
+       'Item ' || g || ' in good shape, pick up any evening',
+       (array['draft', 'pending', 'pending', 'claimed', 'locked', 'released', 'completed', 'cancelled'])[1 + g % 8],
+       case when g % 9 = 0 then 'Wanted' else 'Offered' end,
+       (select array_agg(id order by ltree_path) from "Oakrill".categories where level = 2)[1 + g % 40],
+       now() - g * interval '5 minutes', 900000000 + 1 + g % ${COMMUNITIES},
+       37.3 + (g % 20) * 0.05, -122.6 + (g % 200 / 20) * 0.05, 'Bench place', (g % 50)::numeric
+from generate_series(1, ${LISTINGS}) g;
+update "Oakrill".listings set published_at = null where status = 'draft';
+analyze;
+`;
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+const row = (name: string, clients: number | string, r: Stats, d?: Stats) =>
+  `| ${name} | ${clients} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
+  (d
+    ? `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} |`
+    : '– | – | – | – |');
+
+async function main() {
+  const bench = await startRestBeside();
+  if (!bench) return;
+  const { be, admin, agent } = bench;
+  const lines: string[] = [];
+  const out = (line: string) => {
+    lines.push(line);
+    process.stdout.write(line + '\n');
+  };
+  try {
+    const t = Date.now();
+    await admin.exec(DATA);
+    process.stdout.write(
+      `data: ${LISTINGS} listings, ${OWN} of them the member's, ${Date.now() - t} ms\n`,
+    );
+    const token = bench.token(READER);
+    const drafts = (
+      await admin.query<{ id: string }>(
+        `select id::text from "Oakrill".listings where user_id = $1 and status = 'draft' order by id`,
+        [READER],
+      )
+    ).rows.map((r) => r.id);
+
+    const call =
+      (fn: string, body: () => Record<string, unknown>, check: (text: string) => void) =>
+      async () =>
+        check(await bench.rpc(token, fn, body()));
+    const page = (text: string) => {
+      if (JSON.parse(text).length !== 20) throw new Error(`a short page: ${text.slice(0, 200)}`);
+    };
+    let n = 0;
+    const cases: [string, () => Promise<void>][] = [
+      [
+        'get_my_listings, first page of all',
+        call('get_my_listings', () => ({ p_limit: 20, p_offset: 0 }), page),
+      ],
+      [
+        'get_my_listings, published, offset 100',
+        call(
+          'get_my_listings',
+          () => ({ p_limit: 20, p_offset: 100, p_status_category: 'published' }),
+          page,
+        ),
+      ],
+      [
+        'update_listing of a draft (title, price, place)',
+        call(
+          'update_listing',
+          () => ({
+            p_listing_id: drafts[n++ % drafts.length],
+            p_title: `Edited ${n}`,
+            p_price: n % 40,
+            p_latitude: 37.76 + (n % 10) / 1000,
+            p_longitude: -122.42,
+          }),
+          () => {},
+        ),
+      ],
+    ];
+    out(
+      '| request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) |\n' +
+        '|---|---|---|---|---|---|---|---|---|',
+    );
+    const ratios: number[] = [];
+    let peakRss = process.memoryUsage().rss;
+    const rssTimer = setInterval(
+      () => (peakRss = Math.max(peakRss, process.memoryUsage().rss)),
+      50,
+    );
+    const rssBefore = process.memoryUsage().rss;
+    for (const [name, viaRest] of cases) {
+      await viaRest();
+      const recorded = await bench.record(viaRest);
+      for (const clients of [1, 16]) {
+        const total = clients === 1 ? ROUNDS : ROUNDS * 4;
+        const r = await measure(total, clients, viaRest);
+        const d = await measure(total, clients, bench.replay(recorded));
+        ratios.push(r.median / d.median);
+        out(row(name, clients, r, d));
+      }
+    }
+    const rssAfterRest = peakRss;
+
+    // the image verdict: a drawn 1200 x 1200 photo, as the app stores its full size
+    const photo = drawPicture(
+      { top: [196, 222, 245], bottom: [188, 170, 150], subject: [120, 80, 45], shape: 'bars' },
+      1200,
+    );
+    const loadStart = Date.now();
+    await loadModel();
+    const loadMs = Date.now() - loadStart;
+    const classifier = await measure(IMAGE_ROUNDS, 1, async () => {
+      await judgeImage(photo);
+    });
+    out(row('image verdict, classifier alone (1200 × 1200 JPEG)', 1, classifier));
+
+    // the whole call: the member's listing, the photo in the bucket, the function over HTTP
+    const listingId = drafts[0];
+    const objectPath = `${READER}/${listingId}/bench-full.jpg`;
+    const up = await request(`${be.url}/storage/v1/object/listing-photos/${objectPath}`, {
+      method: 'POST',
+      dispatcher: agent,
+      headers: {
+        apikey: be.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'image/jpeg',
+        'x-upsert': 'true',
+      },
+      body: Buffer.from(photo),
+    });
+    if (up.statusCode !== 200)
+      throw new Error(`photo upload: ${up.statusCode} ${await up.body.text()}`);
+    await up.body.text();
+    const imageUrl = `${be.url}/storage/v1/object/public/listing-photos/${objectPath}`;
+    const whole = await measure(IMAGE_ROUNDS, 1, async () => {
+      const r = await request(`${be.url}/functions/v1/analyze-and-moderate-image`, {
+        method: 'POST',
+        dispatcher: agent,
+        headers: {
+          apikey: be.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ imageUrl, listingId, imageId: 'bench' }),
+      });
+      const text = await r.body.text();
+      if (r.statusCode !== 200 || !JSON.parse(text).success)
+        throw new Error(`${r.statusCode} ${text}`);
+    });
+    out(row('image verdict, analyze-and-moderate-image call', 1, whole));
+    clearInterval(rssTimer);
+
+    const memory =
+      `Memory: the process that serves REST (backend and load together) held ${mb(rssBefore)} RSS before the load, ` +
+      `peaked at ${mb(rssAfterRest)} during the REST calls and at ${mb(peakRss)} with the image model loaded ` +
+      `(model load ${loadMs} ms, once per process); JS heap afterwards ${mb(process.memoryUsage().heapUsed)}.`;
+    process.stdout.write(`\n${memory}\n`);
+    const goal =
+      `Goals: REST at most 1.5 × SQL at the median: ${ratios.every((x) => x <= 1.5) ? 'met' : 'not met'} ` +
+      `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}). Image verdict under 300 ms median: ` +
+      `${whole.median < 300 ? 'met' : 'not met'} (${classifier.median.toFixed(0)} ms for the classifier, ` +
+      `${whole.median.toFixed(0)} ms for the whole call).`;
+    process.stdout.write(`\n${goal}\n`);
+
+    const section =
+      `## Listings (\`get_my_listings\`, \`update_listing\`, image verdict; part of \`npm run bench:backend\`)\n\n` +
+      `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, ` +
+      `Node ${process.version}, PostgreSQL in a private cluster, by \`local-backend/bench/listings.ts\`. ` +
+      `${LISTINGS.toLocaleString('en')} listings in all statuses; the member owns ${OWN} of them. "SQL" sends the ` +
+      `statements the REST request ran (transaction, role and claims, the call) straight to the driver; ` +
+      `${ROUNDS} samples at 1 client and ${ROUNDS * 4} at 16; ${IMAGE_ROUNDS} photos for the image verdict ` +
+      `(nsfwjs MobileNetV2 on the TensorFlow.js WebAssembly backend; the JPEG is decoded by jpeg-js).\n\n` +
+      `${lines.join('\n')}\n\n${goal}\n\n${memory}\n`;
+    writeBenchmarkSection('## Listings (`get_my_listings`', section);
+  } finally {
+    await bench.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    process.stderr.write(`${(e as Error).stack ?? e}\n`);
+    process.exit(1);
+  },
+);
