@@ -211,7 +211,13 @@ async function main() {
     }
     const searchPlan =
       plans.find((p) => /Query Text: select array\(select l\.id/.test(p)) ?? 'plan not captured';
-    const planText = searchPlan.replace(/^/gm, '    ');
+    // the open communities' ids make one line of the plan unreadable: their count stands in
+    const planText = searchPlan
+      .replace(
+        /'\{(?:[0-9a-f-]{36},){3,}[0-9a-f-]{36}\}'::uuid\[\]/g,
+        (m) => `'{${m.split(',').length} ids}'::uuid[]`,
+      )
+      .replace(/^/gm, '    ');
     process.stdout.write(`\nplan of the search page:\n${planText}\n`);
     const usesIndex = /listings_search_vector/.test(planText);
     const memory =
@@ -237,7 +243,13 @@ async function main() {
       `member of three of them, so the feed without a community covers every published listing. ` +
       `Each request is one page of 20 card rows. "SQL" sends the statements the REST request ran ` +
       `(transaction, role and claims, the call) straight to the driver; ${ROUNDS} samples at 1 client and ` +
-      `${ROUNDS * 4} at 16.\n\n${lines.join('\n')}\n\n${goal}\n\n${memory}\n\n` +
+      `${ROUNDS * 4} at 16.\n\n${lines.join('\n')}\n\n${goal}\n\n` +
+      'With one client the REST side adds the HTTP round trip, the token check and the JSON of 20 card ' +
+      'rows to the same statements; with 16 clients the single Node process of the backend is the limit and ' +
+      'requests queue, while the direct SQL runs on 16 server processes (as in "Local backend" above). The ' +
+      'search page reads the heap page of every listing that matches (the GIN index gives matches, not their ' +
+      'order), so words found in one listing in twenty cost the most; rarer words answer faster.\n\n' +
+      `${memory}\n\n` +
       'Plan of the search page (the statement the function builds for a search without other filters):\n\n' +
       '```\n' +
       planText.replace(/^ {4}/gm, '') +

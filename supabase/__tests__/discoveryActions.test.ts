@@ -475,6 +475,25 @@ describe('comments', () => {
   });
 });
 
+describe('a visitor', () => {
+  it.each<[string, () => Row]>([
+    ['get_favorite_listings', () => ({})],
+    ['toggle_favorite_listing', () => ({ p_listing_id: w.listings.bike })],
+    ['get_listing_comments', () => ({ p_listing_id: w.listings.bike })],
+    ['get_comment_replies', () => ({ p_comment_id: '00000000-0000-4000-8000-000000000000' })],
+    ['create_comment', () => ({ p_listing_id: w.listings.bike, p_content: 'Hi' })],
+    ['delete_comment', () => ({ p_comment_id: '00000000-0000-4000-8000-000000000000' })],
+    [
+      'report_comment',
+      () => ({ p_comment_id: '00000000-0000-4000-8000-000000000000', p_reason: 'spam' }),
+    ],
+  ])('may not call %s', async (fn, params) => {
+    const r = await w.fx.anon().rpc(fn, params());
+    expect(r.error?.message).toMatch(/not authenticated|permission denied/i);
+    expect(r.status).toBe(401);
+  });
+});
+
 describe('reports of listings and members', () => {
   it.each<[string, string, () => Row, RegExp]>([
     [
