@@ -6,15 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Worker } from 'node:worker_threads';
-
 import pg from 'pg';
 import { Agent, request } from 'undici';
 
 import type { DbTx } from './contract';
 import { canRunCluster } from './cluster';
 import type { AdminDb } from './db';
-import { measure, writeBenchmarkSection, type Stats } from './bench/measure';
+import { measure, measureHttp, writeBenchmarkSection, type HttpOp } from './bench/measure';
 import { startLocalBackend, type LocalBackend } from './index';
 
 const ROWS = 100_000;
@@ -46,59 +44,6 @@ create function bench.item_title(p_id int) returns text language sql stable as
   'select title from bench.items where id = p_id';
 analyze;
 `;
-
-// The HTTP load runs in a thread of its own, so the client does not take the
-// server's event loop (the direct SQL runs on the main thread, as the server would).
-const LOAD_WORKER = `
-const { parentPort, workerData: w } = require('node:worker_threads');
-const { Agent, request } = require(w.undici);
-const agent = new Agent({ connections: 32 });
-const op = async () => {
-  const r = await request(w.url, { method: w.method, headers: w.headers, body: w.body, dispatcher: agent });
-  const text = await r.body.text();
-  if (r.statusCode >= 300) throw new Error(w.url + ': ' + r.statusCode + ' ' + text);
-};
-(async () => {
-  for (let i = 0; i < Math.min(30, w.total); i++) await op();
-  const times = [];
-  let next = 0;
-  const t0 = process.hrtime.bigint();
-  await Promise.all(Array.from({ length: w.concurrency }, async () => {
-    while (next < w.total) {
-      next++;
-      const s = process.hrtime.bigint();
-      await op();
-      times.push(Number(process.hrtime.bigint() - s) / 1e6);
-    }
-  }));
-  const wall = Number(process.hrtime.bigint() - t0) / 1e9;
-  times.sort((a, b) => a - b);
-  parentPort.postMessage({ median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], perSecond: times.length / wall });
-  await agent.close();
-})().catch((e) => parentPort.postMessage({ error: String(e && e.stack || e) }));
-`;
-
-interface HttpOp {
-  url: string;
-  method: 'GET' | 'POST';
-  headers: Record<string, string>;
-  body?: string;
-}
-
-function measureHttp(op: HttpOp, total: number, concurrency: number): Promise<Stats> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(LOAD_WORKER, {
-      eval: true,
-      workerData: { ...op, total, concurrency, undici: require.resolve('undici') },
-    });
-    w.once('message', (m: Stats & { error?: string }) => {
-      void w.terminate();
-      if (m.error) reject(new Error(m.error));
-      else resolve(m);
-    });
-    w.once('error', reject);
-  });
-}
 
 /** Records the statements of one request, to send them straight to the driver. */
 class Recorder {

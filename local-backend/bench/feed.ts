@@ -3,17 +3,17 @@
 // through REST and as the very statements the request ran sent straight to PostgreSQL. Prints
 // the plan of the search page, the backend's memory under load, and writes the figures into
 // docs/benchmarks.md (section "Feed").
-import crypto from 'node:crypto';
 import os from 'node:os';
 
-import pg from 'pg';
-import { Agent, request } from 'undici';
-
-import { canRunCluster } from '../cluster';
-import type { AdminDb } from '../db';
-import { startLocalBackend } from '../index';
-import { signJwt } from '../jwt';
-import { measure, writeBenchmarkSection, type Stats } from './measure';
+import {
+  measure,
+  measureHttp,
+  startRestBeside,
+  writeBenchmarkSection,
+  type HttpOp,
+  type Recorded,
+  type Stats,
+} from './measure';
 
 const LISTINGS = 100_000;
 const COMMUNITIES = 200;
@@ -68,31 +68,15 @@ analyze;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
 async function main() {
-  if (!process.env.DATABASE_URL && !canRunCluster()) {
-    process.stdout.write('no PostgreSQL server programs here: nothing measured\n');
-    return;
-  }
-  const stmts: { sql: string; params: unknown[] }[] = [];
-  let recording = false;
-  const secret = crypto.randomBytes(48).toString('base64url');
-  const be = await startLocalBackend({
-    engine: 'postgres',
-    memory: true,
-    port: 0,
-    seed: false,
-    jwtSecret: secret,
-    log: () => {},
-    traceSql: (sql, params) => {
-      if (recording) stmts.push({ sql, params: params ?? [] });
-    },
-  });
+  const rb = await startRestBeside();
+  if (!rb) return;
+  const { be, admin, pool } = rb;
   const lines: string[] = [];
   const out = (line: string) => {
     lines.push(line);
     process.stdout.write(line + '\n');
   };
   try {
-    const admin = be.db as AdminDb;
     const t = Date.now();
     await admin.exec(DATA);
     process.stdout.write(
@@ -106,45 +90,23 @@ async function main() {
       update "Oakrill".profiles set display_name = 'Bench reader', location_id = 900000001 where id = '${reader}';
       insert into "Oakrill".community_members (community_id, user_id)
       select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, '${reader}' from generate_series(1, 3) g;`);
-    const token = signJwt(
-      {
-        sub: reader,
-        role: 'authenticated',
-        aud: 'authenticated',
-        exp: Math.floor(Date.now() / 1000) + 7200,
-      },
-      secret,
-    );
-    const agent = new Agent({ connections: 32, pipelining: 1 });
-    const conn = new URL(be.adminUrl!);
-    conn.pathname = '/oakrill';
-    const pool = new pg.Pool({ connectionString: conn.toString(), max: 16 });
+    const token = rb.token(reader);
 
-    const rest = (body: Record<string, unknown>) => async () => {
-      const r = await request(`${be.url}/rest/v1/rpc/get_community_feed`, {
-        method: 'POST',
-        dispatcher: agent,
-        headers: {
-          apikey: be.anonKey,
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'content-profile': 'Oakrill',
-        },
-        body: JSON.stringify(body),
-      });
-      const text = await r.body.text();
-      if (r.statusCode !== 200) throw new Error(`${r.statusCode} ${text}`);
+    const restOp = (body: Record<string, unknown>): HttpOp => ({
+      url: `${be.url}/rest/v1/rpc/get_community_feed`,
+      method: 'POST',
+      headers: {
+        apikey: be.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-profile': 'Oakrill',
+      },
+      body: JSON.stringify(body),
+    });
+    // one call from here: checks the page and lets the statements be recorded
+    const restOnce = async (body: Record<string, unknown>) => {
+      const text = await rb.rpc(token, 'get_community_feed', body);
       if (JSON.parse(text).length !== 20) throw new Error(`a short page: ${text.slice(0, 200)}`);
-    };
-    const replay = (recorded: { sql: string; params: unknown[] }[]) => async () => {
-      const c = await pool.connect();
-      try {
-        await c.query('begin');
-        for (const s of recorded) await c.query(s.sql, s.params);
-        await c.query('commit');
-      } finally {
-        c.release();
-      }
     };
 
     const cases: [string, Record<string, unknown>][] = [
@@ -157,7 +119,7 @@ async function main() {
       '| request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) |\n' +
       '|---|---|---|---|---|---|---|---|---|';
     out(header);
-    let searchRecorded: { sql: string; params: unknown[] }[] = [];
+    let searchRecorded: Recorded[] = [];
     const results: { name: string; clients: number; rest: Stats; sql: Stats }[] = [];
     let peakRss = process.memoryUsage().rss;
     const rssTimer = setInterval(
@@ -166,18 +128,14 @@ async function main() {
     );
     const rssBefore = process.memoryUsage().rss;
     for (const [name, body] of cases) {
-      const viaRest = rest(body);
-      await viaRest();
-      stmts.length = 0;
-      recording = true;
-      await viaRest();
-      recording = false;
-      const recorded = [...stmts];
+      const op = restOp(body);
+      await restOnce(body);
+      const recorded = await rb.record(() => restOnce(body));
       if (name.startsWith('first page, search')) searchRecorded = recorded;
       for (const clients of [1, 16]) {
         const total = clients === 1 ? ROUNDS : ROUNDS * 4;
-        const r = await measure(total, clients, viaRest);
-        const d = await measure(total, clients, replay(recorded));
+        const r = await measureHttp(op, total, clients);
+        const d = await measure(total, clients, rb.replay(recorded));
         results.push({ name, clients, rest: r, sql: d });
         out(
           `| ${name} | ${clients} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
@@ -244,7 +202,7 @@ async function main() {
       `Each request is one page of 20 card rows. "SQL" sends the statements the REST request ran ` +
       `(transaction, role and claims, the call) straight to the driver; ${ROUNDS} samples at 1 client and ` +
       `${ROUNDS * 4} at 16.\n\n${lines.join('\n')}\n\n${goal}\n\n` +
-      'With one client the REST side adds the HTTP round trip, the token check and the JSON of 20 card ' +
+      'The REST load runs in a thread of its own. With one client the REST side adds the HTTP round trip, the token check and the JSON of 20 card ' +
       'rows to the same statements; with 16 clients the single Node process of the backend is the limit and ' +
       'requests queue, while the direct SQL runs on 16 server processes (as in "Local backend" above). The ' +
       'search page reads the heap page of every listing that matches (the GIN index gives matches, not their ' +
@@ -255,10 +213,8 @@ async function main() {
       planText.replace(/^ {4}/gm, '') +
       '\n```\n';
     writeBenchmarkSection('## Feed (`get_community_feed`', section);
-    await agent.close();
-    await pool.end();
   } finally {
-    await be.stop();
+    await rb.close();
   }
 }
 

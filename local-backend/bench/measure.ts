@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 import { Agent, request } from 'undici';
@@ -44,6 +45,59 @@ export async function measure(
     p95: times[Math.floor(times.length * 0.95)],
     perSecond: times.length / wall,
   };
+}
+
+// The HTTP load runs in a thread of its own, so the client does not take the
+// server's event loop (the direct SQL runs on the main thread, as the server would).
+const LOAD_WORKER = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const { Agent, request } = require(w.undici);
+const agent = new Agent({ connections: 32 });
+const op = async () => {
+  const r = await request(w.url, { method: w.method, headers: w.headers, body: w.body, dispatcher: agent });
+  const text = await r.body.text();
+  if (r.statusCode >= 300) throw new Error(w.url + ': ' + r.statusCode + ' ' + text);
+};
+(async () => {
+  for (let i = 0; i < Math.min(30, w.total); i++) await op();
+  const times = [];
+  let next = 0;
+  const t0 = process.hrtime.bigint();
+  await Promise.all(Array.from({ length: w.concurrency }, async () => {
+    while (next < w.total) {
+      next++;
+      const s = process.hrtime.bigint();
+      await op();
+      times.push(Number(process.hrtime.bigint() - s) / 1e6);
+    }
+  }));
+  const wall = Number(process.hrtime.bigint() - t0) / 1e9;
+  times.sort((a, b) => a - b);
+  parentPort.postMessage({ median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], perSecond: times.length / wall });
+  await agent.close();
+})().catch((e) => parentPort.postMessage({ error: String(e && e.stack || e) }));
+`;
+
+export interface HttpOp {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export function measureHttp(op: HttpOp, total: number, concurrency: number): Promise<Stats> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOAD_WORKER, {
+      eval: true,
+      workerData: { ...op, total, concurrency, undici: require.resolve('undici') },
+    });
+    w.once('message', (m: Stats & { error?: string }) => {
+      void w.terminate();
+      if (m.error) reject(new Error(m.error));
+      else resolve(m);
+    });
+    w.once('error', reject);
+  });
 }
 
 /** Replaces the section that starts with `heading` (or appends it) in docs/benchmarks.md. */

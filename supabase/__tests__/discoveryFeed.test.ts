@@ -179,13 +179,19 @@ describe('community lists', () => {
       `update "Oakrill".community_members set role = 'moderator' where user_id = $1 and community_id = $2`,
       [dave.id, w.communities.P],
     );
+    await w.fx.sql(
+      `insert into "Oakrill".community_join_requests (community_id, user_id) values ($1, $2)`,
+      [w.communities.P, w.members.bob.id],
+    );
     const mine = await dave.client.rpc('get_my_communities', { p_limit: 20, p_offset: 0 });
     expect(mine.error).toBeNull();
     expect((mine.data as Row[]).map((r) => [r.id, r.role, r.is_primary])).toEqual([
       [w.communities.B, 'member', true],
       [w.communities.P, 'moderator', false],
     ]);
-    expect(mine.data?.[1]).toMatchObject({ pending_requests_count: 0, type: 'private' });
+    // staff see the pending requests of their community; plain members see none counted
+    expect(mine.data?.[1]).toMatchObject({ pending_requests_count: 1, type: 'private' });
+    expect(mine.data?.[0]).toMatchObject({ pending_requests_count: 0 });
 
     const members = await dave.client.rpc('get_my_member_communities');
     expect((members.data as Row[]).map((r) => r.id).sort()).toEqual(
