@@ -2,7 +2,7 @@
 // backend's functions interface: who may ask, which photos, and where the verdict lands.
 import jpeg from 'jpeg-js';
 
-import { verdictOf } from '../functions/analyze-and-moderate-image/handler';
+import { jpegSize, shrink, verdictOf } from '../functions/analyze-and-moderate-image/handler';
 import { backend, type Fixture, type Member } from './fixture';
 
 let fx: Fixture;
@@ -92,6 +92,37 @@ describe('the image verdict', () => {
     [{ Neutral: 0.3, Drawing: 0, Porn: 0, Hentai: 0, Sexy: 0.7 }, true, ['safe']],
   ])('of %j', (scores, allowed, categories) => {
     expect(verdictOf(scores)).toMatchObject({ allowed, categories });
+  });
+});
+
+describe('reading a photo', () => {
+  it.each([
+    ['a JPEG', () => picture(40), { width: 40, height: 40 }],
+    ['a PNG', () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0]), null],
+    ['a JPEG cut before its frame header', () => picture(40).slice(0, 12), null],
+  ])('finds the size of %s', (_label, bytes, size) => {
+    expect(jpegSize(bytes())).toEqual(size);
+  });
+
+  it('shrinks by averaging each output pixel’s area', () => {
+    // 4 x 2 RGBA: left half black, right half white
+    const px = (v: number) => [v, v, v, 255];
+    const data = new Uint8Array([
+      ...px(0),
+      ...px(0),
+      ...px(255),
+      ...px(255),
+      ...px(0),
+      ...px(0),
+      ...px(255),
+      ...px(255),
+    ]);
+    expect(Array.from(shrink({ width: 4, height: 2, data, channels: 4 }, 2))).toEqual([
+      0, 0, 0, 255, 255, 255, 0, 0, 0, 255, 255, 255,
+    ]);
+    expect(Array.from(shrink({ width: 4, height: 2, data, channels: 4 }, 1))).toEqual([
+      128, 128, 128,
+    ]);
   });
 });
 

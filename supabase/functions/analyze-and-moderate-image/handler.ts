@@ -3,7 +3,9 @@
 // its path in the caller's folder, so no address given by a caller is ever fetched.
 // The verdict comes from nsfwjs's bundled MobileNetV2 on TensorFlow.js, nothing downloaded at
 // run time; the WebAssembly backend (shipped inside its npm package) runs the model about
-// twenty times faster than the plain JavaScript one, which stays as the fallback.
+// twenty times faster than the plain JavaScript one, which stays as the fallback. JPEG files
+// are decoded by mozjpeg compiled to WebAssembly where its file can be read (Node), about
+// eight times faster than jpeg-js, which decodes elsewhere.
 // Object suggestions (title, category) need a model this function does not have: it returns none.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import * as tf from '@tensorflow/tfjs';
@@ -28,7 +30,7 @@ export class UnsupportedImage extends Error {}
 const EXPLICIT_LIMIT = 0.5;
 const SUGGESTIVE_LIMIT = 0.8;
 const INPUT_SIZE = 224;
-// jpeg-js refuses larger images; a stored photo is at most 1200 x 1200
+// a stored photo is at most 1200 x 1200; far larger frames are refused before decoding
 const MAX_MEGAPIXELS = 16;
 
 export function verdictOf(scores: Record<string, number>): ImageVerdict {
@@ -97,29 +99,120 @@ export function loadModel(): Promise<NSFWJS> {
 export const isJpeg = (bytes: Uint8Array) =>
   bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 
-/** Judges one JPEG file. */
-export async function judgeImage(bytes: Uint8Array): Promise<ImageVerdict> {
-  if (!isJpeg(bytes)) throw new UnsupportedImage('Only JPEG photos can be checked');
-  let decoded: { width: number; height: number; data: Uint8Array };
+/** Width and height from a JPEG's frame header, or null when there is none. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1];
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (frame) {
+      return {
+        height: (bytes[i + 5] << 8) | bytes[i + 6],
+        width: (bytes[i + 7] << 8) | bytes[i + 8],
+      };
+    }
+    if (marker === 0xda || length < 2) return null;
+    i += 2 + length;
+  }
+  return null;
+}
+
+export type Decoded = {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+  channels: 3 | 4;
+};
+type WasmDecode = (
+  file: ArrayBuffer,
+) => Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
+
+let wasmDecode: Promise<WasmDecode | null> | null = null;
+function wasmDecoder(): Promise<WasmDecode | null> {
+  wasmDecode ??= (async () => {
+    const req = typeof require === 'function' ? require : null;
+    if (!req) return null;
+    try {
+      const fs = await import('node:fs');
+      const codec = await import('@jsquash/jpeg/decode.js');
+      const file = req.resolve('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm');
+      const init = codec.init as unknown as (m: WebAssembly.Module) => Promise<void>;
+      await init(await WebAssembly.compile(fs.readFileSync(file)));
+      return codec.default as unknown as WasmDecode;
+    } catch (e) {
+      console.warn('image check: WebAssembly JPEG decoder unavailable, using jpeg-js', e);
+      return null;
+    }
+  })();
+  return wasmDecode;
+}
+
+async function decodeJpeg(bytes: Uint8Array): Promise<Decoded> {
+  const size = jpegSize(bytes);
+  if (!size || size.width === 0 || size.height === 0) {
+    throw new UnsupportedImage('The photo could not be read as a JPEG image');
+  }
+  if (size.width * size.height > MAX_MEGAPIXELS * 1024 * 1024) {
+    throw new UnsupportedImage('The photo is too large to be checked');
+  }
   try {
-    decoded = jpeg.decode(bytes, {
+    const fast = await wasmDecoder();
+    if (fast) {
+      const copy = bytes.slice().buffer as ArrayBuffer;
+      return { ...(await fast(copy)), channels: 4 };
+    }
+    const slow = jpeg.decode(bytes, {
       useTArray: true,
       formatAsRGBA: false,
       maxResolutionInMP: MAX_MEGAPIXELS,
     });
+    return { ...slow, channels: 3 };
   } catch {
     throw new UnsupportedImage('The photo could not be read as a JPEG image');
   }
+}
+
+/** The picture scaled to size x size RGB by averaging each output pixel's source area. */
+export function shrink(img: Decoded, size: number): Int32Array {
+  const out = new Int32Array(size * size * 3);
+  const sum = new Float64Array(3);
+  for (let oy = 0; oy < size; oy++) {
+    const y0 = Math.floor((oy * img.height) / size);
+    const y1 = Math.max(y0 + 1, Math.floor(((oy + 1) * img.height) / size));
+    for (let ox = 0; ox < size; ox++) {
+      const x0 = Math.floor((ox * img.width) / size);
+      const x1 = Math.max(x0 + 1, Math.floor(((ox + 1) * img.width) / size));
+      sum.fill(0);
+      for (let y = y0; y < y1; y++) {
+        let i = (y * img.width + x0) * img.channels;
+        for (let x = x0; x < x1; x++, i += img.channels) {
+          sum[0] += img.data[i];
+          sum[1] += img.data[i + 1];
+          sum[2] += img.data[i + 2];
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      const o = (oy * size + ox) * 3;
+      out[o] = Math.round(sum[0] / n);
+      out[o + 1] = Math.round(sum[1] / n);
+      out[o + 2] = Math.round(sum[2] / n);
+    }
+  }
+  return out;
+}
+
+/** Judges one JPEG file. */
+export async function judgeImage(bytes: Uint8Array): Promise<ImageVerdict> {
+  if (!isJpeg(bytes)) throw new UnsupportedImage('Only JPEG photos can be checked');
+  const decoded = await decodeJpeg(bytes);
   const nsfw = await loadModel();
-  const input = tf.tidy(
-    () =>
-      tf.image
-        .resizeBilinear(tf.tensor3d(decoded.data, [decoded.height, decoded.width, 3], 'int32'), [
-          INPUT_SIZE,
-          INPUT_SIZE,
-        ])
-        .toInt() as tf.Tensor3D,
-  );
+  const input = tf.tensor3d(shrink(decoded, INPUT_SIZE), [INPUT_SIZE, INPUT_SIZE, 3], 'int32');
   try {
     const predictions = await nsfw.classify(input, 5);
     return verdictOf(
