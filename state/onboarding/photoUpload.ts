@@ -1,5 +1,5 @@
 // The wizard's avatar objects: which one a profile names, and the clean-up of older ones.
-// The upload itself is the Profile tab's (state/profile/avatarStorage).
+// The upload itself is the app's one avatar upload (backend/storage).
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 

@@ -3,13 +3,13 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useState } from 'react';
 
-import { generateProfilePhotoPath, getProfilePhotoPublicUrl, supabase } from '../../backend';
+import { getProfilePhotoPublicUrl, supabase } from '../../backend';
 import { showAlert } from '../../alerts';
 import { launchSquarePicker, requestPhotoPermissions } from '../../media/squarePhoto';
 import { compressImage } from '../../domain';
 import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
-import { uploadAvatarObject } from '../profile/avatarStorage';
+import { avatarObjectPath, uploadAvatarObject } from '../../backend/storage';
 import { deleteTemporaryFile, removeOldProfilePhotos } from './photoUpload';
 
 export interface UseOnboardingPhotoOptions {
@@ -41,7 +41,7 @@ export function useOnboardingPhoto(
         const user = session?.user;
         if (!session || !user) throw new Error('Not authenticated');
         const compressed = await compressImage(uri);
-        const path = generateProfilePhotoPath(user.id);
+        const path = avatarObjectPath(user.id, Date.now());
         try {
           await uploadAvatarObject(path, compressed.uri, session.access_token);
         } finally {

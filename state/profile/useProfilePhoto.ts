@@ -9,7 +9,7 @@ import { launchSquarePicker, requestPhotoPermissions } from '../../media/squareP
 import { compressImage } from '../../domain';
 import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
-import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from './avatarStorage';
+import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '../../backend/storage';
 
 export interface UseProfilePhotoOptions {
   /** After an upload: the new public URL; after a removal: "". */

@@ -51,8 +51,8 @@ jest.mock('../../../domain/image', () => ({
   ...jest.requireActual('../../../domain/image'),
   compressImage: jest.fn(),
 }));
-jest.mock('../../../state/profile/avatarFilePart', () =>
-  jest.requireActual('../../../state/profile/avatarFilePart.web'),
+jest.mock('../../../backend/avatarFilePart', () =>
+  jest.requireActual('../../../backend/avatarFilePart.web'),
 );
 
 jest.setTimeout(60_000);

@@ -248,7 +248,8 @@ describe('SettingsScreen', () => {
     [
       'a dropped connection',
       () => Promise.reject(new TypeError('Network request failed')),
-      /Network request failed/,
+      // The transport's own words never reach the dialog.
+      /^Unable to connect\. Please check your internet connection and try again\.$/,
     ],
     [
       'an answer without settings',

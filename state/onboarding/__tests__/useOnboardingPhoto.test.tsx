@@ -33,8 +33,8 @@ jest.mock('../../../domain/image', () => ({
   compressImage: jest.fn(),
 }));
 // The browser's way of attaching the picture: Node's FormData takes Blob parts.
-jest.mock('../../profile/avatarFilePart', () =>
-  jest.requireActual('../../profile/avatarFilePart.web'),
+jest.mock('../../../backend/avatarFilePart', () =>
+  jest.requireActual('../../../backend/avatarFilePart.web'),
 );
 jest.setTimeout(60_000);
 

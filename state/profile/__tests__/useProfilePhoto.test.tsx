@@ -7,7 +7,7 @@ import { supabase } from '../../../backend';
 import { compressImage } from '../../../domain/image';
 import type { TestBackend } from '../../../local-backend/testing';
 import { logger } from '../../../logger';
-import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '../avatarStorage';
+import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '../../../backend/storage';
 import { useProfilePhoto } from '../useProfilePhoto';
 import {
   APP_SCHEMA,
@@ -38,7 +38,9 @@ jest.mock('../../../domain/image', () => ({
   compressImage: jest.fn(),
 }));
 // The browser build's part (a Blob) is the one Node's fetch can send.
-jest.mock('../avatarFilePart', () => jest.requireActual('../avatarFilePart.web'));
+jest.mock('../../../backend/avatarFilePart', () =>
+  jest.requireActual('../../../backend/avatarFilePart.web'),
+);
 
 jest.setTimeout(60_000);
 
