@@ -3,15 +3,15 @@ import type { OakrillClient } from './client';
 import { getSupabaseAnonKey, getSupabaseUrl } from './config';
 import { logger } from '../logger';
 
+import { ALLOWED_MIME_TYPES, MAX_FILE_SIZE } from '../domain/validation';
+
+// The upload limits are the domain library's; the bucket rules repeat them server-side.
+export { ALLOWED_MIME_TYPES, MAX_FILE_SIZE, MAX_PHOTOS, MIN_PHOTOS } from '../domain/validation';
 export const STORAGE_BUCKET = 'listing-photos';
-export const MAX_FILE_SIZE = 5242880;
-export const ALLOWED_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
-export const MIN_PHOTOS = 1;
-export const MAX_PHOTOS = 10;
 
 export const PROFILE_PHOTOS_BUCKET = 'profile-photos';
-export const PROFILE_PHOTO_MAX_SIZE = 5242880;
-export const PROFILE_PHOTO_ALLOWED_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export const PROFILE_PHOTO_MAX_SIZE = MAX_FILE_SIZE;
+export const PROFILE_PHOTO_ALLOWED_TYPES = ALLOWED_MIME_TYPES;
 
 export type UploadBody = ArrayBuffer | ArrayBufferView | Blob | FormData | string;
 

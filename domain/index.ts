@@ -70,6 +70,10 @@ export { SUPPORTED_LANGUAGES, DEFAULT_LANGUAGE } from './language';
 export type { ListingTypeSearch } from './rules';
 export {
   maskEmail,
+  DISPLAY_NAME_MIN,
+  DISPLAY_NAME_MAX,
+  COMMUNITY_NAME_MIN,
+  COMMUNITY_NAME_MAX,
   WHATSAPP_INVITE_PATTERN,
   isValidWhatsAppLink,
   extractWhatsAppInviteCode,

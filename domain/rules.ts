@@ -11,6 +11,15 @@ export function maskEmail(email: unknown): string {
   return local[0] + '*'.repeat(local.length - 2) + local[local.length - 1] + email.slice(at);
 }
 
+/** A member's display name, trimmed: at least this many characters … */
+export const DISPLAY_NAME_MIN = 2;
+/** … and at most this many. */
+export const DISPLAY_NAME_MAX = 50;
+/** A new community's name, trimmed, has at least this many characters. */
+export const COMMUNITY_NAME_MIN = 3;
+/** … and at most this many. */
+export const COMMUNITY_NAME_MAX = 100;
+
 export const WHATSAPP_INVITE_PATTERN = /^https:\/\/chat\.whatsapp\.com\/([A-Za-z0-9]{22,})$/;
 
 export const WHATSAPP_GROUP_NAME_MAX_LENGTH = 100;

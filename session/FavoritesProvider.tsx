@@ -2,7 +2,9 @@
 // actions change nothing, so the screens that read it can already be built against it.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-export const MAX_FAVORITES = 20;
+import { MAX_FAVORITES } from '../domain';
+
+export { MAX_FAVORITES };
 
 /** A favourite listing as the list holds it (its id at least). */
 export interface FavoriteListing {

@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fetchCommunityChoices } from '../../backend/communities';
 import { saveNameAndCommunity } from '../../backend/profiles';
+import { DISPLAY_NAME_MIN } from '../../domain';
 import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
 import { useAuth } from '../../session/AuthProvider';
@@ -79,7 +80,7 @@ export default function OnboardingScreen() {
   const handleContinue = () => {
     if (displayName.trim().length === 0) {
       showAlert('Error', 'Please enter your display name');
-    } else if (displayName.trim().length < 2) {
+    } else if (displayName.trim().length < DISPLAY_NAME_MIN) {
       showAlert('Error', 'Display name must be at least 2 characters long');
     } else if (communityId) {
       void save(communityId);

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { DEFAULT_LANGUAGE } from '../../domain';
+import { DEFAULT_LANGUAGE, DISPLAY_NAME_MAX } from '../../domain';
 import {
   DISPLAY_NAME_MIN,
   SHORT_NAME_TEXT,
@@ -15,7 +15,7 @@ import { OnboardingAvatar } from './OnboardingAvatar';
 import { Button } from '../ui/Button';
 import { ProgressBar, StepLine, WizardFrame, WizardLoading, WizardNameField } from './parts';
 
-export const DISPLAY_NAME_MAX = 50;
+export { DISPLAY_NAME_MAX } from '../../domain';
 
 /** The first failed rule's message for a typed display name, or null. */
 export function displayNameProblem(typed: string): string | null {

@@ -3,7 +3,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '../../alerts';
-import { approximateCoordinates, formatLocationPath, type GeoLocation } from '../../domain';
+import {
+  approximateCoordinates,
+  DISPLAY_NAME_MIN,
+  formatLocationPath,
+  type GeoLocation,
+} from '../../domain';
 import { toUserMessage } from '../../errors';
 import { logger } from '../../logger';
 import { readCoarsePosition, requestLocationPermission } from '../location/detectGPSLocation';
@@ -20,6 +25,8 @@ import {
   type OnboardingState,
 } from './types';
 
+export { DISPLAY_NAME_MIN } from '../../domain';
+
 export const NEARBY_LIMIT = 5;
 
 export const LOCATION_PERMISSION_TEXT =
@@ -28,7 +35,6 @@ export const NO_NEARBY_TEXT = 'No locations found nearby. Please try manual sear
 export const COMMUNITY_CREATED_TEXT =
   'Your community request has been submitted for approval. You can start using Oakrill, and your community will become active once approved by a geo administrator.';
 export const MISSING_INFO_TEXT = 'Missing required information to complete onboarding';
-export const DISPLAY_NAME_MIN = 2;
 export const SHORT_NAME_TEXT = 'Display name must be at least 2 characters';
 
 export interface UseOnboardingResult {
