@@ -324,6 +324,21 @@ describe('browsing without an account', () => {
     expect(noCommunity.error?.message).toMatch(/community is required/i);
   });
 
+  it.each<[string, Row, ListingKey[] | RegExp]>([
+    ['offer type', { p_offer_type: 'Wanted' }, ['ladder']],
+    ['listing type', { p_listing_type: 'events' }, ['concert']],
+    ['an unknown offer type', { p_offer_type: 'Gift' }, /invalid offer type/i],
+    ['a negative offset', { p_offset: -1 }, /offset must not be negative/i],
+  ])('public feed filtered by %s', async (_name, params, expected) => {
+    const r = await anon().rpc('get_public_feed', { p_community_id: w.communities.A, ...params });
+    if (expected instanceof RegExp) {
+      expect(r.error?.message).toMatch(expected);
+      expect(r.status).toBe(400);
+    } else {
+      expect(keysOf(r.data as Row[])).toEqual(expected);
+    }
+  });
+
   it.each<[ListingKey, boolean]>([
     ['bike', true],
     ['table', true],
