@@ -9,7 +9,14 @@ import { request } from 'undici';
 
 import { judgeImage, loadModel } from '../../supabase/functions/analyze-and-moderate-image/handler';
 import { drawPicture } from '../../supabase/seed/listings';
-import { measure, startRestBeside, writeBenchmarkSection, type Stats } from './measure';
+import {
+  measure,
+  measureHttp,
+  startRestBeside,
+  writeBenchmarkSection,
+  type HttpOp,
+  type Stats,
+} from './measure';
 
 const LISTINGS = 100_000;
 const OWN = 600; // the benchmark member's own listings among them
@@ -86,40 +93,23 @@ async function main() {
       )
     ).rows.map((r) => r.id);
 
-    const call =
-      (fn: string, body: () => Record<string, unknown>, check: (text: string) => void) =>
-      async () =>
-        check(await bench.rpc(token, fn, body()));
-    const page = (text: string) => {
-      if (JSON.parse(text).length !== 20) throw new Error(`a short page: ${text.slice(0, 200)}`);
-    };
-    let n = 0;
-    const cases: [string, () => Promise<void>][] = [
-      [
-        'get_my_listings, first page of all',
-        call('get_my_listings', () => ({ p_limit: 20, p_offset: 0 }), page),
-      ],
+    const cases: [string, string, Record<string, unknown>][] = [
+      ['get_my_listings, first page of all', 'get_my_listings', { p_limit: 20, p_offset: 0 }],
       [
         'get_my_listings, published, offset 100',
-        call(
-          'get_my_listings',
-          () => ({ p_limit: 20, p_offset: 100, p_status_category: 'published' }),
-          page,
-        ),
+        'get_my_listings',
+        { p_limit: 20, p_offset: 100, p_status_category: 'published' },
       ],
       [
         'update_listing of a draft (title, price, place)',
-        call(
-          'update_listing',
-          () => ({
-            p_listing_id: drafts[n++ % drafts.length],
-            p_title: `Edited ${n}`,
-            p_price: n % 40,
-            p_latitude: 37.76 + (n % 10) / 1000,
-            p_longitude: -122.42,
-          }),
-          () => {},
-        ),
+        'update_listing',
+        {
+          p_listing_id: drafts[0],
+          p_title: 'Edited lamp',
+          p_price: 12,
+          p_latitude: 37.761,
+          p_longitude: -122.42,
+        },
       ],
     ];
     out(
@@ -133,12 +123,29 @@ async function main() {
       50,
     );
     const rssBefore = process.memoryUsage().rss;
-    for (const [name, viaRest] of cases) {
+    for (const [name, fn, body] of cases) {
+      const viaRest = async () => {
+        const text = await bench.rpc(token, fn, body);
+        if (fn === 'get_my_listings' && JSON.parse(text).length !== 20) {
+          throw new Error(`a short page: ${text.slice(0, 200)}`);
+        }
+      };
       await viaRest();
       const recorded = await bench.record(viaRest);
+      const op: HttpOp = {
+        url: `${be.url}/rest/v1/rpc/${fn}`,
+        method: 'POST',
+        headers: {
+          apikey: be.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-profile': 'Oakrill',
+        },
+        body: JSON.stringify(body),
+      };
       for (const clients of [1, 16]) {
         const total = clients === 1 ? ROUNDS : ROUNDS * 4;
-        const r = await measure(total, clients, viaRest);
+        const r = await measureHttp(op, total, clients);
         const d = await measure(total, clients, bench.replay(recorded));
         ratios.push(r.median / d.median);
         out(row(name, clients, r, d));
@@ -212,7 +219,7 @@ async function main() {
       `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, ` +
       `Node ${process.version}, PostgreSQL in a private cluster, by \`local-backend/bench/listings.ts\`. ` +
       `${LISTINGS.toLocaleString('en')} listings in all statuses; the member owns ${OWN} of them. "SQL" sends the ` +
-      `statements the REST request ran (transaction, role and claims, the call) straight to the driver; ` +
+      `statements the REST request ran (transaction, role and claims, the call) straight to the driver, while the REST load runs in a thread of its own; 16 clients edit the same draft; ` +
       `${ROUNDS} samples at 1 client and ${ROUNDS * 4} at 16; ${IMAGE_ROUNDS} photos for the image verdict ` +
       `(nsfwjs MobileNetV2 on the TensorFlow.js WebAssembly backend; the JPEG is decoded by jpeg-js).\n\n` +
       `${lines.join('\n')}\n\n${goal}\n\n${memory}\n`;
