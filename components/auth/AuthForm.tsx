@@ -40,7 +40,7 @@ export function AuthPage({ look = 'themed', children }: { look?: AuthLook; child
     <LookContext.Provider value={look}>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        className={cls('flex-1 bg-slate-50', 'dark:bg-slate-900')}
+        className={cls('flex-1 bg-surface', 'dark:bg-background-dark')}
       >
         <ScrollView
           contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', padding: 24 }}
@@ -48,8 +48,8 @@ export function AuthPage({ look = 'themed', children }: { look?: AuthLook; child
         >
           <View
             className={cls(
-              'w-full max-w-md self-center rounded-2xl bg-white p-6 shadow-sm',
-              'dark:bg-slate-800',
+              'w-full max-w-md self-center rounded-2xl bg-background p-6 shadow-sm',
+              'dark:bg-surface-dark',
             )}
           >
             {children}
@@ -66,12 +66,12 @@ export function AuthTitle({ title, subtitle }: { title: string; subtitle?: strin
     <View className="mb-6">
       <Text
         role="heading"
-        className={cls('text-center text-3xl font-bold text-gray-900', 'dark:text-white')}
+        className={cls('text-center text-3xl font-bold text-text', 'dark:text-text-dark')}
       >
         {title}
       </Text>
       {subtitle ? (
-        <Text className={cls('mt-2 text-center text-base text-gray-600', 'dark:text-gray-300')}>
+        <Text className={cls('mt-2 text-center text-base text-textMuted', 'dark:text-textMuted-dark')}>
           {subtitle}
         </Text>
       ) : null}
@@ -126,17 +126,17 @@ export function AuthField({
   const [focused, setFocused] = useState(false);
   return (
     <View className="mb-4">
-      <Text className={cls('mb-2 text-sm font-medium text-gray-700', 'dark:text-gray-200')}>
+      <Text className={cls('mb-2 text-sm font-medium text-textMuted', 'dark:text-textMuted-dark')}>
         {label}
       </Text>
       {/* The border around field and "Show" marks the focus; the input draws no ring of its own. */}
       <View
         className={
           focused
-            ? 'flex-row items-center rounded-xl border border-indigo-500 bg-white dark:bg-slate-900'
+            ? 'flex-row items-center rounded-xl border border-primary bg-background dark:bg-background-dark'
             : cls(
-                'flex-row items-center rounded-xl border border-gray-300 bg-white',
-                'dark:border-slate-600 dark:bg-slate-900',
+                'flex-row items-center rounded-xl border border-border bg-background',
+                'dark:border-border-dark dark:bg-background-dark',
               )
         }
       >
@@ -154,7 +154,7 @@ export function AuthField({
           style={NO_FOCUS_RING}
           returnKeyType={onSubmitEditing ? 'go' : undefined}
           {...(kind === 'email' ? EMAIL_PROPS : PASSWORD_PROPS)}
-          className={cls('flex-1 px-4 py-3 text-base text-gray-900', 'dark:text-white')}
+          className={cls('flex-1 px-4 py-3 text-base text-text', 'dark:text-text-dark')}
         />
         {onToggleShown ? (
           <Pressable
@@ -163,7 +163,7 @@ export function AuthField({
             accessibilityLabel={`${shown ? 'Hide' : 'Show'} ${label.toLowerCase()}`}
             className="px-4 py-3"
           >
-            <Text className={cls('font-semibold text-indigo-600', 'dark:text-indigo-300')}>
+            <Text className={cls('font-semibold text-primary', 'dark:text-primary-light')}>
               {shown ? 'Hide' : 'Show'}
             </Text>
           </Pressable>
@@ -202,7 +202,7 @@ export function AuthLink({ label, onPress }: { label: string; onPress: () => voi
     <Text
       onPress={onPress}
       accessibilityRole="link"
-      className={cls('font-semibold text-indigo-600', 'dark:text-indigo-300')}
+      className={cls('font-semibold text-primary', 'dark:text-primary-light')}
     >
       {label}
     </Text>
@@ -222,7 +222,7 @@ export function AuthFooter({
   const cls = useLookClass();
   return (
     <View className="mt-6 flex-row flex-wrap justify-center">
-      <Text className={cls('text-base text-gray-600', 'dark:text-gray-300')}>{prompt}</Text>
+      <Text className={cls('text-base text-textMuted', 'dark:text-textMuted-dark')}>{prompt}</Text>
       <AuthLink label={link} onPress={onPress} />
     </View>
   );
@@ -236,19 +236,19 @@ export function ErrorPanel({ text }: { text: string | null }) {
     <View
       accessibilityRole="alert"
       className={cls(
-        'mb-4 rounded-xl border border-red-200 bg-red-50 p-3',
-        'dark:border-red-800 dark:bg-red-950',
+        'mb-4 rounded-xl border border-error/30 bg-error/10 p-3',
+        'dark:border-error/50 dark:bg-error/20',
       )}
     >
-      <Text className={cls('text-sm text-red-700', 'dark:text-red-300')}>{text}</Text>
+      <Text className={cls('text-sm text-error-dark', 'dark:text-error-light')}>{text}</Text>
     </View>
   );
 }
 
 /** The round badge over a result view ("✓", "✕"). */
 export function ResultBadge({ mark, tone }: { mark: string; tone: 'success' | 'error' }) {
-  const frame = tone === 'success' ? 'bg-emerald-100' : 'bg-red-100';
-  const text = tone === 'success' ? 'text-emerald-600' : 'text-red-600';
+  const frame = tone === 'success' ? 'bg-success/15' : 'bg-error/15';
+  const text = tone === 'success' ? 'text-success' : 'text-error';
   return (
     <View
       className={`mb-4 h-20 w-20 items-center justify-center self-center rounded-full ${frame}`}

@@ -46,14 +46,14 @@ export function forgotPasswordInputError(email: string): string | null {
 
 function SentView({ email, onTryAgain }: { email: string; onTryAgain: () => void }) {
   const cls = useLookClass();
-  const body = cls('text-center text-base text-gray-600', 'dark:text-gray-300');
+  const body = cls('text-center text-base text-textMuted', 'dark:text-textMuted-dark');
   return (
     <View>
       <ResultBadge mark="✓" tone="success" />
       <AuthTitle title="Check your email" />
       <Text className={`mb-4 ${body}`}>
         If an account exists for{' '}
-        <Text className={cls('font-bold text-gray-900', 'dark:text-white')}>{email}</Text>,
+        <Text className={cls('font-bold text-text', 'dark:text-text-dark')}>{email}</Text>,
         we&apos;ve sent a password reset link.
       </Text>
       <Text className={`mb-6 ${body}`}>

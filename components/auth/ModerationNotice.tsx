@@ -40,7 +40,7 @@ export function ModerationNotice({
 
   return (
     <ScrollView
-      className="flex-1 bg-white dark:bg-slate-900"
+      className="flex-1 bg-background dark:bg-background-dark"
       contentContainerStyle={{
         flexGrow: 1,
         justifyContent: 'center',
@@ -52,19 +52,19 @@ export function ModerationNotice({
         <Ionicons name={icon} size={80} color={iconColor} />
         <Text
           role="heading"
-          className="mt-6 text-center text-3xl font-bold text-gray-900 dark:text-white"
+          className="mt-6 text-center text-3xl font-bold text-text dark:text-text-dark"
         >
           {title}
         </Text>
-        <Text className="mt-4 text-center text-base text-gray-600 dark:text-gray-300">{lead}</Text>
+        <Text className="mt-4 text-center text-base text-textMuted dark:text-textMuted-dark">{lead}</Text>
         {children}
-        <Text className="mt-4 text-center text-base text-gray-600 dark:text-gray-300">
+        <Text className="mt-4 text-center text-base text-textMuted dark:text-textMuted-dark">
           {trailer}
         </Text>
         <Pressable
           onPress={() => void handleSignOut()}
           accessibilityRole="button"
-          className="mt-8 w-full items-center rounded-xl bg-indigo-500 py-4 active:bg-indigo-600"
+          className="mt-8 w-full items-center rounded-xl bg-primary py-4 active:bg-primary-dark"
         >
           <Text className="text-base font-semibold text-white">Sign Out</Text>
         </Pressable>
@@ -85,14 +85,14 @@ export function NoticeBox({
 }) {
   const frame =
     tone === 'red'
-      ? 'border-red-200 bg-red-50 dark:border-red-800 dark:bg-red-950'
-      : 'border-amber-200 bg-amber-50 dark:border-amber-800 dark:bg-amber-950';
+      ? 'border-error/30 bg-error/10 dark:border-error/50 dark:bg-error/20'
+      : 'border-warning/30 bg-warning/10 dark:border-warning/50 dark:bg-warning/20';
   const labelText =
-    tone === 'red' ? 'text-red-700 dark:text-red-300' : 'text-amber-700 dark:text-amber-300';
+    tone === 'red' ? 'text-error-dark dark:text-error-light' : 'text-warning-dark dark:text-warning-light';
   return (
     <View className={`mt-6 w-full rounded-xl border p-4 ${frame}`}>
       <Text className={`mb-1 text-sm font-semibold ${labelText}`}>{label}</Text>
-      <Text className="text-base text-gray-900 dark:text-white">{value}</Text>
+      <Text className="text-base text-text dark:text-text-dark">{value}</Text>
     </View>
   );
 }

@@ -91,7 +91,7 @@ export function RegisterScreen() {
         editable={!busy}
       >
         {mismatch ? (
-          <Text className="mt-1 text-sm text-red-600 dark:text-red-400">
+          <Text className="mt-1 text-sm text-error dark:text-error-light">
             Passwords do not match
           </Text>
         ) : null}

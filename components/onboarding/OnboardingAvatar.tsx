@@ -56,12 +56,12 @@ export function OnboardingAvatar({
               style={{ width: SIZE, height: SIZE }}
             />
           ) : (
-            <Text className="text-3xl font-bold text-blue-600 dark:text-blue-300">
+            <Text className="text-3xl font-bold text-primary dark:text-blue-300">
               {onboardingInitials(displayName)}
             </Text>
           )}
           {isUploading ? (
-            <View className="absolute inset-0 items-center justify-center bg-black/50">
+            <View className="absolute inset-0 items-center justify-center bg-overlay">
               <ActivityIndicator
                 size="large"
                 color="#ffffff"

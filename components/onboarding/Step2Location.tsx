@@ -136,7 +136,7 @@ export default function Step2Location() {
                 onPress={() => void choose(place, false)}
                 className={`mb-3 rounded-card border p-4 ${
                   detected
-                    ? 'border-primary bg-indigo-50 dark:bg-indigo-950'
+                    ? 'border-primary bg-primary/10 dark:bg-primary/20'
                     : 'border-border bg-surface dark:border-border-dark dark:bg-surface-dark'
                 }`}
               >

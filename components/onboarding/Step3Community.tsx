@@ -23,7 +23,7 @@ function CommunityPicture({ url }: { url: string | null }) {
   return (
     <View
       testID="community-placeholder"
-      className="h-10 w-10 items-center justify-center rounded-full bg-gray-300 dark:bg-gray-600"
+      className="h-10 w-10 items-center justify-center rounded-full bg-border dark:bg-textMuted-dark"
     >
       <FontAwesome name="users" size={18} color="#ffffff" />
     </View>
@@ -50,7 +50,7 @@ function CommunityCard({
         </Text>
         <Text className="text-sm text-textMuted dark:text-textMuted-dark">
           {`${community.member_count ?? 0} members`}
-          <Text className="text-gray-400"> • </Text>
+          <Text className="text-textTertiary"> • </Text>
           {`${community.active_items_count ?? 0} active listings`}
         </Text>
       </View>

@@ -59,7 +59,7 @@ export default function Step4Create() {
             Create New Community
           </Text>
 
-          <View className="mt-6 rounded-card bg-indigo-50 p-4 dark:bg-indigo-950">
+          <View className="mt-6 rounded-card bg-primary/10 p-4 dark:bg-primary/20">
             <Text className={muted}>Location</Text>
             <Text className="text-lg font-semibold text-text dark:text-text-dark">
               {selectedLocation?.name ?? ''}
@@ -101,7 +101,7 @@ export default function Step4Create() {
             />
           </View>
 
-          <View className="mt-4 rounded-card bg-indigo-50 p-4 dark:bg-indigo-950">
+          <View className="mt-4 rounded-card bg-primary/10 p-4 dark:bg-primary/20">
             <Text className="text-sm text-text dark:text-text-dark">
               {isPublic
                 ? 'Other users in your location will be able to discover and join it.'

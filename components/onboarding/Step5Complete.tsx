@@ -45,19 +45,19 @@ export default function Step5Complete() {
 
   return (
     <WizardFrame centred>
-      <View className="h-20 w-20 items-center justify-center rounded-full bg-green-100 dark:bg-green-900">
-        <Text className="text-4xl text-green-600 dark:text-green-300">✓</Text>
+      <View className="h-20 w-20 items-center justify-center rounded-full bg-success/15 dark:bg-success/20">
+        <Text className="text-4xl text-success dark:text-success-light">✓</Text>
       </View>
       <Text role="heading" className="mt-6 text-3xl font-bold text-text dark:text-text-dark">
         You&apos;re All Set!
       </Text>
 
       {pending ? (
-        <View className="mt-6 w-full rounded-card bg-yellow-100 p-4 dark:bg-yellow-900">
-          <Text className="text-base font-bold text-yellow-900 dark:text-yellow-100">
+        <View className="mt-6 w-full rounded-card bg-warning/15 p-4 dark:bg-warning/25">
+          <Text className="text-base font-bold text-warning-dark dark:text-warning-light">
             Community Pending Approval
           </Text>
-          <Text className="mt-1 text-sm text-yellow-900 dark:text-yellow-100">
+          <Text className="mt-1 text-sm text-warning-dark dark:text-warning-light">
             {`Your community "${state.newCommunityName}" has been submitted for review. You'll be notified once a geo administrator approves it.`}
           </Text>
         </View>
@@ -67,7 +67,7 @@ export default function Step5Complete() {
         </Text>
       )}
 
-      <View className="mt-6 w-full rounded-card bg-gray-100 p-4 dark:bg-gray-800">
+      <View className="mt-6 w-full rounded-card bg-surface p-4 dark:bg-surface-dark">
         <SummaryRow label="Display Name" value={state.displayName} />
         <SummaryRow label="Location" value={state.selectedLocation?.name ?? ''} />
         {geoContext ? (

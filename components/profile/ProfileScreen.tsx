@@ -35,10 +35,10 @@ function Card({
 }) {
   const { theme } = useTheme();
   return (
-    <View className="mb-4 rounded-card bg-white p-4 dark:bg-slate-800" style={{ elevation: 2 }}>
+    <View className="mb-4 rounded-card bg-background p-4 dark:bg-surface-dark" style={{ elevation: 2 }}>
       <View className="mb-3 flex-row items-center">
         <Ionicons name={icon} size={20} color={getColor('icon', theme)} />
-        <Text className="ml-2 text-lg font-semibold text-gray-900 dark:text-white">{title}</Text>
+        <Text className="ml-2 text-lg font-semibold text-text dark:text-text-dark">{title}</Text>
       </View>
       {children}
     </View>
@@ -62,13 +62,13 @@ function LinkCard({
       onPress={onPress}
       accessibilityRole="link"
       accessibilityLabel={title}
-      className="mb-4 flex-row items-center rounded-card bg-white p-4 active:opacity-80 dark:bg-slate-800"
+      className="mb-4 flex-row items-center rounded-card bg-background p-4 active:opacity-80 dark:bg-surface-dark"
       style={{ elevation: 2 }}
     >
       <Ionicons name={icon} size={22} color={getColor('icon', theme)} />
       <View className="ml-3 flex-1">
-        <Text className="text-lg font-semibold text-gray-900 dark:text-white">{title}</Text>
-        <Text className="text-sm text-gray-500 dark:text-gray-400">{subtitle}</Text>
+        <Text className="text-lg font-semibold text-text dark:text-text-dark">{title}</Text>
+        <Text className="text-sm text-textMuted dark:text-textMuted-dark">{subtitle}</Text>
       </View>
       <Ionicons name="chevron-forward" size={20} color={getColor('textMuted', theme)} />
     </Pressable>
@@ -78,8 +78,8 @@ function LinkCard({
 function InfoLine({ label, value }: { label: string; value: string }) {
   return (
     <View className="mb-3">
-      <Text className="text-sm text-gray-500 dark:text-gray-400">{label}</Text>
-      <Text testID={`info-${label}`} className="text-base text-gray-900 dark:text-white">
+      <Text className="text-sm text-textMuted dark:text-textMuted-dark">{label}</Text>
+      <Text testID={`info-${label}`} className="text-base text-text dark:text-text-dark">
         {value}
       </Text>
     </View>
@@ -130,11 +130,11 @@ function StatTile({ tile, value }: { tile: (typeof STAT_TILES)[number]; value: n
       </LinearGradient>
       <Text
         testID={`stat-value-${tile.label}`}
-        className="mt-2 text-2xl font-bold text-gray-900 dark:text-white"
+        className="mt-2 text-2xl font-bold text-text dark:text-text-dark"
       >
         {value}
       </Text>
-      <Text className="text-sm text-gray-500 dark:text-gray-400">{tile.label}</Text>
+      <Text className="text-sm text-textMuted dark:text-textMuted-dark">{tile.label}</Text>
     </View>
   );
 }
@@ -207,7 +207,7 @@ export function ProfileScreen() {
 
   if (loading) {
     return (
-      <View className="flex-1 items-center justify-center bg-gray-50 dark:bg-slate-900">
+      <View className="flex-1 items-center justify-center bg-surface dark:bg-background-dark">
         <ActivityIndicator
           testID="profile-loading"
           size="large"
@@ -219,8 +219,8 @@ export function ProfileScreen() {
 
   if (!profile) {
     return (
-      <View className="flex-1 items-center justify-center bg-gray-50 px-6 dark:bg-slate-900">
-        <Text className="mb-4 text-base text-red-600 dark:text-red-400">
+      <View className="flex-1 items-center justify-center bg-surface px-6 dark:bg-background-dark">
+        <Text className="mb-4 text-base text-error dark:text-error-light">
           Failed to load profile
         </Text>
         <Pressable
@@ -238,7 +238,7 @@ export function ProfileScreen() {
   const dark = theme === 'dark';
 
   return (
-    <View className="flex-1 bg-gray-50 dark:bg-slate-900">
+    <View className="flex-1 bg-surface dark:bg-background-dark">
       <LinearGradient
         colors={THEME.gradients.header}
         start={{ x: 0, y: 0 }}
@@ -306,7 +306,7 @@ export function ProfileScreen() {
           accessibilityRole="button"
           accessibilityLabel="Sign Out"
           accessibilityState={{ disabled: signingOut, busy: signingOut }}
-          className="mb-4 items-center rounded-card bg-red-500 py-4 active:bg-red-600"
+          className="mb-4 items-center rounded-card bg-error py-4 active:bg-error-dark"
           style={{ opacity: signingOut ? 0.5 : 1 }}
         >
           {signingOut ? (
@@ -327,8 +327,8 @@ export function ProfileScreen() {
         <Card title="Appearance" icon={dark ? 'moon' : 'sunny'}>
           <View className="flex-row items-center">
             <View className="flex-1 pr-3">
-              <Text className="text-base font-medium text-gray-900 dark:text-white">Dark Mode</Text>
-              <Text className="text-sm text-gray-500 dark:text-gray-400">
+              <Text className="text-base font-medium text-text dark:text-text-dark">Dark Mode</Text>
+              <Text className="text-sm text-textMuted dark:text-textMuted-dark">
                 Switch between light and dark themes
               </Text>
             </View>

@@ -52,16 +52,16 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     if (this.props.fallback !== undefined) return this.props.fallback;
     const { errorId } = this.state;
     return (
-      <View className="flex-1 items-center justify-center bg-white px-6 dark:bg-slate-900">
+      <View className="flex-1 items-center justify-center bg-background px-6 dark:bg-background-dark">
         <Text className="mb-4 text-6xl">⚠️</Text>
-        <Text className="mb-2 text-center text-2xl font-bold text-gray-900 dark:text-white">
+        <Text className="mb-2 text-center text-2xl font-bold text-text dark:text-text-dark">
           Oops! Something went wrong
         </Text>
-        <Text className="mb-4 text-center text-base text-gray-600 dark:text-gray-300">
+        <Text className="mb-4 text-center text-base text-textMuted dark:text-textMuted-dark">
           {"We're sorry for the inconvenience. Please try restarting the app."}
         </Text>
         {errorId ? (
-          <Text className="mb-6 text-center text-xs text-gray-400 dark:text-gray-500">
+          <Text className="mb-6 text-center text-xs text-textTertiary dark:text-textTertiary-dark">
             Error ID: {errorId}
           </Text>
         ) : null}

@@ -32,17 +32,17 @@ export function BottomSheet({
         <Pressable
           testID="bottom-sheet-backdrop"
           onPress={onClose}
-          className="absolute inset-0 bg-black/50"
+          className="absolute inset-0 bg-overlay"
         />
         <View
           testID="bottom-sheet"
-          className={`min-h-[200px] rounded-t-3xl bg-white dark:bg-slate-800 ${maxHeight}`}
+          className={`min-h-[200px] rounded-t-3xl bg-background dark:bg-surface-dark ${maxHeight}`}
           style={{ paddingBottom }}
         >
           {showHandle ? (
             <View
               testID="bottom-sheet-handle"
-              className="my-3 h-1 w-12 self-center rounded-full bg-gray-300 dark:bg-slate-600"
+              className="my-3 h-1 w-12 self-center rounded-full bg-border dark:bg-border-dark"
             />
           ) : null}
           {scrollable ? (

@@ -77,7 +77,7 @@ export function GenericTabs({
   return (
     <View
       className={
-        compact ? '' : 'border-b border-gray-200 bg-white dark:border-slate-700 dark:bg-slate-800'
+        compact ? '' : 'border-b border-border bg-background dark:border-border-dark dark:bg-surface-dark'
       }
       accessibilityRole="tablist"
     >
@@ -101,12 +101,12 @@ export function GenericTabs({
               activeOpacity={0.7}
               onPress={() => onTabChange(tab.id)}
               className={`flex-row items-center rounded-full px-4 py-2 ${
-                active ? 'bg-blue-500' : 'bg-gray-100 dark:bg-slate-700'
+                active ? 'bg-blue-500' : 'bg-surface dark:bg-surface-dark'
               }`}
               style={index < tabs.length - 1 ? { marginRight: 8 } : undefined}
             >
               <Text
-                className={`text-sm font-semibold ${active ? 'text-white' : 'text-gray-700 dark:text-gray-300'}`}
+                className={`text-sm font-semibold ${active ? 'text-white' : 'text-textMuted dark:text-textMuted-dark'}`}
               >
                 {tab.label}
               </Text>
@@ -114,11 +114,11 @@ export function GenericTabs({
                 <View
                   testID={`tab-pill-${tab.id}`}
                   className={`ml-2 min-w-[20px] items-center rounded-full px-1.5 py-0.5 ${
-                    active ? 'bg-blue-700' : 'bg-gray-200 dark:bg-slate-600'
+                    active ? 'bg-blue-700' : 'bg-border dark:bg-border-dark'
                   }`}
                 >
                   <Text
-                    className={`text-xs font-semibold ${active ? 'text-white' : 'text-gray-600 dark:text-gray-300'}`}
+                    className={`text-xs font-semibold ${active ? 'text-white' : 'text-textMuted dark:text-textMuted-dark'}`}
                   >
                     {pill}
                   </Text>

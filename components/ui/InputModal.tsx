@@ -74,17 +74,17 @@ export function InputModal({
   };
 
   const submitColour = !canSubmit
-    ? 'bg-gray-400 dark:bg-slate-600'
+    ? 'bg-textMuted dark:bg-border-dark'
     : submitVariant === 'danger'
-      ? 'bg-red-500'
+      ? 'bg-error'
       : 'bg-blue-500';
 
   return (
     <BottomSheet visible={visible} onClose={cancel} scrollable={false}>
       <View className="px-6 pb-2">
-        <Text className="text-xl font-bold text-gray-900 dark:text-white">{title}</Text>
+        <Text className="text-xl font-bold text-text dark:text-text-dark">{title}</Text>
         {subtitle ? (
-          <Text className="mt-1 text-sm text-gray-500 dark:text-gray-400">{subtitle}</Text>
+          <Text className="mt-1 text-sm text-textMuted dark:text-textMuted-dark">{subtitle}</Text>
         ) : null}
 
         <TextInput
@@ -99,21 +99,21 @@ export function InputModal({
           multiline={multiline}
           numberOfLines={multiline ? 4 : 1}
           textAlignVertical={multiline ? 'top' : 'center'}
-          className="mt-4 rounded-lg border border-gray-200 bg-gray-50 px-4 py-3 text-base text-gray-900 dark:border-slate-600 dark:bg-slate-700 dark:text-white"
+          className="mt-4 rounded-lg border border-border bg-surface px-4 py-3 text-base text-text dark:border-border-dark dark:bg-surface-dark dark:text-text-dark"
           style={multiline ? { minHeight: 100 } : undefined}
         />
 
         <View className="mt-2 flex-row items-start justify-between">
           <View className="flex-1">
             {error ? (
-              <Text testID="input-modal-error" className="text-sm text-red-500">
+              <Text testID="input-modal-error" className="text-sm text-error">
                 {error}
               </Text>
             ) : null}
           </View>
           <Text
             testID="input-modal-counter"
-            className="ml-2 text-xs text-gray-400 dark:text-gray-500"
+            className="ml-2 text-xs text-textTertiary dark:text-textTertiary-dark"
           >
             {`${text.length}/${maxLength}`}
           </Text>
@@ -125,9 +125,9 @@ export function InputModal({
             accessibilityState={{ disabled: submitting }}
             disabled={submitting}
             onPress={cancel}
-            className="flex-1 items-center rounded-lg bg-gray-100 py-3 dark:bg-slate-700"
+            className="flex-1 items-center rounded-lg bg-surface py-3 dark:bg-surface-dark"
           >
-            <Text className="font-semibold text-gray-700 dark:text-gray-200">Cancel</Text>
+            <Text className="font-semibold text-textMuted dark:text-textMuted-dark">Cancel</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"

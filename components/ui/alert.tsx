@@ -12,9 +12,9 @@ import {
 export { showAlert, type AlertButton, type AlertOptions } from '../../alerts';
 
 function buttonTextClass(style: AlertButton['style']): string {
-  if (style === 'destructive') return 'font-semibold text-red-600 dark:text-red-400';
-  if (style === 'cancel') return 'font-bold text-gray-700 dark:text-gray-200';
-  return 'font-semibold text-blue-600 dark:text-blue-400';
+  if (style === 'destructive') return 'font-semibold text-error dark:text-error-light';
+  if (style === 'cancel') return 'font-bold text-textMuted dark:text-textMuted-dark';
+  return 'font-semibold text-primary dark:text-primary-light';
 }
 
 /** Mount once near the root; draws the web dialogs one at a time. Renders nothing elsewhere. */
@@ -33,20 +33,20 @@ export function AlertHost() {
         <Pressable
           testID="alert-backdrop"
           onPress={dismiss}
-          className="absolute inset-0 bg-black/50"
+          className="absolute inset-0 bg-overlay"
         />
         <View
           testID="alert-dialog"
           role="alertdialog"
           aria-modal
           aria-label={current.title}
-          className="w-full max-w-md rounded-2xl bg-white p-6 dark:bg-slate-800"
+          className="w-full max-w-md rounded-2xl bg-background p-6 dark:bg-surface-dark"
         >
-          <Text role="heading" className="text-lg font-bold text-gray-900 dark:text-white">
+          <Text role="heading" className="text-lg font-bold text-text dark:text-text-dark">
             {current.title}
           </Text>
           {current.message ? (
-            <Text className="mt-2 text-base text-gray-600 dark:text-gray-300">
+            <Text className="mt-2 text-base text-textMuted dark:text-textMuted-dark">
               {current.message}
             </Text>
           ) : null}
@@ -60,7 +60,7 @@ export function AlertHost() {
                 onPress={() =>
                   settle(current, button.onPress ? () => button.onPress?.() : undefined)
                 }
-                className="rounded-lg px-4 py-2 active:bg-gray-100 dark:active:bg-slate-700"
+                className="rounded-lg px-4 py-2 active:bg-surface dark:active:bg-surface-dark"
               >
                 <Text className={buttonTextClass(button.style)}>{button.text}</Text>
               </Pressable>
