@@ -11,15 +11,7 @@ import { maskEmail } from '../../domain';
 import { getNetworkErrorMessage, isNetworkError, isTimeoutError } from '../../errors';
 import { logger } from '../../logger';
 import { Button } from '../ui/Button';
-import {
-  EmailField,
-  AuthLink,
-  AuthPage,
-  AuthTitle,
-  ErrorPanel,
-  ResultBadge,
-  useLookClass,
-} from './AuthForm';
+import { EmailField, AuthLink, AuthPage, AuthTitle, ErrorPanel, ResultBadge } from './AuthForm';
 
 /** Where the reset mail's link returns to; the app's link handling opens the reset screen from it. */
 export const RESET_RETURN_LINK = 'oakrill://reset-password';
@@ -45,16 +37,15 @@ export function forgotPasswordInputError(email: string): string | null {
 }
 
 function SentView({ email, onTryAgain }: { email: string; onTryAgain: () => void }) {
-  const cls = useLookClass();
-  const body = cls('text-center text-base text-textMuted', 'dark:text-textMuted-dark');
+  const body = 'text-center text-base text-textMuted dark:text-textMuted-dark';
   return (
     <View>
       <ResultBadge mark="✓" tone="success" />
       <AuthTitle title="Check your email" />
       <Text className={`mb-4 ${body}`}>
         If an account exists for{' '}
-        <Text className={cls('font-bold text-text', 'dark:text-text-dark')}>{email}</Text>,
-        we&apos;ve sent a password reset link.
+        <Text className="font-bold text-text dark:text-text-dark">{email}</Text>, we&apos;ve sent a
+        password reset link.
       </Text>
       <Text className={`mb-6 ${body}`}>
         Didn&apos;t receive the email? Check your spam folder or try again.

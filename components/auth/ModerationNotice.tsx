@@ -56,7 +56,9 @@ export function ModerationNotice({
         >
           {title}
         </Text>
-        <Text className="mt-4 text-center text-base text-textMuted dark:text-textMuted-dark">{lead}</Text>
+        <Text className="mt-4 text-center text-base text-textMuted dark:text-textMuted-dark">
+          {lead}
+        </Text>
         {children}
         <Text className="mt-4 text-center text-base text-textMuted dark:text-textMuted-dark">
           {trailer}
@@ -88,7 +90,9 @@ export function NoticeBox({
       ? 'border-error/30 bg-error/10 dark:border-error/50 dark:bg-error/20'
       : 'border-warning/30 bg-warning/10 dark:border-warning/50 dark:bg-warning/20';
   const labelText =
-    tone === 'red' ? 'text-error-dark dark:text-error-light' : 'text-warning-dark dark:text-warning-light';
+    tone === 'red'
+      ? 'text-error-dark dark:text-error-light'
+      : 'text-warning-dark dark:text-warning-light';
   return (
     <View className={`mt-6 w-full rounded-xl border p-4 ${frame}`}>
       <Text className={`mb-1 text-sm font-semibold ${labelText}`}>{label}</Text>

@@ -1,10 +1,10 @@
 // Pieces the wizard's screens share: the frame, the progress bar, the step line and the name field.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme } from '../../session/ThemeProvider';
-import { COLORS, getColor } from '../../theme';
+import { COLORS } from '../../theme';
+import { TextField } from '../ui/TextField';
 
 export function WizardFrame({
   children,
@@ -72,19 +72,7 @@ interface WizardNameFieldProps {
 
 /** A labelled name field: words capitalised, focused when the step opens. */
 export function WizardNameField({ label, hint, ...field }: WizardNameFieldProps) {
-  const { theme } = useTheme();
   return (
-    <View>
-      <Text className="mb-2 text-base font-semibold text-text dark:text-text-dark">{`${label} *`}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        {...field}
-        placeholderTextColor={getColor('placeholder', theme)}
-        autoCapitalize="words"
-        autoFocus
-        className="rounded-input border border-border bg-surface px-4 py-3 text-base text-text dark:border-border-dark dark:bg-surface-dark dark:text-text-dark"
-      />
-      <Text className="mt-2 text-sm text-textMuted dark:text-textMuted-dark">{hint}</Text>
-    </View>
+    <TextField label={label} required hint={hint} {...field} autoCapitalize="words" autoFocus />
   );
 }

@@ -77,7 +77,9 @@ export function GenericTabs({
   return (
     <View
       className={
-        compact ? '' : 'border-b border-border bg-background dark:border-border-dark dark:bg-surface-dark'
+        compact
+          ? ''
+          : 'border-b border-border bg-background dark:border-border-dark dark:bg-surface-dark'
       }
       accessibilityRole="tablist"
     >

@@ -1,7 +1,7 @@
 // A labelled text input with an optional hint below it, or an error in its place.
 import { useColorScheme } from 'nativewind';
-import { forwardRef, type ReactNode } from 'react';
-import { TextInput, View, type TextInputProps } from 'react-native';
+import { forwardRef, useState, type ReactNode } from 'react';
+import { Platform, TextInput, View, type TextInputProps } from 'react-native';
 
 import { getColor } from '../../theme';
 import { ThemedText } from './ThemedText';
@@ -19,12 +19,32 @@ export interface TextFieldProps extends Omit<TextInputProps, 'className'> {
   className?: string;
 }
 
+// The border around the field marks the focus; the input draws no ring of its own.
+const NO_FOCUS_RING: TextInputProps['style'] =
+  Platform.OS === 'web' ? { outlineWidth: 0 } : undefined;
+
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { label, error, hint, required = false, trailing, className, accessibilityLabel, ...input },
+  {
+    label,
+    error,
+    hint,
+    required = false,
+    trailing,
+    className,
+    accessibilityLabel,
+    onFocus,
+    onBlur,
+    ...input
+  },
   ref,
 ) {
   const { colorScheme: theme } = useColorScheme();
-  const border = error ? 'border-error' : 'border-border dark:border-border-dark';
+  const [focused, setFocused] = useState(false);
+  const border = error
+    ? 'border-error'
+    : focused
+      ? 'border-primary'
+      : 'border-border dark:border-border-dark';
   return (
     <View className={className}>
       <ThemedText variant="label" className="mb-2">
@@ -37,6 +57,15 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           ref={ref}
           accessibilityLabel={accessibilityLabel ?? label}
           placeholderTextColor={getColor('placeholder', theme)}
+          style={NO_FOCUS_RING}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           {...input}
           className="flex-1 px-4 py-3 text-base text-text dark:text-text-dark"
         />
