@@ -1,8 +1,6 @@
 // A small world of communities, members and listings for the discovery functions: two open
 // communities (A and B), a private one (P) and a draft one (D); listings in every state that
 // decides what a reader sees.
-import crypto from 'node:crypto';
-
 import { backend, type Fixture, type Member } from './fixture';
 
 export interface World {
@@ -77,9 +75,6 @@ export async function insertListing(fx: Fixture, s: ListingSpec): Promise<string
   return String(r.rows[0].id);
 }
 
-const CROCKFORD = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-const ulid = () => Array.from(crypto.randomBytes(26), (b) => CROCKFORD[b % 32]).join('');
-
 async function category(
   fx: Fixture,
   name: string,
@@ -88,10 +83,10 @@ async function category(
   parent: string | null,
 ): Promise<string> {
   const r = await fx.sql(
-    `insert into "Oakrill".categories (id, name, slug, level, parent_id, ltree_path, listing_type)
-     values ($6, $1, $2, extensions.nlevel($3::extensions.ltree), $4, $3::extensions.ltree, $5)
+    `insert into "Oakrill".categories (name, slug, level, parent_id, ltree_path, listing_type)
+     values ($1, $2, extensions.nlevel($3::extensions.ltree), $4, $3::extensions.ltree, $5)
      on conflict (ltree_path) do update set name = excluded.name returning id`,
-    [name, path.replace(/[._]/g, '-'), path, parent, type, ulid()],
+    [name, path.replace(/[._]/g, '-'), path, parent, type],
   );
   return String(r.rows[0].id);
 }

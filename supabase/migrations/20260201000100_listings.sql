@@ -23,7 +23,8 @@ begin
     v_bits := v_bits * 256 + get_byte(v_rand, i);
   end loop;
   for i in reverse 15..0 loop
-    v_out := v_out || substr(v_alphabet, (floor(v_bits / power(32::numeric, i))::bigint % 32)::integer + 1, 1);
+    -- the remainder is taken before the cast: the 80 random bits do not fit a bigint
+    v_out := v_out || substr(v_alphabet, mod(floor(v_bits / power(32::numeric, i)), 32)::integer + 1, 1);
   end loop;
   return v_out;
 end
