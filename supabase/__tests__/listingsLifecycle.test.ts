@@ -381,3 +381,47 @@ describe('get_my_listings', () => {
     expect(error).not.toBeNull();
   });
 });
+
+describe('the change feed of listings', () => {
+  function follow(m: Member, ownerId: string, name: string) {
+    const events: { status: string; title: string }[] = [];
+    const ready = new Promise<void>((resolve, reject) => {
+      m.client
+        .channel(`my-listings-${name}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'Oakrill', table: 'listings', filter: `user_id=eq.${ownerId}` },
+          (payload) => events.push(payload.new as { status: string; title: string }),
+        )
+        .subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve();
+          if (status === 'CHANNEL_ERROR') reject(err);
+        });
+    });
+    return { events, ready };
+  }
+  const until = async (test: () => boolean, ms = 5000) => {
+    const end = Date.now() + ms;
+    while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+  };
+
+  it('tells the owner of every change, and others only of what they may see', async () => {
+    const author = await fx.member();
+    const id = await draft(author);
+    const own = follow(author, author.id, `all-${author.tag}`);
+    const spy = follow(insider, author.id, `spy-${author.tag}`);
+    await Promise.all([own.ready, spy.ready]);
+
+    await rpc(author, 'update_listing', { p_listing_id: id, p_title: 'Secret draft title' });
+    await rpc(author, 'publish_listing', { p_listing_id: id });
+    await until(() => own.events.length >= 2 && spy.events.length >= 1);
+
+    expect(own.events.map((e) => [e.title, e.status])).toEqual([
+      ['Secret draft title', 'draft'],
+      ['Secret draft title', 'pending'],
+    ]);
+    expect(spy.events.map((e) => e.status)).toEqual(['pending']);
+    await author.client.removeAllChannels();
+    await insider.client.removeAllChannels();
+  });
+});
