@@ -381,6 +381,26 @@ describe('reading listings', () => {
   });
 });
 
+describe('category ids', () => {
+  it('are new ULIDs for a category stored without one: 26 characters, time first', async () => {
+    const before = Date.now();
+    const rows = (
+      await fx.sql(
+        `insert into "Oakrill".categories (name, slug, level, ltree_path, listing_type)
+         values ('Test root a', 'test-root-a', 1, 'test_root_a', 'items'), ('Test root b', 'test-root-b', 1, 'test_root_b', 'items')
+         returning id`,
+      )
+    ).rows.map((r) => String(r.id));
+    const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+    for (const id of rows) {
+      expect(id).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
+      const ms = [...id.slice(0, 10)].reduce((n, c) => n * 32 + alphabet.indexOf(c), 0);
+      expect(Math.abs(ms - before)).toBeLessThan(60_000);
+    }
+    expect(rows[0]).not.toBe(rows[1]);
+  });
+});
+
 describe('the listing-photos bucket', () => {
   const jpeg = () =>
     new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
