@@ -107,7 +107,7 @@ describe('favourites', () => {
       [w.communities.A, m.id],
     );
     const ids: string[] = [];
-    for (let i = 0; i < 21; i++) {
+    for (let i = 0; i < 23; i++) {
       ids.push(
         await insertListing(w.fx, {
           owner: w.members.alice.id,
@@ -131,7 +131,7 @@ describe('favourites', () => {
     const list = await m.client.rpc('get_favorite_listings', { p_limit: 20, p_offset: 0 });
     expect(list.error).toBeNull();
     const rows = list.data as Row[];
-    expect(rows.map((r) => r.id)).toEqual([...ids.slice(1)].reverse());
+    expect(rows.map((r) => r.id)).toEqual(ids.slice(1, 21).reverse());
     expect(rows[0]).toMatchObject({
       title: 'Saved thing 20',
       display_name: `Alice ${w.members.alice.tag}`,
@@ -140,6 +140,15 @@ describe('favourites', () => {
     expect(next.data).toEqual([]);
     const bad = await m.client.rpc('get_favorite_listings', { p_limit: -1 });
     expect(bad.error?.message).toMatch(/limit must be/i);
+
+    // two saves at once: each drops one of the oldest, and 20 remain
+    const both = await Promise.all([toggle(m, ids[21], true), toggle(m, ids[22], true)]);
+    const dropped = both.map(
+      (r) =>
+        (r.data as { auto_removed_oldest: { listing_id: string } }).auto_removed_oldest.listing_id,
+    );
+    expect(dropped.sort()).toEqual([ids[1], ids[2]].sort());
+    expect(await count(`"Oakrill".favorite_listings where user_id = $1`, [m.id])).toBe(20);
   });
 
   it('sends a member the changes of the own favourites only', async () => {
@@ -259,6 +268,24 @@ describe('create_claim', () => {
 
     const blank = await claim(w.members.dave, listing, '   ');
     expect(blank.error?.message.toLowerCase()).toContain('not in your community');
+  });
+
+  it('takes one of two claims sent at once by the same member', async () => {
+    const listing = await insertListing(w.fx, {
+      owner: w.members.alice.id,
+      community: w.communities.A,
+      title: 'Bread maker',
+      place: w.places.sf,
+    });
+    const answers = await Promise.all([
+      claim(w.members.bob, listing),
+      claim(w.members.bob, listing),
+    ]);
+    expect(answers.filter((r) => r.error === null)).toHaveLength(1);
+    expect(answers.find((r) => r.error)?.error?.message.toLowerCase()).toContain(
+      'already have an active claim',
+    );
+    expect(await claimsOn(listing)).toBe(1);
   });
 
   it('is refused to a visitor', async () => {
