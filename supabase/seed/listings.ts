@@ -330,29 +330,29 @@ export function drawPicture(p: Picture, size: number): Uint8Array {
   const data = Buffer.alloc(size * size * 4);
   const horizon = size * 0.68;
   for (let y = 0; y < size; y++) {
+    const t = y / size;
+    const floorShade = y > horizon ? 0.88 : 1;
+    const v = t - 0.5;
     for (let x = 0; x < size; x++) {
-      const t = y / size;
-      let c: Rgb = [
-        mix(p.top[0], p.bottom[0], t),
-        mix(p.top[1], p.bottom[1], t),
-        mix(p.top[2], p.bottom[2], t),
-      ];
-      if (y > horizon) c = c.map((v) => Math.round(v * 0.88)) as Rgb;
+      let shade = floorShade;
       const u = x / size - 0.5;
-      const v = y / size - 0.5;
-      const shadow = (u * u) / 0.09 + ((v - 0.27) * (v - 0.27)) / 0.003 < 1;
-      if (shadow) c = c.map((k) => Math.round(k * 0.7)) as Rgb;
-      let inside = false;
+      if ((u * u) / 0.09 + ((v - 0.27) * (v - 0.27)) / 0.003 < 1) shade *= 0.7;
+      let inside: boolean;
       if (p.shape === 'disc') inside = u * u + (v + 0.02) * (v + 0.02) < 0.075;
       else if (p.shape === 'box') inside = Math.abs(u) < 0.24 && v > -0.22 && v < 0.25;
-      else
+      else {
         inside =
           Math.abs(u) < 0.28 && v > -0.3 && v < 0.25 && Math.floor((u + 0.28) * 14) % 3 !== 1;
+      }
+      const i = (y * size + x) * 4;
       if (inside) {
         const light = 1.1 - (u + v + 0.5) * 0.35;
-        c = p.subject.map((k) => Math.max(0, Math.min(255, Math.round(k * light)))) as Rgb;
+        for (let k = 0; k < 3; k++)
+          data[i + k] = Math.max(0, Math.min(255, Math.round(p.subject[k] * light)));
+      } else {
+        for (let k = 0; k < 3; k++) data[i + k] = Math.round(mix(p.top[k], p.bottom[k], t) * shade);
       }
-      data.set([c[0], c[1], c[2], 255], (y * size + x) * 4);
+      data[i + 3] = 255;
     }
   }
   return new Uint8Array(jpeg.encode({ data, width: size, height: size }, 80).data);
