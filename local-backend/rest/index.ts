@@ -126,8 +126,8 @@ export class RestService {
 
   /**
    * Aggregates the rows of `rowsSql` (aliased r) into one JSON text, only when the rows'
-   * JSON stays within the bound: the size is summed row by row first, so an oversized
-   * answer is never built, neither here nor in the database.
+   * JSON stays within the bound. Each row's JSON is made once; a running sum stops at the
+   * first row past the bound, so an oversized answer is never built, here or in the database.
    */
   private aggregateSql(
     b: Builder,
@@ -135,31 +135,18 @@ export class RestService {
     rowsSql: string,
     stripNulls: boolean,
     total = 'null',
+    json = 'row_to_json(r)',
   ) {
     const r = q('pgrst_r');
-    const agg = stripNulls
-      ? `json_strip_nulls(coalesce(json_agg(r), '[]'))`
-      : `coalesce(json_agg(r), '[]')`;
-    const fits = `pgrst_s.size <= ${b.p(String(this.maxAnswerBytes))}::bigint`;
+    const max = `${b.p(String(this.maxAnswerBytes))}::bigint`;
+    const array = `'[' || coalesce(string_agg(j, ','), '') || ']'`;
+    const agg = stripNulls ? `json_strip_nulls((${array})::json)::text` : array;
     return (
-      `with ${[...ctes, `${r} as materialized (${rowsSql})`].join(', ')}, ` +
-      `pgrst_s as (select count(*) as n, coalesce(sum(octet_length(row_to_json(r)::text)), 0) as size from ${r} as r) ` +
-      `select case when ${fits} then (select ${agg}::text from ${r} as r) end as body, ` +
-      `case when ${fits} then (select row_to_json(r)::text from ${r} as r limit 1) end as one, ` +
-      `pgrst_s.n::text as n, pgrst_s.size::text as size, ${total} as total from pgrst_s`
-    );
-  }
-
-  /** As aggregateSql, for a set of scalar values (column pgrst_v). */
-  private aggregateSqlOfValues(b: Builder, cte: string, valuesSql: string, total: string) {
-    const r = q('pgrst_r');
-    const v = q('pgrst_v');
-    const fits = `pgrst_s.size <= ${b.p(String(this.maxAnswerBytes))}::bigint`;
-    return (
-      `with ${cte}, ${r} as materialized (${valuesSql}), ` +
-      `pgrst_s as (select count(*) as n, coalesce(sum(octet_length(to_json(r.${v})::text)), 0) as size from ${r} as r) ` +
-      `select case when ${fits} then (select coalesce(json_agg(r.${v}), '[]')::text from ${r} as r) end as body, ` +
-      `case when ${fits} then (select to_json(r.${v})::text from ${r} as r limit 1) end as one, ` +
+      `with ${[...ctes, `${r} as materialized (select ${json}::text as j from (${rowsSql}) as r)`].join(', ')}, ` +
+      `pgrst_s as (select count(*) as n, case when exists (select 1 from (select sum(octet_length(j)) over (rows unbounded preceding) as run from ${r}) w where w.run > ${max}) ` +
+      `then ${max} + 1 else 0 end as size from ${r}) ` +
+      `select case when pgrst_s.size = 0 then (select ${agg} from ${r}) end as body, ` +
+      `case when pgrst_s.size = 0 then (select j from ${r} limit 1) end as one, ` +
       `pgrst_s.n::text as n, pgrst_s.size::text as size, ${total} as total from pgrst_s`
     );
   }
@@ -170,7 +157,7 @@ export class RestService {
         400,
         '54000',
         `The answer would be larger than ${this.maxAnswerBytes} bytes`,
-        `It holds ${size} bytes of JSON`,
+        null,
         'Select fewer columns, or fewer rows with limit and offset',
       );
     }
@@ -657,11 +644,13 @@ export class RestService {
       const v = q('pgrst_v');
       const tail = b.rangeSql(root.limit, root.offset);
       const total = prefer.count ? `(select count(*) from ${c})::text` : 'null';
-      const sql = this.aggregateSqlOfValues(
+      const sql = this.aggregateSql(
         b,
-        `${c} as materialized (select ${t} as ${v} from ${from}lateral ${call} as ${t})`,
+        [`${c} as materialized (select ${t} as ${v} from ${from}lateral ${call} as ${t})`],
         `select ${v} from ${c}${tail}`,
+        false,
         total,
+        `to_json(r.${v})`,
       );
       const r = (await tx.query<Aggregated>(sql, b.params)).rows[0];
       return this.readAnswer(r, root.offset ?? 0, single);
