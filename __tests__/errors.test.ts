@@ -1,5 +1,5 @@
-import { handleError, toUserMessage } from '../errors';
-import { logger } from '../logger';
+import { handleError, toUserMessage } from '@/errors';
+import { logger } from '@/logger';
 
 describe('handleError', () => {
   let warn: jest.SpyInstance;

@@ -3,7 +3,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { logger } from '../logger';
+import { logger } from '@/logger';
 import { MAX_FILE_SIZE } from './validation';
 
 const MAX_DIMENSION = 1200;

@@ -1,3 +1,3 @@
-import '../global.css';
+import '@/global.css';
 
-export { RootLayout as default } from '../components/shell/RootLayout';
+export { RootLayout as default } from '@/components/shell/RootLayout';

@@ -1,1 +1,1 @@
-export { BannedScreen as default } from '../components/auth/BannedScreen';
+export { BannedScreen as default } from '@/components/auth/BannedScreen';

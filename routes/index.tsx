@@ -1,1 +1,1 @@
-export { Index as default } from '../components/shell/Index';
+export { Index as default } from '@/components/shell/Index';

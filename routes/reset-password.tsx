@@ -1,1 +1,1 @@
-export { ResetLinkRoute as default } from '../components/shell/ResetLinkRoute';
+export { ResetLinkRoute as default } from '@/components/shell/ResetLinkRoute';

@@ -1,1 +1,1 @@
-export { SuspendedScreen as default } from '../components/auth/SuspendedScreen';
+export { SuspendedScreen as default } from '@/components/auth/SuspendedScreen';

@@ -11,9 +11,9 @@ import {
   type ReactNode,
 } from 'react';
 
-import { supabase } from '../backend';
-import { savePushToken } from '../backend/profiles';
-import { logger } from '../logger';
+import { supabase } from '@/backend';
+import { savePushToken } from '@/backend/profiles';
+import { logger } from '@/logger';
 import { authReducer, INITIAL_AUTH_STATE, type AuthEvent, type AuthState } from './authState';
 import { registerDeviceFingerprint } from './device-fingerprint';
 import { reportServerUnreachable, whenOnline } from './network';

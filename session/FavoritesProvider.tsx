@@ -2,7 +2,7 @@
 // actions change nothing, so the screens that read it can already be built against it.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import { MAX_FAVORITES } from '../domain';
+import { MAX_FAVORITES } from '@/domain';
 
 export { MAX_FAVORITES };
 

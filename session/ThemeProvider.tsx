@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { logger } from '../logger';
+import { logger } from '@/logger';
 
 export type ThemeName = 'light' | 'dark';
 

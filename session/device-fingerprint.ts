@@ -3,8 +3,8 @@ import * as Application from 'expo-application';
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 
-import { registerDevice } from '../backend/profiles';
-import { logger } from '../logger';
+import { registerDevice } from '@/backend/profiles';
+import { logger } from '@/logger';
 
 export interface DeviceFacts {
   modelName: string | null;

@@ -1,7 +1,7 @@
 // A copy of the member's profile in the key-value store, so a restarted app can show it at once.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logger } from '../logger';
+import { logger } from '@/logger';
 import type { Profile, ProfileCacheEntry } from './types';
 
 export const PROFILE_CACHE_PREFIX = '@oakrill/profile';

@@ -1,10 +1,10 @@
 // Reading the member's own profile row, with its time-outs, as one outcome the session acts on.
 import type { Session } from '@supabase/supabase-js';
 
-import { supabase } from '../backend';
-import { clearExpiredSuspension, fetchSessionProfile } from '../backend/profiles';
-import { isRetryableError } from '../errors';
-import { logger } from '../logger';
+import { supabase } from '@/backend';
+import { clearExpiredSuspension, fetchSessionProfile } from '@/backend/profiles';
+import { isRetryableError } from '@/errors';
+import { logger } from '@/logger';
 import type { Profile } from './types';
 
 export const DEFAULT_TIMEOUT_MS = 5000;

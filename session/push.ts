@@ -4,10 +4,10 @@ import * as Notifications from 'expo-notifications';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { readSetting, supabase } from '../backend';
-import { savePushToken } from '../backend/profiles';
-import { logger } from '../logger';
-import { COLORS } from '../theme/colors';
+import { readSetting, supabase } from '@/backend';
+import { savePushToken } from '@/backend/profiles';
+import { logger } from '@/logger';
+import { COLORS } from '@/theme/colors';
 
 const LOG_CONTEXT = 'usePushNotifications.registerForPushNotifications';
 // A deployment sets its own; the placeholder only keeps the token request well-formed.

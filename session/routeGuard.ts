@@ -3,7 +3,7 @@
 import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import { useEffect } from 'react';
 
-import { logger } from '../logger';
+import { logger } from '@/logger';
 import { useAuth } from './AuthProvider';
 import { decideRoute } from './routeDecision';
 

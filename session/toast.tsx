@@ -1,7 +1,7 @@
 // Toasts: any screen calls useToast(); the root layout mounts ToastHost once, last in the tree.
 import Toast from 'react-native-toast-message';
 
-import { toastConfig, type ToastType } from '../theme/toast';
+import { toastConfig, type ToastType } from '@/theme/toast';
 
 export type { ToastType };
 

@@ -1,8 +1,8 @@
 // The member's own profile as the session holds it.
 
-import type { SessionProfile } from '../backend/profiles';
+import type { SessionProfile } from '@/backend/profiles';
 
-export { SESSION_PROFILE_COLUMNS as PROFILE_COLUMNS } from '../backend/profiles';
+export { SESSION_PROFILE_COLUMNS as PROFILE_COLUMNS } from '@/backend/profiles';
 
 /** The member's `profiles` row as the session holds it (its 19 columns). */
 export type Profile = SessionProfile;

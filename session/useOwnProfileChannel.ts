@@ -2,8 +2,8 @@
 import type { RealtimeChannel, RealtimePostgresUpdatePayload } from '@supabase/supabase-js';
 import { useEffect, useRef } from 'react';
 
-import { supabase } from '../backend';
-import { logger } from '../logger';
+import { supabase } from '@/backend';
+import { logger } from '@/logger';
 import type { Profile } from './types';
 
 export const PROFILE_CHANNEL_PREFIX = 'profile-changes:';

@@ -1,3 +1,3 @@
 // The state-holder index. Loading it also sets how push notifications show in the foreground.
-export { useProtectedRoute } from '../session/routeGuard';
-export { usePushNotifications } from '../session/push';
+export { useProtectedRoute } from '@/session/routeGuard';
+export { usePushNotifications } from '@/session/push';

@@ -1,4 +1,4 @@
-import { isAuthError } from '../auth-errors';
+import { isAuthError } from '@/backend/auth-errors';
 
 describe('isAuthError', () => {
   it.each([

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
-import { createMobileClient } from '../client';
-import { getSupabaseAnonKey, getSupabaseUrl, readSetting } from '../config';
+import { createMobileClient } from '@/backend/client';
+import { getSupabaseAnonKey, getSupabaseUrl, readSetting } from '@/backend/config';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

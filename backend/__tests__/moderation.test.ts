@@ -1,5 +1,5 @@
-import type { OakrillClient } from '../client';
-import { moderateImages, moderateText } from '../moderation';
+import type { OakrillClient } from '@/backend/client';
+import { moderateImages, moderateText } from '@/backend/moderation';
 
 function clientAnswering(invoke: jest.Mock): OakrillClient {
   return { functions: { invoke } } as unknown as OakrillClient;

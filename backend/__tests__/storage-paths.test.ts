@@ -1,4 +1,4 @@
-import { generatePhotoPath, generateProfilePhotoPath } from '../storage';
+import { generatePhotoPath, generateProfilePhotoPath } from '@/backend/storage';
 
 describe('photo paths', () => {
   it('joins user, listing and photo ids', () => {

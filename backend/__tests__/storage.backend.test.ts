@@ -1,12 +1,12 @@
 // The profile-photo helpers against the local backend's storage and policies.
-import { startTestBackend, type TestBackend, type TestUser } from '../../local-backend/testing';
-import type { OakrillClient } from '../client';
+import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
+import type { OakrillClient } from '@/backend/client';
 import {
   deleteProfilePhotos,
   PROFILE_PHOTOS_BUCKET,
   updateProfileAvatarUrl,
   uploadProfilePhoto,
-} from '../storage';
+} from '@/backend/storage';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 

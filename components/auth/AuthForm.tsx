@@ -11,8 +11,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { TextField } from '../ui/TextField';
-import { ThemedText } from '../ui/ThemedText';
+import { TextField } from '@/components/ui/TextField';
+import { ThemedText } from '@/components/ui/ThemedText';
 
 export const EMAIL_PLACEHOLDER = 'you@example.com';
 

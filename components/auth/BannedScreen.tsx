@@ -2,8 +2,8 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
-import { isBanned } from '../../session/profileRules';
-import { useAuth } from '../../session/AuthProvider';
+import { isBanned } from '@/session/profileRules';
+import { useAuth } from '@/session/AuthProvider';
 import { ModerationNotice, NoticeBox } from './ModerationNotice';
 
 export const BAN_ICON_COLOR = '#EF4444';

@@ -6,11 +6,11 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { supabase } from '../../backend';
-import { maskEmail } from '../../domain';
-import { getNetworkErrorMessage, isNetworkError, isTimeoutError } from '../../errors';
-import { logger } from '../../logger';
-import { Button } from '../ui/Button';
+import { supabase } from '@/backend';
+import { maskEmail } from '@/domain';
+import { getNetworkErrorMessage, isNetworkError, isTimeoutError } from '@/errors';
+import { logger } from '@/logger';
+import { Button } from '@/components/ui/Button';
 import { EmailField, AuthLink, AuthPage, AuthTitle, ErrorPanel, ResultBadge } from './AuthForm';
 
 /** Where the reset mail's link returns to; the app's link handling opens the reset screen from it. */

@@ -4,11 +4,11 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { maskEmail } from '../../domain';
-import { handleError } from '../../errors';
-import { useAuth } from '../../session/AuthProvider';
-import { showAlert } from '../ui/alert';
-import { Button } from '../ui/Button';
+import { maskEmail } from '@/domain';
+import { handleError } from '@/errors';
+import { useAuth } from '@/session/AuthProvider';
+import { showAlert } from '@/components/ui/alert';
+import { Button } from '@/components/ui/Button';
 import { AuthFooter, AuthLink, AuthPage, AuthTitle, EmailField, PasswordField } from './AuthForm';
 
 export function LoginScreen() {

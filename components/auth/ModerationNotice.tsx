@@ -4,8 +4,8 @@ import { router } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { logger } from '../../logger';
-import { useAuth } from '../../session/AuthProvider';
+import { logger } from '@/logger';
+import { useAuth } from '@/session/AuthProvider';
 
 export interface ModerationNoticeProps {
   icon: ComponentProps<typeof Ionicons>['name'];

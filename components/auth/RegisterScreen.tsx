@@ -4,10 +4,10 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { toUserMessage } from '../../errors';
-import { useAuth } from '../../session/AuthProvider';
-import { showAlert } from '../ui/alert';
-import { Button } from '../ui/Button';
+import { toUserMessage } from '@/errors';
+import { useAuth } from '@/session/AuthProvider';
+import { showAlert } from '@/components/ui/alert';
+import { Button } from '@/components/ui/Button';
 import { AuthFooter, AuthPage, AuthTitle, EmailField, PasswordField } from './AuthForm';
 import { isEmailForm, passwordRuleMessage } from './passwordRules';
 

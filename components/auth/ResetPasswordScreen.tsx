@@ -5,10 +5,10 @@ import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
-import { supabase } from '../../backend';
-import { toUserMessage } from '../../errors';
-import { logger } from '../../logger';
-import { Button } from '../ui/Button';
+import { supabase } from '@/backend';
+import { toUserMessage } from '@/errors';
+import { logger } from '@/logger';
+import { Button } from '@/components/ui/Button';
 import { AuthPage, AuthTitle, ErrorPanel, PasswordField, ResultBadge } from './AuthForm';
 import {
   getPasswordRequirements,

@@ -2,8 +2,8 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
-import { isSuspensionInForce } from '../../session/profileRules';
-import { useAuth } from '../../session/AuthProvider';
+import { isSuspensionInForce } from '@/session/profileRules';
+import { useAuth } from '@/session/AuthProvider';
 import { ModerationNotice, NoticeBox } from './ModerationNotice';
 
 export const SUSPENSION_ICON_COLOR = '#F59E0B';

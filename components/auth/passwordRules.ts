@@ -1,6 +1,6 @@
 // Password rules shared by registration and the password reset, the reset screen's strength
 // meter, and the e-mail form test of the registration screen.
-import { COLORS } from '../../theme/colors';
+import { COLORS } from '@/theme/colors';
 
 export interface PasswordRequirements {
   hasMinLength: boolean;

@@ -1,4 +1,4 @@
-import { StandInScreen } from '../shell/StandInScreen';
+import { StandInScreen } from '@/components/shell/StandInScreen';
 
 /** Plain stand-in until the real screen is built. */
 export function CreateCommunityScreen() {

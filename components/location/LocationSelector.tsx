@@ -7,14 +7,14 @@ import {
   formatLocationPath,
   type Coordinates,
   type GeoLocation,
-} from '../../domain';
-import { logger } from '../../logger';
-import { useTheme } from '../../session/ThemeProvider';
-import { detectGPSLocation } from '../../state/location/detectGPSLocation';
-import type { ListingLocation } from '../../state/location/types';
-import { MIN_SEARCH_LENGTH, useLocationSearch } from '../../state/location/useLocationSearch';
-import { COLORS, getColor } from '../../theme';
-import { showAlert } from '../ui/alert';
+} from '@/domain';
+import { logger } from '@/logger';
+import { useTheme } from '@/session/ThemeProvider';
+import { detectGPSLocation } from '@/state/location/detectGPSLocation';
+import type { ListingLocation } from '@/state/location/types';
+import { MIN_SEARCH_LENGTH, useLocationSearch } from '@/state/location/useLocationSearch';
+import { COLORS, getColor } from '@/theme';
+import { showAlert } from '@/components/ui/alert';
 import { MapPicker } from './MapPicker';
 import { SheetFrame } from './SheetFrame';
 

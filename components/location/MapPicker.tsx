@@ -10,17 +10,17 @@ import {
   formatCoordinates,
   type Coordinates,
   type GeoLocation,
-} from '../../domain';
-import { logger } from '../../logger';
-import { useTheme } from '../../session/ThemeProvider';
+} from '@/domain';
+import { logger } from '@/logger';
+import { useTheme } from '@/session/ThemeProvider';
 import {
   readCoarsePosition,
   requestLocationPermission,
-} from '../../state/location/detectGPSLocation';
-import type { ListingLocation } from '../../state/location/types';
-import { MIN_SEARCH_LENGTH, useLocationSearch } from '../../state/location/useLocationSearch';
-import { COLORS, getColor } from '../../theme';
-import { showAlert } from '../ui/alert';
+} from '@/state/location/detectGPSLocation';
+import type { ListingLocation } from '@/state/location/types';
+import { MIN_SEARCH_LENGTH, useLocationSearch } from '@/state/location/useLocationSearch';
+import { COLORS, getColor } from '@/theme';
+import { showAlert } from '@/components/ui/alert';
 import { SheetFrame } from './SheetFrame';
 
 export interface MapPickerProps {

@@ -3,8 +3,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme } from '../../session/ThemeProvider';
-import { getColor } from '../../theme';
+import { useTheme } from '@/session/ThemeProvider';
+import { getColor } from '@/theme';
 
 const FADE_DELAY_MS = 10;
 

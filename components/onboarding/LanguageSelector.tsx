@@ -1,9 +1,9 @@
 // The preferred-language drop-down: every supported language, labelled in its own words.
 import { Picker } from '@react-native-picker/picker';
 
-import { SUPPORTED_LANGUAGES } from '../../domain';
-import { useTheme } from '../../session/ThemeProvider';
-import { getColor } from '../../theme';
+import { SUPPORTED_LANGUAGES } from '@/domain';
+import { useTheme } from '@/session/ThemeProvider';
+import { getColor } from '@/theme';
 
 export interface LanguageSelectorProps {
   value: string;

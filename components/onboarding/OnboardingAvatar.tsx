@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { useOnboardingPhoto } from '../../state/onboarding/useOnboardingPhoto';
+import { useOnboardingPhoto } from '@/state/onboarding/useOnboardingPhoto';
 
 export interface OnboardingAvatarProps {
   avatarUrl: string | null;

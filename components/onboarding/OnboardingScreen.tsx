@@ -7,15 +7,15 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { fetchCommunityChoices } from '../../backend/communities';
-import { saveNameAndCommunity } from '../../backend/profiles';
-import { DISPLAY_NAME_MIN } from '../../domain';
-import { toUserMessage } from '../../errors';
-import { logger } from '../../logger';
-import { useAuth } from '../../session/AuthProvider';
-import { useTheme } from '../../session/ThemeProvider';
-import { COLORS, getColor } from '../../theme';
-import { showAlert } from '../ui/alert';
+import { fetchCommunityChoices } from '@/backend/communities';
+import { saveNameAndCommunity } from '@/backend/profiles';
+import { DISPLAY_NAME_MIN } from '@/domain';
+import { toUserMessage } from '@/errors';
+import { logger } from '@/logger';
+import { useAuth } from '@/session/AuthProvider';
+import { useTheme } from '@/session/ThemeProvider';
+import { COLORS, getColor } from '@/theme';
+import { showAlert } from '@/components/ui/alert';
 
 interface CommunityChoice {
   id: string;

@@ -3,19 +3,19 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { DEFAULT_LANGUAGE, DISPLAY_NAME_MAX } from '../../domain';
+import { DEFAULT_LANGUAGE, DISPLAY_NAME_MAX } from '@/domain';
 import {
   DISPLAY_NAME_MIN,
   SHORT_NAME_TEXT,
   useOnboarding,
-} from '../../state/onboarding/useOnboarding';
-import { showAlert } from '../ui/alert';
+} from '@/state/onboarding/useOnboarding';
+import { showAlert } from '@/components/ui/alert';
 import { LanguageSelector } from './LanguageSelector';
 import { OnboardingAvatar } from './OnboardingAvatar';
-import { Button } from '../ui/Button';
+import { Button } from '@/components/ui/Button';
 import { ProgressBar, StepLine, WizardFrame, WizardLoading, WizardNameField } from './parts';
 
-export { DISPLAY_NAME_MAX } from '../../domain';
+export { DISPLAY_NAME_MAX } from '@/domain';
 
 /** The first failed rule's message for a typed display name, or null. */
 export function displayNameProblem(typed: string): string | null {

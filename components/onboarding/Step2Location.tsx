@@ -3,12 +3,12 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { truncateLocationPathPrefix, type GeoLocation } from '../../domain';
-import { useTheme } from '../../session/ThemeProvider';
-import { MIN_SEARCH_LENGTH, useLocationSearch } from '../../state/location/useLocationSearch';
-import { useOnboarding } from '../../state/onboarding/useOnboarding';
-import { COLORS, getColor } from '../../theme';
-import { Button } from '../ui/Button';
+import { truncateLocationPathPrefix, type GeoLocation } from '@/domain';
+import { useTheme } from '@/session/ThemeProvider';
+import { MIN_SEARCH_LENGTH, useLocationSearch } from '@/state/location/useLocationSearch';
+import { useOnboarding } from '@/state/onboarding/useOnboarding';
+import { COLORS, getColor } from '@/theme';
+import { Button } from '@/components/ui/Button';
 import { ProgressBar, StepLine, WizardFrame, WizardLoading } from './parts';
 
 /** One decimal, halves rounded up. */

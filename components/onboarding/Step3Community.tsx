@@ -4,9 +4,9 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { useOnboarding } from '../../state/onboarding/useOnboarding';
-import type { AvailableCommunity } from '../../state/onboarding/types';
-import { Button } from '../ui/Button';
+import { useOnboarding } from '@/state/onboarding/useOnboarding';
+import type { AvailableCommunity } from '@/state/onboarding/types';
+import { Button } from '@/components/ui/Button';
 import { ProgressBar, StepLine, WizardFrame, WizardLoading } from './parts';
 
 function CommunityPicture({ url }: { url: string | null }) {

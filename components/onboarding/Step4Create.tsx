@@ -3,15 +3,15 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, Switch, Text, View } from 'react-native';
 
-import { COMMUNITY_NAME_MAX, COMMUNITY_NAME_MIN } from '../../domain';
-import { useOnboarding } from '../../state/onboarding/useOnboarding';
-import { COLORS } from '../../theme';
-import { showAlert } from '../ui/alert';
-import { Button } from '../ui/Button';
+import { COMMUNITY_NAME_MAX, COMMUNITY_NAME_MIN } from '@/domain';
+import { useOnboarding } from '@/state/onboarding/useOnboarding';
+import { COLORS } from '@/theme';
+import { showAlert } from '@/components/ui/alert';
+import { Button } from '@/components/ui/Button';
 import { ProgressBar, StepLine, WizardFrame, WizardLoading, WizardNameField } from './parts';
 
-export { COMMUNITY_NAME_MIN } from '../../domain';
-export { COMMUNITY_NAME_MAX } from '../../domain';
+export { COMMUNITY_NAME_MIN } from '@/domain';
+export { COMMUNITY_NAME_MAX } from '@/domain';
 
 export function communityNameProblem(typed: string): string | null {
   const name = typed.trim();

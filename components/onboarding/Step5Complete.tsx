@@ -3,9 +3,9 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { useAuth } from '../../session/AuthProvider';
-import { useOnboarding } from '../../state/onboarding/useOnboarding';
-import { Button } from '../ui/Button';
+import { useAuth } from '@/session/AuthProvider';
+import { useOnboarding } from '@/state/onboarding/useOnboarding';
+import { Button } from '@/components/ui/Button';
 import { WizardFrame, WizardLoading } from './parts';
 
 function SummaryRow({ label, value }: { label: string; value: string }) {

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS } from '../../theme';
-import { TextField } from '../ui/TextField';
+import { COLORS } from '@/theme';
+import { TextField } from '@/components/ui/TextField';
 
 export function WizardFrame({
   children,

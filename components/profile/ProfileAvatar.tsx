@@ -3,8 +3,8 @@
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { showAlert } from '../ui/alert';
-import { useProfilePhoto } from '../../state/profile/useProfilePhoto';
+import { showAlert } from '@/components/ui/alert';
+import { useProfilePhoto } from '@/state/profile/useProfilePhoto';
 
 export type AvatarSize = 'sm' | 'md' | 'lg' | 'xl';
 

@@ -8,15 +8,15 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchFullProfile } from '../../backend/profiles';
-import { formatReputationScore } from '../../domain';
-import { logger } from '../../logger';
-import { useAuth } from '../../session/AuthProvider';
-import { useTheme } from '../../session/ThemeProvider';
-import { useToast } from '../../session/toast';
-import type { Profile } from '../../session/types';
-import { COLORS, getColor, THEME } from '../../theme';
-import { showAlert } from '../ui/alert';
+import { fetchFullProfile } from '@/backend/profiles';
+import { formatReputationScore } from '@/domain';
+import { logger } from '@/logger';
+import { useAuth } from '@/session/AuthProvider';
+import { useTheme } from '@/session/ThemeProvider';
+import { useToast } from '@/session/toast';
+import type { Profile } from '@/session/types';
+import { COLORS, getColor, THEME } from '@/theme';
+import { showAlert } from '@/components/ui/alert';
 import { ProfileAvatar } from './ProfileAvatar';
 
 type IoniconName = React.ComponentProps<typeof Ionicons>['name'];

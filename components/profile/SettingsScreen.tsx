@@ -14,15 +14,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme } from '../../session/ThemeProvider';
+import { useTheme } from '@/session/ThemeProvider';
 import {
   ADDRESS_PREFERENCE_OPTIONS,
   useProfileSettings,
   type AddressPreference,
   type EditableSettingsField,
-} from '../../state/profile';
-import { getColor } from '../../theme';
-import { LocationSelector } from '../location';
+} from '@/state/profile';
+import { getColor } from '@/theme';
+import { LocationSelector } from '@/components/location';
 
 const goBack = () => {
   if (router.canGoBack()) router.back();

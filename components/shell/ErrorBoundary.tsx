@@ -4,8 +4,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { logger } from '../../logger';
-import { GRADIENTS } from '../../theme';
+import { logger } from '@/logger';
+import { GRADIENTS } from '@/theme';
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 

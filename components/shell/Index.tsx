@@ -3,11 +3,11 @@ import { router, useIsFocused, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { useAuth } from '../../session/AuthProvider';
-import { isProfileComplete } from '../../session/profileRules';
-import { Button } from '../ui/Button';
-import { Screen } from '../ui/Screen';
-import { ThemedText } from '../ui/ThemedText';
+import { useAuth } from '@/session/AuthProvider';
+import { isProfileComplete } from '@/session/profileRules';
+import { Button } from '@/components/ui/Button';
+import { Screen } from '@/components/ui/Screen';
+import { ThemedText } from '@/components/ui/ThemedText';
 
 const TILES = [
   { emoji: '🔒', caption: 'Privacy First' },

@@ -2,9 +2,9 @@
 // out is signing out.
 import { router } from 'expo-router';
 
-import { logger } from '../../logger';
-import { useAuth } from '../../session/AuthProvider';
-import { Button } from '../ui/Button';
+import { logger } from '@/logger';
+import { useAuth } from '@/session/AuthProvider';
+import { Button } from '@/components/ui/Button';
 import { StandInScreen } from './StandInScreen';
 
 export function NoticeStandIn({ title }: { title: string }) {

@@ -7,15 +7,15 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { AuthProvider, useAuth } from '../../session/AuthProvider';
-import { FavoritesProvider } from '../../session/FavoritesProvider';
-import { ThemeProvider, useTheme } from '../../session/ThemeProvider';
-import { ToastHost } from '../../session/toast';
-import { logger } from '../../logger';
-import { useProtectedRoute, usePushNotifications } from '../../state';
-import { getColor } from '../../theme';
-import { AlertHost } from '../ui/alert';
-import { NetworkBanner } from '../ui/NetworkBanner';
+import { AuthProvider, useAuth } from '@/session/AuthProvider';
+import { FavoritesProvider } from '@/session/FavoritesProvider';
+import { ThemeProvider, useTheme } from '@/session/ThemeProvider';
+import { ToastHost } from '@/session/toast';
+import { logger } from '@/logger';
+import { useProtectedRoute, usePushNotifications } from '@/state';
+import { getColor } from '@/theme';
+import { AlertHost } from '@/components/ui/alert';
+import { NetworkBanner } from '@/components/ui/NetworkBanner';
 import { handleDeepLink, noteShownPath } from './deepLinks';
 import { ErrorBoundary } from './ErrorBoundary';
 

@@ -3,7 +3,7 @@
 import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { Text, View } from 'react-native';
 
-import { Button } from '../ui/Button';
+import { Button } from '@/components/ui/Button';
 
 export interface StandInScreenProps {
   title: string;

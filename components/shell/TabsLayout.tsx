@@ -5,9 +5,9 @@ import { Tabs } from 'expo-router';
 import { useWindowDimensions, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../session/AuthProvider';
-import { useTheme } from '../../session/ThemeProvider';
-import { COLORS, getColor } from '../../theme';
+import { useAuth } from '@/session/AuthProvider';
+import { useTheme } from '@/session/ThemeProvider';
+import { COLORS, getColor } from '@/theme';
 
 type IconName = React.ComponentProps<typeof FontAwesome>['name'];
 

@@ -1,9 +1,9 @@
 // Deep links from the web domain and the app scheme, mapped onto app routes.
 import { router, type Href } from 'expo-router';
 
-import { readSetting, supabase } from '../../backend';
-import { fetchCommunityBySlug } from '../../backend/communities';
-import { logger } from '../../logger';
+import { readSetting, supabase } from '@/backend';
+import { fetchCommunityBySlug } from '@/backend/communities';
+import { logger } from '@/logger';
 
 export const APP_SCHEME = 'oakrill';
 

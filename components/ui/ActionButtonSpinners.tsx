@@ -1,7 +1,7 @@
 import { useColorScheme } from 'nativewind';
 import { ActivityIndicator, View, type ActivityIndicatorProps } from 'react-native';
 
-import { getColor } from '../../theme';
+import { getColor } from '@/theme';
 
 type SpinnerSize = ActivityIndicatorProps['size'];
 

@@ -2,7 +2,7 @@
 import { useColorScheme } from 'nativewind';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
-import { COLORS, getColor } from '../../theme';
+import { COLORS, getColor } from '@/theme';
 import { ThemedText, type TextTone } from './ThemedText';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger' | 'plain' | 'link';

@@ -9,8 +9,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useTheme } from '../../session/ThemeProvider';
-import { getGradient } from '../../theme/colors';
+import { useTheme } from '@/session/ThemeProvider';
+import { getGradient } from '@/theme/colors';
 
 export interface TabItem {
   id: string;

@@ -2,8 +2,8 @@ import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { toUserMessage } from '../../errors';
-import { getColor } from '../../theme';
+import { toUserMessage } from '@/errors';
+import { getColor } from '@/theme';
 
 import { BottomSheet } from './BottomSheet';
 

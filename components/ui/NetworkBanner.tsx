@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNetworkStatus, useServerUnreachable } from '../../session/network';
+import { useNetworkStatus, useServerUnreachable } from '@/session/network';
 
 /** Amber strip over the status-bar area while the phone is offline or the server does not answer. */
 export function NetworkBanner() {

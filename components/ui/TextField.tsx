@@ -3,7 +3,7 @@ import { useColorScheme } from 'nativewind';
 import { forwardRef, useState, type ReactNode } from 'react';
 import { Platform, TextInput, View, type TextInputProps } from 'react-native';
 
-import { getColor } from '../../theme';
+import { getColor } from '@/theme';
 import { ThemedText } from './ThemedText';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'className'> {

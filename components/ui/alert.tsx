@@ -7,9 +7,9 @@ import {
   settleAlert as settle,
   subscribeAlerts as subscribe,
   type AlertButton,
-} from '../../alerts';
+} from '@/alerts';
 
-export { showAlert, type AlertButton, type AlertOptions } from '../../alerts';
+export { showAlert, type AlertButton, type AlertOptions } from '@/alerts';
 
 function buttonTextClass(style: AlertButton['style']): string {
   if (style === 'destructive') return 'font-semibold text-error dark:text-error-light';

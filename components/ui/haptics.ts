@@ -1,6 +1,6 @@
 import * as Haptics from 'expo-haptics';
 
-import { logger } from '../../logger';
+import { logger } from '@/logger';
 
 // Feedback is a nicety: a device without haptics (or the web) must never surface an error.
 function fire(kind: string, start: () => Promise<void>): Promise<void> {

@@ -20,7 +20,7 @@ import {
   type Category,
   type ImageSize,
   type PhotoUrlSource,
-} from '../index';
+} from '@/domain/index';
 
 describe('listing types', () => {
   it.each<[unknown, string]>([

@@ -9,7 +9,7 @@ import {
   isRetryableError,
   isTimeoutError,
   processError,
-} from '../index';
+} from '@/domain/index';
 
 const FALLBACK = 'Something went wrong. Please try again.';
 const TIMEOUT_TEXT = 'Request timed out. Please check your connection and try again.';

@@ -7,7 +7,7 @@ import {
   formatReputationScore,
   getReputationLevel,
   getReputationProgress,
-} from '../index';
+} from '@/domain/index';
 
 const NOW = new Date('2025-06-15T12:00:00.000Z');
 const SECOND = 1000;

@@ -7,8 +7,8 @@ import {
   getFileExtension,
   uriToBlob,
   validateImageSize,
-} from '../index';
-import { logger } from '../../logger';
+} from '@/domain/index';
+import { logger } from '@/logger';
 
 // A fake manipulator that knows one picture's size and applies a resize as the real one does.
 const mockPicture = { width: 0, height: 0 };

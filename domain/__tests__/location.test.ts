@@ -23,7 +23,7 @@ import {
   isValidRadius,
   maskLocationForAnonymous,
   truncateLocationPathPrefix,
-} from '../index';
+} from '@/domain/index';
 
 describe('community types and limits', () => {
   it('offers four choosable types in order', () => {

@@ -1,4 +1,4 @@
-import { createRetryWrapper, withRetry } from '../index';
+import { createRetryWrapper, withRetry } from '@/domain/index';
 
 const networkFailure = () => new Error('Network request failed');
 

@@ -12,7 +12,7 @@ import {
   isValidWhatsAppGroupName,
   isValidWhatsAppLink,
   maskEmail,
-} from '../index';
+} from '@/domain/index';
 
 describe('maskEmail', () => {
   it.each<[unknown, string]>([

@@ -1,1 +1,1 @@
-export { AdminDashboard as default } from '../../components/admin/AdminDashboard';
+export { AdminDashboard as default } from '@/components/admin/AdminDashboard';

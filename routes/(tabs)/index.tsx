@@ -1,1 +1,1 @@
-export { FeedScreen as default } from '../../components/feed/FeedScreen';
+export { FeedScreen as default } from '@/components/feed/FeedScreen';

@@ -1,1 +1,1 @@
-export { AdminCommunitiesScreen as default } from '../../components/admin/AdminCommunitiesScreen';
+export { AdminCommunitiesScreen as default } from '@/components/admin/AdminCommunitiesScreen';

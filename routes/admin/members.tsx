@@ -1,1 +1,1 @@
-export { AdminMembersScreen as default } from '../../components/admin/AdminMembersScreen';
+export { AdminMembersScreen as default } from '@/components/admin/AdminMembersScreen';

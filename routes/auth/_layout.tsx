@@ -1,1 +1,1 @@
-export { AuthLayout as default } from '../../components/auth/AuthLayout';
+export { AuthLayout as default } from '@/components/auth/AuthLayout';

@@ -1,1 +1,1 @@
-export { ForgotPasswordScreen as default } from '../../components/auth/ForgotPasswordScreen';
+export { ForgotPasswordScreen as default } from '@/components/auth/ForgotPasswordScreen';

@@ -1,1 +1,1 @@
-export { ResetPasswordScreen as default } from '../../components/auth/ResetPasswordScreen';
+export { ResetPasswordScreen as default } from '@/components/auth/ResetPasswordScreen';

@@ -1,1 +1,1 @@
-export { BrowseScreen as default } from '../../components/feed/BrowseScreen';
+export { BrowseScreen as default } from '@/components/feed/BrowseScreen';

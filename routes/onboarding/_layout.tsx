@@ -1,1 +1,1 @@
-export { default } from '../../components/onboarding/OnboardingLayout';
+export { default } from '@/components/onboarding/OnboardingLayout';

@@ -1,1 +1,1 @@
-export { default } from '../../components/onboarding/Step1Profile';
+export { default } from '@/components/onboarding/Step1Profile';

@@ -1,1 +1,1 @@
-export { default } from '../../components/onboarding/Step2Location';
+export { default } from '@/components/onboarding/Step2Location';

@@ -1,1 +1,1 @@
-export { default } from '../../components/onboarding/Step3Community';
+export { default } from '@/components/onboarding/Step3Community';

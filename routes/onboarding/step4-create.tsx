@@ -1,1 +1,1 @@
-export { default } from '../../components/onboarding/Step4Create';
+export { default } from '@/components/onboarding/Step4Create';

@@ -1,1 +1,1 @@
-export { default } from '../../components/onboarding/Step5Complete';
+export { default } from '@/components/onboarding/Step5Complete';

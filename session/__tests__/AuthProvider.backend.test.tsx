@@ -4,12 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { supabase } from '../../backend';
-import { startTestBackend, type TestBackend } from '../../local-backend/testing';
-import { logger } from '../../logger';
-import { AuthProvider, useAuth, type AuthContextValue } from '../AuthProvider';
-import { profileCacheKey, setCachedProfile } from '../profile-cache';
-import type { Profile } from '../types';
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import { logger } from '@/logger';
+import { AuthProvider, useAuth, type AuthContextValue } from '@/session/AuthProvider';
+import { profileCacheKey, setCachedProfile } from '@/session/profile-cache';
+import type { Profile } from '@/session/types';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -4,11 +4,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import * as backendModule from '../../backend/client';
-import { logger } from '../../logger';
-import { AuthProvider, RECONNECT_DELAYS_MS, useAuth, type AuthContextValue } from '../AuthProvider';
-import { registerDeviceFingerprint } from '../device-fingerprint';
-import { getCachedProfile, profileCacheKey, setCachedProfile } from '../profile-cache';
+import * as backendModule from '@/backend/client';
+import { logger } from '@/logger';
+import { AuthProvider, RECONNECT_DELAYS_MS, useAuth, type AuthContextValue } from '@/session/AuthProvider';
+import { registerDeviceFingerprint } from '@/session/device-fingerprint';
+import { getCachedProfile, profileCacheKey, setCachedProfile } from '@/session/profile-cache';
 import {
   hangingRead,
   makeProfile,
@@ -20,11 +20,11 @@ import {
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../../backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
+jest.mock('@/backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-jest.mock('../device-fingerprint', () => ({
+jest.mock('@/session/device-fingerprint', () => ({
   registerDeviceFingerprint: jest.fn(async () => undefined),
 }));
 

@@ -4,8 +4,8 @@ import { colorScheme } from 'nativewind';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { logger } from '../../logger';
-import { ThemeProvider, useTheme } from '../ThemeProvider';
+import { logger } from '@/logger';
+import { ThemeProvider, useTheme } from '@/session/ThemeProvider';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 
-import { authReducer, INITIAL_AUTH_STATE, type AuthEvent, type AuthState } from '../authState';
+import { authReducer, INITIAL_AUTH_STATE, type AuthEvent, type AuthState } from '@/session/authState';
 import { makeProfile, makeSession } from './fake-backend';
 
 const session = makeSession('user-1') as unknown as Session;

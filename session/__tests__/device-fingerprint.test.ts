@@ -3,15 +3,15 @@ import { createHash } from 'crypto';
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 
-import * as backendModule from '../../backend/client';
-import { logger } from '../../logger';
-import { registerDeviceFingerprint } from '../device-fingerprint';
+import * as backendModule from '@/backend/client';
+import { logger } from '@/logger';
+import { registerDeviceFingerprint } from '@/session/device-fingerprint';
 import type { FakeBackendModule } from './fake-backend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../../backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
+jest.mock('@/backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
 // The native digest is not there under Jest; Node's SHA-256 stands in for it.
 jest.mock('expo-crypto', () => ({
   CryptoDigestAlgorithm: { SHA256: 'SHA-256' },

@@ -1,6 +1,6 @@
 // A stand-in for the backend client (backend/client.ts), for what the local backend cannot be made to do on cue:
 // hanging reads, dropped channels, rare error codes, exact timing.
-import type { Profile } from '../types';
+import type { Profile } from '@/session/types';
 
 type Row = Record<string, unknown>;
 

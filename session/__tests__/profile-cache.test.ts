@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logger } from '../../logger';
+import { logger } from '@/logger';
 import {
   clearAllCachedProfiles,
   clearCachedProfile,
   getCachedProfile,
   profileCacheKey,
   setCachedProfile,
-} from '../profile-cache';
+} from '@/session/profile-cache';
 import { makeProfile } from './fake-backend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,4 +1,4 @@
-import { isBanned, isProfileComplete, isSuspensionInForce } from '../profileRules';
+import { isBanned, isProfileComplete, isSuspensionInForce } from '@/session/profileRules';
 
 const complete = { display_name: 'Ana', community_id: 'c-1', location_id: 2643743, country: 'GB' };
 

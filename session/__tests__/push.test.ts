@@ -3,15 +3,15 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import * as backendModule from '../../backend/client';
-import { logger } from '../../logger';
-import { usePushNotifications } from '../push';
+import * as backendModule from '@/backend/client';
+import { logger } from '@/logger';
+import { usePushNotifications } from '@/session/push';
 import { makeSession, type FakeBackendModule } from './fake-backend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../../backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
+jest.mock('@/backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
 jest.mock('expo-device', () => ({ isDevice: true, osName: 'Android' }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 5 },

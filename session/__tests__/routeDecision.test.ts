@@ -1,4 +1,4 @@
-import { decideRoute, type GuardInput } from '../routeDecision';
+import { decideRoute, type GuardInput } from '@/session/routeDecision';
 
 const NOW = new Date('2030-01-01T12:00:00Z');
 const complete = {

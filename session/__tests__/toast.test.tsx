@@ -3,13 +3,13 @@ import { colorScheme } from 'nativewind';
 import { StyleSheet } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { COLORS } from '../../theme';
-import { toastLook } from '../../theme/toast';
-import { ToastHost, useToast, type ToastType } from '../toast';
+import { COLORS } from '@/theme';
+import { toastLook } from '@/theme/toast';
+import { ToastHost, useToast, type ToastType } from '@/session/toast';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../../components/ui/__tests__/mockIcon').default,
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
 
 const KINDS: [ToastType, string, string][] = [

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchCommunityLimits } from '../../backend/communities';
-import { COMMUNITY_LIMIT_ERRORS, MAX_COMMUNITIES_SUBSCRIBED } from '../../domain';
-import { logger } from '../../logger';
+import { fetchCommunityLimits } from '@/backend/communities';
+import { COMMUNITY_LIMIT_ERRORS, MAX_COMMUNITIES_SUBSCRIBED } from '@/domain';
+import { logger } from '@/logger';
 
 /** The answer of `check_community_limits`. */
 export interface CommunityLimitsRow {

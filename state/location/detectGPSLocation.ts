@@ -2,9 +2,9 @@
 // the browser's geolocation, so both go through the same calls.
 import * as Location from 'expo-location';
 
-import { showAlert } from '../../alerts';
-import type { Coordinates } from '../../domain';
-import { logger } from '../../logger';
+import { showAlert } from '@/alerts';
+import type { Coordinates } from '@/domain';
+import { logger } from '@/logger';
 
 const CONTEXT = 'location.detectGPSLocation';
 

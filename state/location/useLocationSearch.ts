@@ -5,14 +5,14 @@ import {
   fetchNearestPlaces,
   fetchPlace,
   searchPlacesByName,
-} from '../../backend/places';
+} from '@/backend/places';
 import {
   DEFAULT_COORDINATES,
   createLocationDisplayName,
   formatLocationPath,
   type GeoLocation,
-} from '../../domain';
-import { logger } from '../../logger';
+} from '@/domain';
+import { logger } from '@/logger';
 import type { GeoName, NearestGeoname } from './types';
 
 export const MIN_SEARCH_LENGTH = 2;
@@ -20,7 +20,7 @@ export {
   escapeLikePattern,
   PLACE_SEARCH_LIMIT as SEARCH_RESULT_LIMIT,
   POPULATED_PLACE_CODES,
-} from '../../backend/places';
+} from '@/backend/places';
 
 export const SEARCH_FAILED_MESSAGE = 'Failed to search locations';
 export const REVERSE_GEOCODE_FAILED_MESSAGE = 'Failed to reverse geocode location';

@@ -3,9 +3,9 @@
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { PROFILE_PHOTOS_BUCKET, deleteProfilePhotos, supabase } from '../../backend';
-import { fetchAvatarUrl } from '../../backend/profiles';
-import { logger } from '../../logger';
+import { PROFILE_PHOTOS_BUCKET, deleteProfilePhotos, supabase } from '@/backend';
+import { fetchAvatarUrl } from '@/backend/profiles';
+import { logger } from '@/logger';
 
 const isLocalFile = (uri: string) => uri.startsWith('file:') || uri.startsWith('/');
 

@@ -3,7 +3,7 @@
 // instead of replacing it with an instance's older copy.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logger } from '../../logger';
+import { logger } from '@/logger';
 import { getInitialState, type OnboardingState } from './types';
 
 export const ONBOARDING_STORAGE_KEY = '@oakrill/onboarding_state';

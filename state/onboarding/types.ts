@@ -1,5 +1,5 @@
 // The onboarding wizard's answers, as each step's state holder keeps them and the store holds them.
-import type { Coordinates, GeoLocation } from '../../domain';
+import type { Coordinates, GeoLocation } from '@/domain';
 
 export type CommunityCreationStatus = 'idle' | 'creating' | 'created' | 'error';
 

@@ -2,20 +2,20 @@
 // backend call of the wizard. Each step mounts its own instance; they meet in the store.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { showAlert } from '../../alerts';
+import { showAlert } from '@/alerts';
 import {
   approximateCoordinates,
   DISPLAY_NAME_MIN,
   formatLocationPath,
   type GeoLocation,
-} from '../../domain';
-import { toUserMessage } from '../../errors';
-import { logger } from '../../logger';
-import { readCoarsePosition, requestLocationPermission } from '../location/detectGPSLocation';
-import { createDraftCommunity, findCommunitiesForPlace } from '../../backend/communities';
-import { fetchGeoContext, fetchNearbyPlaces } from '../../backend/places';
-import { completeOnboarding as saveOnboarding } from '../../backend/profiles';
-import { supabase } from '../../backend';
+} from '@/domain';
+import { toUserMessage } from '@/errors';
+import { logger } from '@/logger';
+import { readCoarsePosition, requestLocationPermission } from '@/state/location/detectGPSLocation';
+import { createDraftCommunity, findCommunitiesForPlace } from '@/backend/communities';
+import { fetchGeoContext, fetchNearbyPlaces } from '@/backend/places';
+import { completeOnboarding as saveOnboarding } from '@/backend/profiles';
+import { supabase } from '@/backend';
 import { removeReplacedProfilePhotos } from './photoUpload';
 import { clearRecord, loadRecord, saveChanges } from './store';
 import {
@@ -25,7 +25,7 @@ import {
   type OnboardingState,
 } from './types';
 
-export { DISPLAY_NAME_MIN } from '../../domain';
+export { DISPLAY_NAME_MIN } from '@/domain';
 
 export const NEARBY_LIMIT = 5;
 

@@ -3,13 +3,13 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useState } from 'react';
 
-import { getProfilePhotoPublicUrl, supabase } from '../../backend';
-import { showAlert } from '../../alerts';
-import { launchSquarePicker, requestPhotoPermissions } from '../../media/squarePhoto';
-import { compressImage } from '../../domain';
-import { toUserMessage } from '../../errors';
-import { logger } from '../../logger';
-import { avatarObjectPath, uploadAvatarObject } from '../../backend/storage';
+import { getProfilePhotoPublicUrl, supabase } from '@/backend';
+import { showAlert } from '@/alerts';
+import { launchSquarePicker, requestPhotoPermissions } from '@/media/squarePhoto';
+import { compressImage } from '@/domain';
+import { toUserMessage } from '@/errors';
+import { logger } from '@/logger';
+import { avatarObjectPath, uploadAvatarObject } from '@/backend/storage';
 import { deleteTemporaryFile, removeOldProfilePhotos } from './photoUpload';
 
 export interface UseOnboardingPhotoOptions {

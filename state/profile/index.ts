@@ -10,5 +10,5 @@ export {
   type UseProfileSettingsOptions,
 } from './useProfileSettings';
 export { formFromSettings, placeText, settingsChanges, type SettingsForm } from './settingsForm';
-export { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '../../backend/storage';
+export { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '@/backend/storage';
 export * from './types';

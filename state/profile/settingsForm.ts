@@ -1,6 +1,6 @@
 // The settings form: its start values from the loaded settings, and the change test that
 // decides which parameters a save sends.
-import { formatLocationPath } from '../../domain';
+import { formatLocationPath } from '@/domain';
 import type { AddressPreference, ProfileSettings, ProfileSettingsUpdate } from './types';
 
 export interface SettingsForm {

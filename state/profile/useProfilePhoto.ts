@@ -3,13 +3,13 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getProfilePhotoPublicUrl, supabase, updateProfileAvatarUrl } from '../../backend';
-import { showAlert } from '../../alerts';
-import { launchSquarePicker, requestPhotoPermissions } from '../../media/squarePhoto';
-import { compressImage } from '../../domain';
-import { toUserMessage } from '../../errors';
-import { logger } from '../../logger';
-import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '../../backend/storage';
+import { getProfilePhotoPublicUrl, supabase, updateProfileAvatarUrl } from '@/backend';
+import { showAlert } from '@/alerts';
+import { launchSquarePicker, requestPhotoPermissions } from '@/media/squarePhoto';
+import { compressImage } from '@/domain';
+import { toUserMessage } from '@/errors';
+import { logger } from '@/logger';
+import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '@/backend/storage';
 
 export interface UseProfilePhotoOptions {
   /** After an upload: the new public URL; after a removal: "". */

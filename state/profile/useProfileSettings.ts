@@ -2,13 +2,13 @@
 // fields through update_profile_settings, and every outcome of a save.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { fetchProfileSettings, updateProfileSettings } from '../../backend/profiles';
-import { showAlert } from '../../alerts';
-import { type GeoLocation } from '../../domain';
-import { toUserMessage } from '../../errors';
-import { logger } from '../../logger';
-import { useAuth } from '../../session/AuthProvider';
-import { useToast } from '../../session/toast';
+import { fetchProfileSettings, updateProfileSettings } from '@/backend/profiles';
+import { showAlert } from '@/alerts';
+import { type GeoLocation } from '@/domain';
+import { toUserMessage } from '@/errors';
+import { logger } from '@/logger';
+import { useAuth } from '@/session/AuthProvider';
+import { useToast } from '@/session/toast';
 import { formFromSettings, settingsChanges, type SettingsForm } from './settingsForm';
 import type { ProfileSettings, ProfileSettingsUpdateResult } from './types';
 

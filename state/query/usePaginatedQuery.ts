@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { DB_SCHEMA, isAuthError, supabase } from '../../backend';
-import { toUserMessage } from '../../errors';
-import { logger } from '../../logger';
+import { DB_SCHEMA, isAuthError, supabase } from '@/backend';
+import { toUserMessage } from '@/errors';
+import { logger } from '@/logger';
 
 export type FilterValue = string | number | boolean | null | undefined;
 export type FilterRecord = Record<string, FilterValue>;

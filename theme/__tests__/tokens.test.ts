@@ -10,10 +10,10 @@ import {
   THEME_COLORS,
   getIconColor,
 } from '..';
-import { getColor, getGradient } from '../colors';
+import { getColor, getGradient } from '@/theme/colors';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const tailwind = resolveConfig(require('../../tailwind.config.js'));
+const tailwind = resolveConfig(require('@/tailwind.config.js'));
 
 describe('design tokens', () => {
   it('keeps the values other screens draw from', () => {

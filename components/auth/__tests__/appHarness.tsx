@@ -6,20 +6,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { supabase } from '../../../backend';
-import type { TestBackend } from '../../../local-backend/testing';
-import { AuthProvider } from '../../../session/AuthProvider';
-import { profileCacheKey } from '../../../session/profile-cache';
-import { ThemeProvider } from '../../../session/ThemeProvider';
-import { Index } from '../../shell/Index';
-import { RootLayoutNav } from '../../shell/RootLayout';
-import { AuthLayout } from '../AuthLayout';
-import { BannedScreen } from '../BannedScreen';
-import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
-import { LoginScreen } from '../LoginScreen';
-import { RegisterScreen } from '../RegisterScreen';
-import { ResetPasswordScreen } from '../ResetPasswordScreen';
-import { SuspendedScreen } from '../SuspendedScreen';
+import { supabase } from '@/backend';
+import type { TestBackend } from '@/local-backend/testing';
+import { AuthProvider } from '@/session/AuthProvider';
+import { profileCacheKey } from '@/session/profile-cache';
+import { ThemeProvider } from '@/session/ThemeProvider';
+import { Index } from '@/components/shell/Index';
+import { RootLayoutNav } from '@/components/shell/RootLayout';
+import { AuthLayout } from '@/components/auth/AuthLayout';
+import { BannedScreen } from '@/components/auth/BannedScreen';
+import { ForgotPasswordScreen } from '@/components/auth/ForgotPasswordScreen';
+import { LoginScreen } from '@/components/auth/LoginScreen';
+import { RegisterScreen } from '@/components/auth/RegisterScreen';
+import { ResetPasswordScreen } from '@/components/auth/ResetPasswordScreen';
+import { SuspendedScreen } from '@/components/auth/SuspendedScreen';
 
 function page(label: string) {
   return function Page() {

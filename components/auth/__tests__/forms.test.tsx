@@ -5,21 +5,21 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
 
-import { supabase } from '../../../backend';
-import { logger } from '../../../logger';
-import { ThemeContext } from '../../../session/ThemeProvider';
-import { ForgotPasswordScreen, RATE_LIMITED_TEXT } from '../ForgotPasswordScreen';
-import { LoginScreen } from '../LoginScreen';
-import { RegisterScreen } from '../RegisterScreen';
+import { supabase } from '@/backend';
+import { logger } from '@/logger';
+import { ThemeContext } from '@/session/ThemeProvider';
+import { ForgotPasswordScreen, RATE_LIMITED_TEXT } from '@/components/auth/ForgotPasswordScreen';
+import { LoginScreen } from '@/components/auth/LoginScreen';
+import { RegisterScreen } from '@/components/auth/RegisterScreen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../../../session/AuthProvider', () => {
+jest.mock('@/session/AuthProvider', () => {
   const auth = { signIn: jest.fn(), signUp: jest.fn() };
   return { mockAuth: auth, useAuth: () => auth };
 });
-const { mockAuth } = jest.requireMock('../../../session/AuthProvider') as {
+const { mockAuth } = jest.requireMock('@/session/AuthProvider') as {
   mockAuth: { signIn: jest.Mock; signUp: jest.Mock };
 };
 

@@ -3,15 +3,15 @@ import { format } from 'date-fns';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { BannedScreen } from '../BannedScreen';
-import { SuspendedScreen } from '../SuspendedScreen';
+import { BannedScreen } from '@/components/auth/BannedScreen';
+import { SuspendedScreen } from '@/components/auth/SuspendedScreen';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../../ui/__tests__/mockIcon').default,
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
 // The auth state as a small store, so a test can change the profile while a notice is shown.
-jest.mock('../../../session/AuthProvider', () => {
+jest.mock('@/session/AuthProvider', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
   let state: unknown = null;
   const listeners = new Set<() => void>();
@@ -30,7 +30,7 @@ jest.mock('../../../session/AuthProvider', () => {
       ),
   };
 });
-const { setMockAuth } = jest.requireMock('../../../session/AuthProvider') as {
+const { setMockAuth } = jest.requireMock('@/session/AuthProvider') as {
   setMockAuth: (state: unknown) => void;
 };
 

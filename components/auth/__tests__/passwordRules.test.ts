@@ -4,7 +4,7 @@ import {
   isEmailForm,
   meetsRequirements,
   passwordRuleMessage,
-} from '../passwordRules';
+} from '@/components/auth/passwordRules';
 
 describe('password rules', () => {
   it.each([

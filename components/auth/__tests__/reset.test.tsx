@@ -3,10 +3,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import { supabase } from '../../../backend';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
-import { handleDeepLink } from '../../shell/deepLinks';
-import { NO_SESSION_TEXT, SAME_PASSWORD_TEXT, VERIFY_FAILED_TEXT } from '../ResetPasswordScreen';
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
+import { handleDeepLink } from '@/components/shell/deepLinks';
+import { NO_SESSION_TEXT, SAME_PASSWORD_TEXT, VERIFY_FAILED_TEXT } from '@/components/auth/ResetPasswordScreen';
 import {
   completeProfile,
   expectAt,
@@ -22,7 +22,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-jest.mock('../../../session/push', () => ({ usePushNotifications: jest.fn() }));
+jest.mock('@/session/push', () => ({ usePushNotifications: jest.fn() }));
 // The status bar's test stand-in never lets an async act() settle once a member is signed in.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.setTimeout(40000);

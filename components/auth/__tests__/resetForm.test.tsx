@@ -4,8 +4,8 @@ import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { supabase } from '../../../backend';
-import { ResetPasswordScreen } from '../ResetPasswordScreen';
+import { supabase } from '@/backend';
+import { ResetPasswordScreen } from '@/components/auth/ResetPasswordScreen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

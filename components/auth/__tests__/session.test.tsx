@@ -4,8 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { supabase } from '../../../backend';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend } from '@/local-backend/testing';
 import {
   completeProfile,
   expectAt,
@@ -25,9 +25,9 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 jest.mock(
   '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../../ui/__tests__/mockIcon').default,
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
-jest.mock('../../../session/push', () => ({ usePushNotifications: jest.fn() }));
+jest.mock('@/session/push', () => ({ usePushNotifications: jest.fn() }));
 // The status bar's test stand-in never lets an async act() settle once a member is signed in.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.setTimeout(60000);

@@ -3,8 +3,8 @@ import * as Location from 'expo-location';
 import { Alert, Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ThemeProvider } from '../../../session/ThemeProvider';
-import { LocationSelector, type LocationSelectorProps } from '../LocationSelector';
+import { ThemeProvider } from '@/session/ThemeProvider';
+import { LocationSelector, type LocationSelectorProps } from '@/components/location/LocationSelector';
 import { createFakeSearch, place, settle } from './fakeSearch';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -12,7 +12,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock(
   '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../../ui/__tests__/mockIcon').default,
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2 },
@@ -20,8 +20,8 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
 }));
 const mockSearch = createFakeSearch();
-jest.mock('../../../state/location/useLocationSearch', () => ({
-  ...jest.requireActual('../../../state/location/useLocationSearch'),
+jest.mock('@/state/location/useLocationSearch', () => ({
+  ...jest.requireActual('@/state/location/useLocationSearch'),
   useLocationSearch: () => jest.requireActual('./fakeSearch').useFakeLocationSearch(mockSearch),
 }));
 

@@ -3,10 +3,10 @@ import * as Location from 'expo-location';
 import { Alert, StyleSheet, processColor } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Coordinates } from '../../../domain';
-import { ThemeProvider } from '../../../session/ThemeProvider';
-import { getColor } from '../../../theme';
-import { MapPicker } from '../MapPicker';
+import type { Coordinates } from '@/domain';
+import { ThemeProvider } from '@/session/ThemeProvider';
+import { getColor } from '@/theme';
+import { MapPicker } from '@/components/location/MapPicker';
 import { createFakeSearch, place, settle } from './fakeSearch';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -18,8 +18,8 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
 }));
 const mockSearch = createFakeSearch();
-jest.mock('../../../state/location/useLocationSearch', () => ({
-  ...jest.requireActual('../../../state/location/useLocationSearch'),
+jest.mock('@/state/location/useLocationSearch', () => ({
+  ...jest.requireActual('@/state/location/useLocationSearch'),
   useLocationSearch: () => jest.requireActual('./fakeSearch').useFakeLocationSearch(mockSearch),
 }));
 

@@ -2,7 +2,7 @@
 // each search resolving when the test releases it.
 import { useState } from 'react';
 
-import type { GeoLocation } from '../../../domain';
+import type { GeoLocation } from '@/domain';
 
 export interface FakeSearch {
   answers: Map<string, GeoLocation[]>;

@@ -3,15 +3,15 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import { supabase } from '../../../backend';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
 import {
   closeClients,
   signOutEverywhere,
   signedInMember,
   watchAlerts,
-} from '../../../state/onboarding/__tests__/helpers';
-import OnboardingScreen from '../OnboardingScreen';
+} from '@/state/onboarding/__tests__/helpers';
+import OnboardingScreen from '@/components/onboarding/OnboardingScreen';
 import { endSession, renderOnboarding } from './harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -19,7 +19,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock(
   'expo-crypto',
-  () => jest.requireActual('../../../session/__tests__/nodeDigest').expoCryptoOverNode,
+  () => jest.requireActual('@/session/__tests__/nodeDigest').expoCryptoOverNode,
 );
 jest.setTimeout(60_000);
 

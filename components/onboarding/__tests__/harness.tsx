@@ -2,8 +2,8 @@
 import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 
-import { AuthProvider, useAuth, type AuthContextValue } from '../../../session/AuthProvider';
-import { ThemeProvider } from '../../../session/ThemeProvider';
+import { AuthProvider, useAuth, type AuthContextValue } from '@/session/AuthProvider';
+import { ThemeProvider } from '@/session/ThemeProvider';
 
 let auth: AuthContextValue | null = null;
 let shown: ReturnType<typeof renderRouter> | null = null;

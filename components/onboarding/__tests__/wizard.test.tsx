@@ -5,9 +5,9 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import { Alert, Text } from 'react-native';
 
-import { SUPPORTED_LANGUAGES, type GeoLocation } from '../../../domain';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
-import type { AvailableCommunity, OnboardingState } from '../../../state/onboarding/types';
+import { SUPPORTED_LANGUAGES, type GeoLocation } from '@/domain';
+import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
+import type { AvailableCommunity, OnboardingState } from '@/state/onboarding/types';
 import {
   closeClients,
   SF_POSITION,
@@ -17,22 +17,22 @@ import {
   storeRecord,
   storedRecord,
   watchAlerts,
-} from '../../../state/onboarding/__tests__/helpers';
-import { OnboardingLayout } from '../OnboardingLayout';
+} from '@/state/onboarding/__tests__/helpers';
+import { OnboardingLayout } from '@/components/onboarding/OnboardingLayout';
 import { endSession, renderOnboarding } from './harness';
-import { onboardingInitials } from '../OnboardingAvatar';
-import Step1Profile from '../Step1Profile';
-import Step2Location, { formatKmAway } from '../Step2Location';
-import Step3Community from '../Step3Community';
-import Step4Create from '../Step4Create';
-import Step5Complete from '../Step5Complete';
+import { onboardingInitials } from '@/components/onboarding/OnboardingAvatar';
+import Step1Profile from '@/components/onboarding/Step1Profile';
+import Step2Location, { formatKmAway } from '@/components/onboarding/Step2Location';
+import Step3Community from '@/components/onboarding/Step3Community';
+import Step4Create from '@/components/onboarding/Step4Create';
+import Step5Complete from '@/components/onboarding/Step5Complete';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock(
   'expo-crypto',
-  () => jest.requireActual('../../../session/__tests__/nodeDigest').expoCryptoOverNode,
+  () => jest.requireActual('@/session/__tests__/nodeDigest').expoCryptoOverNode,
 );
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2 },

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { useProfilePhoto } from '../../../state/profile/useProfilePhoto';
-import { AVATAR_SIZES, ProfileAvatar, type AvatarSize } from '../ProfileAvatar';
+import { useProfilePhoto } from '@/state/profile/useProfilePhoto';
+import { AVATAR_SIZES, ProfileAvatar, type AvatarSize } from '@/components/profile/ProfileAvatar';
 
-jest.mock('../../../state/profile/useProfilePhoto', () => ({ useProfilePhoto: jest.fn() }));
+jest.mock('@/state/profile/useProfilePhoto', () => ({ useProfilePhoto: jest.fn() }));
 
 const photo = {
   isUploading: false,

@@ -7,13 +7,13 @@ import * as ImagePicker from 'expo-image-picker';
 import Toast from 'react-native-toast-message';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { supabase } from '../../../backend';
-import * as profiles from '../../../backend/profiles';
-import { compressImage } from '../../../domain/image';
-import type { TestBackend } from '../../../local-backend/testing';
-import { logger } from '../../../logger';
-import { AuthProvider } from '../../../session/AuthProvider';
-import { ThemeProvider } from '../../../session/ThemeProvider';
+import { supabase } from '@/backend';
+import * as profiles from '@/backend/profiles';
+import { compressImage } from '@/domain/image';
+import type { TestBackend } from '@/local-backend/testing';
+import { logger } from '@/logger';
+import { AuthProvider } from '@/session/AuthProvider';
+import { ThemeProvider } from '@/session/ThemeProvider';
 import {
   avatarUrlOf,
   dataUrl,
@@ -24,19 +24,19 @@ import {
   startBackend,
   WAIT,
   watchAlerts,
-} from '../../../state/profile/__tests__/profileBackend';
-import { ProfileScreen } from '../ProfileScreen';
+} from '@/state/profile/__tests__/profileBackend';
+import { ProfileScreen } from '@/components/profile/ProfileScreen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock(
   '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../../ui/__tests__/mockIcon').default,
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
 jest.mock(
   '@expo/vector-icons/FontAwesome',
-  () => jest.requireActual('../../ui/__tests__/mockIcon').default,
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -47,12 +47,12 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
-jest.mock('../../../domain/image', () => ({
-  ...jest.requireActual('../../../domain/image'),
+jest.mock('@/domain/image', () => ({
+  ...jest.requireActual('@/domain/image'),
   compressImage: jest.fn(),
 }));
-jest.mock('../../../backend/avatarFilePart', () =>
-  jest.requireActual('../../../backend/avatarFilePart.web'),
+jest.mock('@/backend/avatarFilePart', () =>
+  jest.requireActual('@/backend/avatarFilePart.web'),
 );
 
 jest.setTimeout(60_000);

@@ -3,16 +3,16 @@
 import { cleanup, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
-import { supabase } from '../../../backend';
-import type { TestBackend } from '../../../local-backend/testing';
-import { AuthProvider } from '../../../session/AuthProvider';
-import { useProtectedRoute } from '../../../session/routeGuard';
+import { supabase } from '@/backend';
+import type { TestBackend } from '@/local-backend/testing';
+import { AuthProvider } from '@/session/AuthProvider';
+import { useProtectedRoute } from '@/session/routeGuard';
 import {
   resetShared,
   signedInMember,
   startBackend,
   WAIT,
-} from '../../../state/profile/__tests__/profileBackend';
+} from '@/state/profile/__tests__/profileBackend';
 import {
   layoutWith,
   openSettings,
@@ -28,12 +28,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock(
   '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../../ui/__tests__/mockIcon').default,
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
 // The native digest is not there under Jest; Node's SHA-256 stands in for it.
 jest.mock(
   'expo-crypto',
-  () => jest.requireActual('../../../session/__tests__/nodeDigest').expoCryptoOverNode,
+  () => jest.requireActual('@/session/__tests__/nodeDigest').expoCryptoOverNode,
 );
 
 jest.setTimeout(60_000);

@@ -4,17 +4,17 @@
 import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
-import { supabase } from '../../../backend';
-import type { TestBackend } from '../../../local-backend/testing';
-import { logger } from '../../../logger';
+import { supabase } from '@/backend';
+import type { TestBackend } from '@/local-backend/testing';
+import { logger } from '@/logger';
 import {
   resetShared,
   signedInMember,
   signInSeeded,
   startBackend,
   WAIT,
-} from '../../../state/profile/__tests__/profileBackend';
-import { SettingsScreen } from '../SettingsScreen';
+} from '@/state/profile/__tests__/profileBackend';
+import { SettingsScreen } from '@/components/profile/SettingsScreen';
 import {
   field,
   layoutWith,
@@ -33,10 +33,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock(
   '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../../ui/__tests__/mockIcon').default,
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
 const mockRefreshProfile = jest.fn(async () => undefined);
-jest.mock('../../../session/AuthProvider', () => ({
+jest.mock('@/session/AuthProvider', () => ({
   useAuth: () => ({ refreshProfile: mockRefreshProfile }),
 }));
 

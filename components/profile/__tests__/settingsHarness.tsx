@@ -7,9 +7,9 @@ import { Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ThemeProvider } from '../../../session/ThemeProvider';
-import { WAIT, watchAlerts } from '../../../state/profile/__tests__/profileBackend';
-import { SettingsScreen } from '../SettingsScreen';
+import { ThemeProvider } from '@/session/ThemeProvider';
+import { WAIT, watchAlerts } from '@/state/profile/__tests__/profileBackend';
+import { SettingsScreen } from '@/components/profile/SettingsScreen';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { logger } from '../../../logger';
-import { ErrorBoundary, makeErrorId } from '../ErrorBoundary';
+import { logger } from '@/logger';
+import { ErrorBoundary, makeErrorId } from '@/components/shell/ErrorBoundary';
 
 const ERROR_ID = /^err_\d+_[0-9a-z]{9}$/;
 

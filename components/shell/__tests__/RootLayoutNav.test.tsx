@@ -4,11 +4,11 @@ import { router, useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { logger } from '../../../logger';
-import { ThemeProvider } from '../../../session/ThemeProvider';
-import { Index } from '../Index';
-import { ResetLinkRoute } from '../ResetLinkRoute';
-import { RootLayoutNav } from '../RootLayout';
+import { logger } from '@/logger';
+import { ThemeProvider } from '@/session/ThemeProvider';
+import { Index } from '@/components/shell/Index';
+import { ResetLinkRoute } from '@/components/shell/ResetLinkRoute';
+import { RootLayoutNav } from '@/components/shell/RootLayout';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -16,9 +16,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-jest.mock('../../../session/push', () => ({ usePushNotifications: jest.fn() }));
+jest.mock('@/session/push', () => ({ usePushNotifications: jest.fn() }));
 // The auth state as a small store, so a test can change it while the router stays mounted.
-jest.mock('../../../session/AuthProvider', () => {
+jest.mock('@/session/AuthProvider', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
   let state: unknown = null;
   const listeners = new Set<() => void>();
@@ -38,7 +38,7 @@ jest.mock('../../../session/AuthProvider', () => {
   };
 });
 
-const { setMockAuth } = jest.requireMock('../../../session/AuthProvider') as {
+const { setMockAuth } = jest.requireMock('@/session/AuthProvider') as {
   setMockAuth: (state: unknown) => void;
 };
 // The phone's URL service: the link that started the app and later URL events.

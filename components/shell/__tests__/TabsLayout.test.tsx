@@ -2,14 +2,14 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { useAuth } from '../../../session/AuthProvider';
-import { ThemeProvider } from '../../../session/ThemeProvider';
-import { TabsLayout, tabBarHeight } from '../TabsLayout';
+import { useAuth } from '@/session/AuthProvider';
+import { ThemeProvider } from '@/session/ThemeProvider';
+import { TabsLayout, tabBarHeight } from '@/components/shell/TabsLayout';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../../../session/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/session/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const mockedUseAuth = useAuth as jest.Mock;
 

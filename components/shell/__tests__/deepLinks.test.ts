@@ -1,10 +1,10 @@
 import { waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { supabase } from '../../../backend';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
-import { logger } from '../../../logger';
-import { handleCommunityJoinLink, handleDeepLink, resolveDeepLink } from '../deepLinks';
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import { logger } from '@/logger';
+import { handleCommunityJoinLink, handleDeepLink, resolveDeepLink } from '@/components/shell/deepLinks';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('@react-native-async-storage/async-storage', () =>

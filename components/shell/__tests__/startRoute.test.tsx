@@ -4,15 +4,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { supabase } from '../../../backend';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend } from '@/local-backend/testing';
 import {
   expectAt,
   forgetSession,
   ONBOARDING_PAGE,
   ONE_PAGE_ONBOARDING,
   renderApp,
-} from '../../auth/__tests__/appHarness';
+} from '@/components/auth/__tests__/appHarness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -22,9 +22,9 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 jest.mock(
   '@expo/vector-icons/Ionicons',
-  () => jest.requireActual('../../ui/__tests__/mockIcon').default,
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
-jest.mock('../../../session/push', () => ({ usePushNotifications: jest.fn() }));
+jest.mock('@/session/push', () => ({ usePushNotifications: jest.fn() }));
 // The status bar's test stand-in never lets an async act() settle once a member is signed in.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.setTimeout(60000);

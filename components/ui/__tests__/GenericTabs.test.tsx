@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { processColor, ScrollView, Text } from 'react-native';
 
-import { ThemeProvider } from '../../../session/ThemeProvider';
-import { GenericTabs, type TabItem } from '../GenericTabs';
+import { ThemeProvider } from '@/session/ThemeProvider';
+import { GenericTabs, type TabItem } from '@/components/ui/GenericTabs';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -3,9 +3,9 @@ import * as Haptics from 'expo-haptics';
 import { colorScheme } from 'nativewind';
 import { ActivityIndicator, Animated, StyleSheet } from 'react-native';
 
-import { ActionButtonChecking, ActionButtonLoading } from '../ActionButtonSpinners';
-import { haptics } from '../haptics';
-import { ListingTileSkeleton, Skeleton } from '../Skeleton';
+import { ActionButtonChecking, ActionButtonLoading } from '@/components/ui/ActionButtonSpinners';
+import { haptics } from '@/components/ui/haptics';
+import { ListingTileSkeleton, Skeleton } from '@/components/ui/Skeleton';
 
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),

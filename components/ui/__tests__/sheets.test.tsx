@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BottomSheet } from '../BottomSheet';
-import { InputModal, type InputModalProps } from '../InputModal';
+import { BottomSheet } from '@/components/ui/BottomSheet';
+import { InputModal, type InputModalProps } from '@/components/ui/InputModal';
 
 function withInsets(bottom: number, children: ReactNode) {
   const metrics = {

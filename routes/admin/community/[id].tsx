@@ -1,1 +1,1 @@
-export { CommunityDetailScreen as default } from '../../../components/admin/CommunityDetailScreen';
+export { CommunityDetailScreen as default } from '@/components/admin/CommunityDetailScreen';

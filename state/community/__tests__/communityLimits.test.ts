@@ -2,7 +2,7 @@ import {
   parseCommunityLimitError,
   toCommunityLimits,
   type CommunityLimitsRow,
-} from '../useCommunityLimits';
+} from '@/state/community/useCommunityLimits';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

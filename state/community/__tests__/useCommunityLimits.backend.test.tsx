@@ -1,9 +1,9 @@
 // The member's community quota as the backend counts it, through the app's shared client.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { supabase } from '../../../backend';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
-import { useCommunityLimits } from '../useCommunityLimits';
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import { useCommunityLimits } from '@/state/community/useCommunityLimits';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

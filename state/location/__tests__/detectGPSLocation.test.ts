@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import { Alert } from 'react-native';
 
-import { detectGPSLocation } from '../detectGPSLocation';
+import { detectGPSLocation } from '@/state/location/detectGPSLocation';
 
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2 },

@@ -1,9 +1,9 @@
 // Place search and reverse geocoding over the real place data of the local backend.
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { GeoLocation } from '../../../domain';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
-import { useLocationSearch } from '../useLocationSearch';
+import type { GeoLocation } from '@/domain';
+import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import { useLocationSearch } from '@/state/location/useLocationSearch';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -3,11 +3,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 
-import { supabase } from '../../../backend';
-import type { TestBackend, TestUser } from '../../../local-backend/testing';
+import { supabase } from '@/backend';
+import type { TestBackend, TestUser } from '@/local-backend/testing';
 
-import { ONBOARDING_STORAGE_KEY } from '../store';
-import { getInitialState, type OnboardingState } from '../types';
+import { ONBOARDING_STORAGE_KEY } from '@/state/onboarding/store';
+import { getInitialState, type OnboardingState } from '@/state/onboarding/types';
 
 export const SF_POSITION = { latitude: 37.77493, longitude: -122.41942 };
 export const LONDON_POSITION = { latitude: 51.50853, longitude: -0.12574 };

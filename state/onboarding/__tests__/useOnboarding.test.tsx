@@ -4,14 +4,14 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import type { ReactNode } from 'react';
 
-import { supabase } from '../../../backend';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
-import { logger } from '../../../logger';
-import { AuthProvider, useAuth } from '../../../session/AuthProvider';
-import { isProfileComplete } from '../../../session/profileRules';
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
+import { logger } from '@/logger';
+import { AuthProvider, useAuth } from '@/session/AuthProvider';
+import { isProfileComplete } from '@/session/profileRules';
 
-import { ONBOARDING_STORAGE_KEY } from '../store';
-import { makeCommunitySlug, useOnboarding, type UseOnboardingResult } from '../useOnboarding';
+import { ONBOARDING_STORAGE_KEY } from '@/state/onboarding/store';
+import { makeCommunitySlug, useOnboarding, type UseOnboardingResult } from '@/state/onboarding/useOnboarding';
 import {
   closeClients,
   LONDON_POSITION,
@@ -30,7 +30,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock(
   'expo-crypto',
-  () => jest.requireActual('../../../session/__tests__/nodeDigest').expoCryptoOverNode,
+  () => jest.requireActual('@/session/__tests__/nodeDigest').expoCryptoOverNode,
 );
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2 },

@@ -4,12 +4,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
-import { getProfilePhotoPublicUrl, supabase } from '../../../backend';
-import { compressImage } from '../../../domain/image';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
+import { getProfilePhotoPublicUrl, supabase } from '@/backend';
+import { compressImage } from '@/domain/image';
+import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
 
-import { useOnboarding } from '../useOnboarding';
-import { useOnboardingPhoto } from '../useOnboardingPhoto';
+import { useOnboarding } from '@/state/onboarding/useOnboarding';
+import { useOnboardingPhoto } from '@/state/onboarding/useOnboardingPhoto';
 import {
   closeClients,
   placeId,
@@ -28,13 +28,13 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
 }));
-jest.mock('../../../domain/image', () => ({
-  ...jest.requireActual('../../../domain/image'),
+jest.mock('@/domain/image', () => ({
+  ...jest.requireActual('@/domain/image'),
   compressImage: jest.fn(),
 }));
 // The browser's way of attaching the picture: Node's FormData takes Blob parts.
-jest.mock('../../../backend/avatarFilePart', () =>
-  jest.requireActual('../../../backend/avatarFilePart.web'),
+jest.mock('@/backend/avatarFilePart', () =>
+  jest.requireActual('@/backend/avatarFilePart.web'),
 );
 jest.setTimeout(60_000);
 

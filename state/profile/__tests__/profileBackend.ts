@@ -5,9 +5,9 @@ import crypto from 'node:crypto';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, type AlertButton } from 'react-native';
 
-import { supabase } from '../../../backend';
-import { hashPassword } from '../../../local-backend/auth';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../local-backend/testing';
+import { supabase } from '@/backend';
+import { hashPassword } from '@/local-backend/auth';
+import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
 
 export const APP_SCHEMA = { db: { schema: 'Oakrill' } };
 export const WAIT = { timeout: 15_000, interval: 20 };

@@ -1,5 +1,5 @@
-import { formFromSettings, settingsChanges, type SettingsForm } from '../settingsForm';
-import type { ProfileSettings } from '../types';
+import { formFromSettings, settingsChanges, type SettingsForm } from '@/state/profile/settingsForm';
+import type { ProfileSettings } from '@/state/profile/types';
 
 const loaded: ProfileSettings = {
   display_name: 'Milo Member',

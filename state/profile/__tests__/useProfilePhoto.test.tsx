@@ -3,12 +3,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { supabase } from '../../../backend';
-import { compressImage } from '../../../domain/image';
-import type { TestBackend } from '../../../local-backend/testing';
-import { logger } from '../../../logger';
-import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '../../../backend/storage';
-import { useProfilePhoto } from '../useProfilePhoto';
+import { supabase } from '@/backend';
+import { compressImage } from '@/domain/image';
+import type { TestBackend } from '@/local-backend/testing';
+import { logger } from '@/logger';
+import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '@/backend/storage';
+import { useProfilePhoto } from '@/state/profile/useProfilePhoto';
 import {
   APP_SCHEMA,
   avatarUrlOf,
@@ -33,13 +33,13 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 // The picture is re-encoded on the phone; here the "compressed" file is a data: address.
-jest.mock('../../../domain/image', () => ({
-  ...jest.requireActual('../../../domain/image'),
+jest.mock('@/domain/image', () => ({
+  ...jest.requireActual('@/domain/image'),
   compressImage: jest.fn(),
 }));
 // The browser build's part (a Blob) is the one Node's fetch can send.
-jest.mock('../../../backend/avatarFilePart', () =>
-  jest.requireActual('../../../backend/avatarFilePart.web'),
+jest.mock('@/backend/avatarFilePart', () =>
+  jest.requireActual('@/backend/avatarFilePart.web'),
 );
 
 jest.setTimeout(60_000);

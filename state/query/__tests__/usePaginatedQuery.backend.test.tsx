@@ -2,13 +2,13 @@
 // refresh from the change feed, and an expired session.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { supabase } from '../../../backend';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend } from '@/local-backend/testing';
 import {
   usePaginatedQuery,
   type PageRequest,
   type RealtimeRefreshConfig,
-} from '../usePaginatedQuery';
+} from '@/state/query/usePaginatedQuery';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

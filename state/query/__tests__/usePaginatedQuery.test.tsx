@@ -7,7 +7,7 @@ import {
   type FilterRecord,
   type PageRequest,
   type PaginatedQueryOptions,
-} from '../usePaginatedQuery';
+} from '@/state/query/usePaginatedQuery';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
