@@ -1,9 +1,10 @@
 // The frame both moderation notices share: icon, title, texts, and "Sign Out" as the one way on.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { ScrollView, Text, View } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
 import { logger } from '@/logger';
 import { useAuth } from '@/session/AuthProvider';
 
@@ -29,11 +30,15 @@ export function ModerationNotice({
 }: ModerationNoticeProps) {
   const { signOut } = useAuth();
 
+  const [leaving, setLeaving] = useState(false);
   const handleSignOut = async () => {
+    setLeaving(true);
     try {
       await signOut();
     } catch (error) {
       logger.error(logContext, error);
+    } finally {
+      setLeaving(false);
     }
     router.replace('/auth/login');
   };
@@ -63,13 +68,12 @@ export function ModerationNotice({
         <Text className="mt-4 text-center text-base text-textMuted dark:text-textMuted-dark">
           {trailer}
         </Text>
-        <Pressable
+        <Button
+          label="Sign Out"
+          busy={leaving}
           onPress={() => void handleSignOut()}
-          accessibilityRole="button"
-          className="mt-8 w-full items-center rounded-xl bg-primary py-4 active:bg-primary-dark"
-        >
-          <Text className="text-base font-semibold text-white">Sign Out</Text>
-        </Pressable>
+          className="mt-8"
+        />
       </View>
     </ScrollView>
   );

@@ -17,6 +17,7 @@ import { useToast } from '@/session/toast';
 import type { Profile } from '@/session/types';
 import { COLORS, getColor, THEME } from '@/theme';
 import { showAlert } from '@/components/ui/alert';
+import { Button } from '@/components/ui/Button';
 import { ProfileAvatar } from './ProfileAvatar';
 
 type IoniconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -35,7 +36,10 @@ function Card({
 }) {
   const { theme } = useTheme();
   return (
-    <View className="mb-4 rounded-card bg-background p-4 dark:bg-surface-dark" style={{ elevation: 2 }}>
+    <View
+      className="mb-4 rounded-card bg-background p-4 dark:bg-surface-dark"
+      style={{ elevation: 2 }}
+    >
       <View className="mb-3 flex-row items-center">
         <Ionicons name={icon} size={20} color={getColor('icon', theme)} />
         <Text className="ml-2 text-lg font-semibold text-text dark:text-text-dark">{title}</Text>
@@ -223,13 +227,7 @@ export function ProfileScreen() {
         <Text className="mb-4 text-base text-error dark:text-error-light">
           Failed to load profile
         </Text>
-        <Pressable
-          onPress={() => void loadProfile()}
-          accessibilityRole="button"
-          className="rounded-button bg-blue-500 px-6 py-3 active:bg-blue-600"
-        >
-          <Text className="font-semibold text-white">Retry</Text>
-        </Pressable>
+        <Button label="Retry" size="inline" onPress={() => void loadProfile()} />
       </View>
     );
   }
@@ -300,21 +298,13 @@ export function ProfileScreen() {
           onPress={() => router.push('/blocked-users')}
         />
 
-        <Pressable
+        <Button
+          label="Sign Out"
+          variant="danger"
+          busy={signingOut}
           onPress={handleSignOut}
-          disabled={signingOut}
-          accessibilityRole="button"
-          accessibilityLabel="Sign Out"
-          accessibilityState={{ disabled: signingOut, busy: signingOut }}
-          className="mb-4 items-center rounded-card bg-error py-4 active:bg-error-dark"
-          style={{ opacity: signingOut ? 0.5 : 1 }}
-        >
-          {signingOut ? (
-            <ActivityIndicator testID="sign-out-spinner" color="#ffffff" />
-          ) : (
-            <Text className="text-base font-semibold text-white">Sign Out</Text>
-          )}
-        </Pressable>
+          className="mb-4"
+        />
 
         <Card title="Activity Stats" icon="trending-up">
           <View className="flex-row">
