@@ -46,21 +46,34 @@ describe('rows and bytes of an answer', () => {
   });
 
   it('refuses an answer past the byte bound without building it, and keeps serving', async () => {
-    // 30 copies of each column: over ten megabytes of JSON for the first 1000 rows
-    const wide = Array(30).fill('*').join(',');
-    const r = await call(`${places}?select=${wide}`, { headers: app });
+    // 600 rows of 20 kB each: about twelve megabytes of JSON
+    await be.exec(`
+      create schema bounds;
+      grant usage on schema bounds to anon;
+      create table bounds.big as select g as id, repeat('x', 20000) as t from generate_series(1, 600) g;
+      grant select on bounds.big to anon;
+    `);
+    const big = { 'accept-profile': 'bounds' };
+    const r = await call('/rest/v1/big?select=id,t', { headers: big });
     expect(r.status).toBe(400);
     const body = (await r.json()) as { code: string; message: string };
     expect(body.code).toBe('54000');
     expect(body.message).toMatch(/larger than \d+ bytes/);
-    const after = await call(`${places}?select=name&limit=1`, { headers: app });
-    expect(after.status).toBe(200);
-    // past the database's own limit of columns
-    const wider = await call(`${places}?select=${Array(400).fill('*').join(',')}`, {
-      headers: app,
-    });
-    expect(wider.status).toBe(400);
+    const fewer = await call('/rest/v1/big?select=id,t&limit=100', { headers: big });
+    expect(fewer.status).toBe(200);
+    expect(((await fewer.json()) as unknown[]).length).toBe(100);
   });
+
+  it.each([30, 100, 400])(
+    'refuses a select of %i copies of every column before any work',
+    async (stars) => {
+      const r = await call(`${places}?select=${Array(stars).fill('*').join(',')}`, {
+        headers: app,
+      });
+      expect(r.status).toBe(400);
+      expect(((await r.json()) as { code: string }).code).toBe('54011');
+    },
+  );
 });
 
 describe("the caller's own mistakes answer 4xx", () => {

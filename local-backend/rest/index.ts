@@ -303,6 +303,7 @@ export class RestService {
       throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
     const rel = relationOf(cache, parts[0]);
     const items = parseSelect(url.searchParams.get('select') ?? '*');
+    checkWidth(items, rel.columns.size);
     const root = readParams(url.searchParams);
 
     if (readOnly) {
@@ -677,6 +678,21 @@ export class RestService {
       return { status: 200, body: r.one ?? 'null', headers: {} };
     }
     return this.readAnswer(r, root.offset ?? 0, single);
+  }
+}
+
+/** The most columns one level of a select may name, stars counted as all the columns. */
+export const MAX_SELECT_COLUMNS = 300;
+
+function checkWidth(items: SelectItem[], columns: number) {
+  let width = 0;
+  for (const item of items) width += item.kind === 'star' ? columns : 1;
+  if (width > MAX_SELECT_COLUMNS) {
+    throw new ApiError(
+      400,
+      '54011',
+      `The select list names ${width} columns, more than ${MAX_SELECT_COLUMNS}`,
+    );
   }
 }
 
