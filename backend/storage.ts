@@ -170,28 +170,39 @@ export async function uploadAvatarObject(
   }
 }
 
+/** A listing asks for this many entries at a time; a folder may hold more. */
+const LIST_PAGE = 100;
+
 /**
- * Removes the member's avatar objects except `keepPath`; objects not named "avatar…" stay.
- * Never fails its caller: a refused listing removes nothing, an exception is only logged.
+ * Removes the member's avatar objects except those in `keep`; objects not named "avatar…" stay.
+ * Never fails its caller: a refused listing removes nothing, an exception is only logged, as a
+ * warning under `context`.
  */
 export async function deleteOldAvatars(
   userId: string,
   accessToken: string,
-  keepPath?: string,
+  keep: string | readonly string[] = [],
+  context = 'useProfilePhoto.uploadPhoto',
 ): Promise<void> {
+  const spared = new Set(typeof keep === 'string' ? [keep] : keep);
   try {
-    const listing = await fetch(storageUrl(`list/${PROFILE_PHOTOS_BUCKET}`), {
-      method: 'POST',
-      headers: { ...authHeaders(accessToken), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ prefix: `${userId}/` }),
-    });
-    if (!listing.ok) return;
-    const entries = (await listing.json()) as { name?: unknown }[];
-    const prefixes = entries
-      .map((entry) => entry?.name)
-      .filter((name): name is string => typeof name === 'string' && name.startsWith(AVATAR_PREFIX))
-      .map((name) => `${userId}/${name}`)
-      .filter((path) => path !== keepPath);
+    const prefixes: string[] = [];
+    for (let offset = 0; ; offset += LIST_PAGE) {
+      const listing = await fetch(storageUrl(`list/${PROFILE_PHOTOS_BUCKET}`), {
+        method: 'POST',
+        headers: { ...authHeaders(accessToken), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ prefix: `${userId}/`, limit: LIST_PAGE, offset }),
+      });
+      if (!listing.ok) return;
+      const entries = (await listing.json()) as { name?: unknown }[];
+      for (const entry of entries) {
+        const name = entry?.name;
+        if (typeof name !== 'string' || !name.startsWith(AVATAR_PREFIX)) continue;
+        const path = `${userId}/${name}`;
+        if (!spared.has(path)) prefixes.push(path);
+      }
+      if (entries.length < LIST_PAGE) break;
+    }
     if (prefixes.length === 0) return;
     await fetch(storageUrl(PROFILE_PHOTOS_BUCKET), {
       method: 'DELETE',
@@ -199,6 +210,6 @@ export async function deleteOldAvatars(
       body: JSON.stringify({ prefixes }),
     });
   } catch (error) {
-    logger.warn('useProfilePhoto.uploadPhoto', 'Failed to delete old avatar', { error });
+    logger.warn(context, 'Failed to delete old avatar', { error });
   }
 }

@@ -11,19 +11,26 @@ export interface ProfileRuleFields {
   suspension_expires_at?: string | null;
 }
 
+/** The name a new account carries until its member chooses one. */
+export const PLACEHOLDER_DISPLAY_NAME = 'User';
+
+/** The member's chosen display name, or '' while there is none (or only the placeholder). */
+export function chosenDisplayName(profile: ProfileRuleFields | null | undefined): string {
+  const name = profile?.display_name;
+  return typeof name === 'string' && name !== PLACEHOLDER_DISPLAY_NAME ? name : '';
+}
+
 /**
  * Complete: a real display name (not the placeholder "User"), a community, and a place.
  * Place and country only need to be present; an empty text counts as set.
  */
 export function isProfileComplete(profile: ProfileRuleFields | null | undefined): boolean {
   if (!profile) return false;
-  const { display_name, community_id, location_id, country } = profile;
+  const { community_id, location_id, country } = profile;
   return (
-    typeof display_name === 'string' &&
-    display_name.length > 0 &&
+    chosenDisplayName(profile).length > 0 &&
     typeof community_id === 'string' &&
     community_id.length > 0 &&
-    display_name !== 'User' &&
     location_id != null &&
     country != null
   );

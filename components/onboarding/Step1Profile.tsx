@@ -4,11 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { DEFAULT_LANGUAGE, DISPLAY_NAME_MAX } from '@/domain';
-import {
-  DISPLAY_NAME_MIN,
-  SHORT_NAME_TEXT,
-  useOnboarding,
-} from '@/state/onboarding/useOnboarding';
+import { useAuth } from '@/session/AuthProvider';
+import { chosenDisplayName } from '@/session/profileRules';
+import { DISPLAY_NAME_MIN, SHORT_NAME_TEXT, useOnboarding } from '@/state/onboarding/useOnboarding';
 import { showAlert } from '@/components/ui/alert';
 import { LanguageSelector } from './LanguageSelector';
 import { OnboardingAvatar } from './OnboardingAvatar';
@@ -39,6 +37,8 @@ export default function Step1Profile() {
   const [name, setName] = useState('');
   const [language, setLanguage] = useState(DEFAULT_LANGUAGE);
   const seeded = useRef(false);
+  const typed = useRef(false);
+  const heldName = chosenDisplayName(useAuth().profile);
 
   // The fields start from the stored answers once they have been read.
   useEffect(() => {
@@ -47,6 +47,12 @@ export default function Step1Profile() {
     setName(state.displayName);
     setLanguage(state.preferredLanguage || DEFAULT_LANGUAGE);
   }, [isLoaded, state.displayName, state.preferredLanguage]);
+
+  // Without a stored name, the field starts from the one the profile already holds (saved by
+  // the one-page onboarding, say) as soon as the profile is known, unless the member has typed.
+  useEffect(() => {
+    if (isLoaded && !state.displayName && heldName && !typed.current) setName(heldName);
+  }, [isLoaded, state.displayName, heldName]);
 
   if (!isLoaded) return <WizardLoading />;
 
@@ -95,7 +101,10 @@ export default function Step1Profile() {
             label="Display Name"
             hint="This is how other users will see you (2-50 characters)"
             value={name}
-            onChangeText={setName}
+            onChangeText={(text) => {
+              typed.current = true;
+              setName(text);
+            }}
             placeholder="How should we call you?"
             maxLength={DISPLAY_NAME_MAX}
             editable={!isLoading}

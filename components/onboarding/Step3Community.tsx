@@ -71,23 +71,6 @@ export default function Step3Community() {
   };
   const create = () => router.push('/onboarding/step4-create');
 
-  if (communities.length === 0) {
-    return (
-      <WizardFrame centred>
-        <Text role="heading" className="text-2xl font-bold text-text dark:text-text-dark">
-          No Communities Found
-        </Text>
-        <Text className="mb-8 mt-2 text-center text-base text-textMuted dark:text-textMuted-dark">
-          Be the first to create a community in your area!
-        </Text>
-        <Button label="Create New Community" variant="success" onPress={create} />
-        <View className="mt-3 w-full">
-          <Button label="Back" variant="plain" onPress={back} />
-        </View>
-      </WizardFrame>
-    );
-  }
-
   return (
     <WizardFrame>
       <ProgressBar filled={3} />
@@ -102,26 +85,43 @@ export default function Step3Community() {
           ) : null}
         </Text>
       </View>
-      <ScrollView contentContainerClassName="px-6 pb-10 pt-4">
-        {communities.map((community) => (
-          <CommunityCard
-            key={community.id}
-            community={community}
-            onPress={() => {
-              selectCommunity(community.id);
-              router.push('/onboarding/step5-complete');
-            }}
-          />
-        ))}
-        <Text className="mb-3 mt-4 text-center text-base text-textMuted dark:text-textMuted-dark">
-          Don&apos;t see your community?
-        </Text>
-        <Button label="Create New Community" variant="success" onPress={create} />
-        <View className="mt-3">
-          <Button label="Back" variant="plain" onPress={back} />
+      {communities.length === 0 ? (
+        <View className="flex-1 items-center justify-center px-6">
+          <Text role="heading" className="text-2xl font-bold text-text dark:text-text-dark">
+            No Communities Found
+          </Text>
+          <Text className="mb-8 mt-2 text-center text-base text-textMuted dark:text-textMuted-dark">
+            Be the first to create a community in your area!
+          </Text>
+          <View className="w-full">
+            <Button label="Create New Community" variant="success" onPress={create} />
+          </View>
+          <View className="mt-3 w-full">
+            <Button label="Back" variant="plain" onPress={back} />
+          </View>
         </View>
-        <StepLine step={3} />
-      </ScrollView>
+      ) : (
+        <ScrollView contentContainerClassName="px-6 pb-10 pt-4">
+          {communities.map((community) => (
+            <CommunityCard
+              key={community.id}
+              community={community}
+              onPress={() => {
+                selectCommunity(community.id);
+                router.push('/onboarding/step5-complete');
+              }}
+            />
+          ))}
+          <Text className="mb-3 mt-4 text-center text-base text-textMuted dark:text-textMuted-dark">
+            Don&apos;t see your community?
+          </Text>
+          <Button label="Create New Community" variant="success" onPress={create} />
+          <View className="mt-3">
+            <Button label="Back" variant="plain" onPress={back} />
+          </View>
+          <StepLine step={3} />
+        </ScrollView>
+      )}
     </WizardFrame>
   );
 }

@@ -1,13 +1,9 @@
 // The wizard's avatar objects: which one a profile names, and the clean-up of older ones.
-// The upload itself is the app's one avatar upload (backend/storage).
-import { File } from 'expo-file-system';
-import { Platform } from 'react-native';
-
-import { PROFILE_PHOTOS_BUCKET, deleteProfilePhotos, supabase } from '@/backend';
+// The upload and the folder's clean-up are the app's one avatar upload (backend/storage).
+import { PROFILE_PHOTOS_BUCKET, supabase } from '@/backend';
 import { fetchAvatarUrl } from '@/backend/profiles';
+import { deleteOldAvatars } from '@/backend/storage';
 import { logger } from '@/logger';
-
-const isLocalFile = (uri: string) => uri.startsWith('file:') || uri.startsWith('/');
 
 /** The object path inside the bucket that a public avatar address names, or null. */
 export function profilePhotoPathFromUrl(url: string | null | undefined): string | null {
@@ -23,18 +19,6 @@ export function profilePhotoPathFromUrl(url: string | null | undefined): string 
   }
 }
 
-/** The compressed copy is ours to remove once it has been sent. */
-export function deleteTemporaryFile(uri: string): void {
-  if (Platform.OS === 'web' || !isLocalFile(uri)) return;
-  try {
-    new File(uri).delete();
-  } catch (error) {
-    logger.debug('useOnboardingPhoto.uploadPhoto', 'Could not delete the temporary file', {
-      error,
-    });
-  }
-}
-
 /**
  * Removes the member's older avatars, sparing `keep` and whatever the profile still names
  * (the profile takes the wizard's photo only at the completion). When the profile cannot be
@@ -46,10 +30,15 @@ export async function removeOldProfilePhotos(
   context = 'useOnboardingPhoto.deleteOldAvatar',
 ): Promise<void> {
   try {
+    const {
+      data: { session },
+    } = await supabase.auth.getSession();
+    if (!session) return;
     const { data, error } = await fetchAvatarUrl(userId);
     if (error) throw error;
     const named = profilePhotoPathFromUrl(data?.avatar_url);
-    await deleteProfilePhotos(supabase, userId, named ? [...keep, named] : keep);
+    const spared = named ? [...keep, named] : keep;
+    await deleteOldAvatars(userId, session.access_token, spared, context);
   } catch (error) {
     logger.warn(context, 'Failed to delete old avatar', { error });
   }

@@ -10,7 +10,8 @@ import { compressImage } from '@/domain';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { avatarObjectPath, uploadAvatarObject } from '@/backend/storage';
-import { deleteTemporaryFile, removeOldProfilePhotos } from './photoUpload';
+import { deleteTemporaryFile } from '@/media/temporaryFile';
+import { removeOldProfilePhotos } from './photoUpload';
 
 export interface UseOnboardingPhotoOptions {
   onSuccess?: (url: string) => void;
@@ -45,7 +46,7 @@ export function useOnboardingPhoto(
         try {
           await uploadAvatarObject(path, compressed.uri, session.access_token);
         } finally {
-          deleteTemporaryFile(compressed.uri);
+          deleteTemporaryFile(compressed.uri, 'useOnboardingPhoto.uploadPhoto');
         }
         const publicUrl = getProfilePhotoPublicUrl(supabase, path);
         // Only once the new object is stored, and never the new one.

@@ -9,6 +9,7 @@ import { launchSquarePicker, requestPhotoPermissions } from '@/media/squarePhoto
 import { compressImage } from '@/domain';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
+import { deleteTemporaryFile } from '@/media/temporaryFile';
 import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '@/backend/storage';
 
 export interface UseProfilePhotoOptions {
@@ -52,7 +53,11 @@ export function useProfilePhoto({
       const { userId, token } = await heldSession();
       const compressed = await compressImage(uri);
       const path = avatarObjectPath(userId, Date.now());
-      await uploadAvatarObject(path, compressed.uri, token);
+      try {
+        await uploadAvatarObject(path, compressed.uri, token);
+      } finally {
+        deleteTemporaryFile(compressed.uri, 'useProfilePhoto.uploadPhoto');
+      }
       const publicUrl = getProfilePhotoPublicUrl(supabase, path);
       await updateProfileAvatarUrl(supabase, userId, publicUrl);
       // Only once the new photo is stored and named: a failure before this leaves the old one.

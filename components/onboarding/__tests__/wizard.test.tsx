@@ -19,7 +19,7 @@ import {
   watchAlerts,
 } from '@/state/onboarding/__tests__/helpers';
 import { OnboardingLayout } from '@/components/onboarding/OnboardingLayout';
-import { endSession, renderOnboarding } from './harness';
+import { currentAuth, endSession, renderOnboarding } from './harness';
 import { onboardingInitials } from '@/components/onboarding/OnboardingAvatar';
 import Step1Profile from '@/components/onboarding/Step1Profile';
 import Step2Location, { formatKmAway } from '@/components/onboarding/Step2Location';
@@ -142,6 +142,23 @@ describe('step 1', () => {
     expect(isDisabled('Continue')).toBe(false);
     expect(screen.getByText('This is how other users will see you (2-50 characters)')).toBeTruthy();
     expect(screen.getByText('Step 1 of 4')).toBeTruthy();
+  });
+
+  // Display names are unique: each member's own stands for the one the profile holds.
+  const HELD = 'held name';
+  it.each([
+    ['the name the profile holds when the record has none', HELD, {}, HELD],
+    ['the stored name over the profile’s', HELD, { displayName: 'Ada' }, 'Ada'],
+    ['nothing for the placeholder name of a new account', 'User', {}, ''],
+  ])('starts the name field from %s', async (_case, held, record, shown) => {
+    const own = (name: string) => (name === HELD ? `Grace ${member.id.slice(0, 8)}` : name);
+    await tb.sql(`update "Oakrill".profiles set display_name = $2 where id = $1`, [
+      member.id,
+      own(held),
+    ]);
+    await open('step1-profile', record);
+    await waitFor(() => expect(currentAuth()?.profile?.id).toBe(member.id), WAIT);
+    expect(screen.getByPlaceholderText('How should we call you?').props.value).toBe(own(shown));
   });
 
   it('stores the trimmed name and the language, detects the place and opens step 2', async () => {
@@ -332,8 +349,11 @@ describe('step 3', () => {
     expect(screen.getByText("Don't see your community?")).toBeTruthy();
   });
 
-  it('an empty list offers creation and Back, without a step line', async () => {
+  it('an empty list offers creation and Back under the progress and header, without a step line', async () => {
     await open('step3-community', inSanFrancisco({ availableCommunities: [] }));
+    expect(screen.getAllByTestId('progress-filled')).toHaveLength(3);
+    expect(screen.getByText('Join a Community')).toBeTruthy();
+    expect(screen.getByText(sf.name)).toBeTruthy();
     expect(screen.getByText('No Communities Found')).toBeTruthy();
     expect(screen.getByText('Be the first to create a community in your area!')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Create New Community' })).toBeTruthy();

@@ -6,6 +6,7 @@ import { Alert } from 'react-native';
 
 import { getProfilePhotoPublicUrl, supabase } from '@/backend';
 import { compressImage } from '@/domain/image';
+import { logger } from '@/logger';
 import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
 
 import { useOnboarding } from '@/state/onboarding/useOnboarding';
@@ -33,9 +34,7 @@ jest.mock('@/domain/image', () => ({
   compressImage: jest.fn(),
 }));
 // The browser's way of attaching the picture: Node's FormData takes Blob parts.
-jest.mock('@/backend/avatarFilePart', () =>
-  jest.requireActual('@/backend/avatarFilePart.web'),
-);
+jest.mock('@/backend/avatarFilePart', () => jest.requireActual('@/backend/avatarFilePart.web'));
 jest.setTimeout(60_000);
 
 // A 1×1 PNG, standing in for the compressed JPEG.
@@ -177,6 +176,75 @@ describe('the wizard photo', () => {
     );
     expect(after.avatar_url).toBe(url);
   });
+
+  it('clears a folder of more avatars than one listing gives, listing the folder with its "/"', async () => {
+    // The folder as the storage would page it (the test runner cannot read long answers).
+    const folder = [
+      'banner.jpg',
+      ...Array.from({ length: 105 }, (_, i) => `avatar-${1000 + i}.jpg`),
+    ].map((name) => ({ name }));
+    const listings: { prefix: string; limit: number; offset: number }[] = [];
+    const removals: string[][] = [];
+    const realFetch = global.fetch;
+    jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input);
+      if (url.includes('/storage/v1/object/list/')) {
+        const body = JSON.parse(String(init?.body));
+        listings.push(body);
+        const page = folder.slice(body.offset, body.offset + body.limit);
+        return new Response(JSON.stringify(page), { status: 200 });
+      }
+      if (init?.method === 'DELETE') {
+        removals.push(JSON.parse(String(init.body)).prefixes);
+        return new Response('[]', { status: 200 });
+      }
+      return realFetch(input, init);
+    });
+    const { result } = renderHook(() => useOnboardingPhoto());
+    await act(async () => {
+      await result.current.pickFromLibrary();
+    });
+    expect(listings).toEqual([
+      { prefix: `${member.id}/`, limit: 100, offset: 0 },
+      { prefix: `${member.id}/`, limit: 100, offset: 100 },
+    ]);
+    expect(removals).toEqual([folder.slice(1).map(({ name }) => `${member.id}/${name}`)]);
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve(new Response('{}', { status: 500 })), false],
+    ['unreachable', () => Promise.reject(new TypeError('Failed to fetch')), true],
+  ])(
+    'a %s listing removes nothing, and only an exception is logged, as the clean-up',
+    async (_label, answer, warned) => {
+      await existingAvatar('avatar-1000.jpg');
+      const realFetch = global.fetch;
+      jest
+        .spyOn(global, 'fetch')
+        .mockImplementation(async (input, init) =>
+          String(input).includes('/storage/v1/object/list/') ? answer() : realFetch(input, init),
+        );
+      const warnings = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+      const { result } = renderHook(() => useOnboardingPhoto());
+      await act(async () => {
+        await result.current.pickFromLibrary();
+      });
+      expect(await avatarNames()).toHaveLength(2);
+      expect(
+        warnings.mock.calls.filter(([, message]) => message === 'Failed to delete old avatar'),
+      ).toEqual(
+        warned
+          ? [
+              [
+                'useOnboardingPhoto.deleteOldAvatar',
+                'Failed to delete old avatar',
+                { error: expect.any(TypeError) },
+              ],
+            ]
+          : [],
+      );
+    },
+  );
 
   it('a refused upload shows the status and the answer, and removes nothing', async () => {
     const earlier = await existingAvatar('avatar-3000.jpg');

@@ -4,6 +4,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { supabase } from '@/backend';
+import * as filePart from '@/backend/avatarFilePart';
 import { compressImage } from '@/domain/image';
 import type { TestBackend } from '@/local-backend/testing';
 import { logger } from '@/logger';
@@ -38,9 +39,12 @@ jest.mock('@/domain/image', () => ({
   compressImage: jest.fn(),
 }));
 // The browser build's part (a Blob) is the one Node's fetch can send.
-jest.mock('@/backend/avatarFilePart', () =>
-  jest.requireActual('@/backend/avatarFilePart.web'),
-);
+jest.mock('@/backend/avatarFilePart', () => jest.requireActual('@/backend/avatarFilePart.web'));
+const mockRemovedFiles = jest.fn();
+jest.mock('expo-file-system', () => ({
+  ...jest.requireActual('expo-file-system'),
+  File: jest.fn().mockImplementation((uri: string) => ({ delete: () => mockRemovedFiles(uri) })),
+}));
 
 jest.setTimeout(60_000);
 
@@ -150,6 +154,31 @@ describe('upload', () => {
     expect(alerts.spy).not.toHaveBeenCalled();
     expect(onSuccess).toHaveBeenCalledWith(await avatarUrlOf(tb, member.id));
     getUser.mockRestore();
+  });
+
+  it.each([
+    ['stored', false],
+    ['refused', true],
+  ])('removes the compressed copy once the upload is %s', async (_outcome, refused) => {
+    const member = await signedInMember(tb);
+    if (refused) {
+      await tb.sql(`update "Oakrill".profiles set is_banned = true where id = $1`, [member.id]);
+    }
+    // On the phone the compressed JPEG is a file of the app's cache.
+    const copy = 'file:///cache/ImageManipulator/compressed.jpg';
+    compress.mockResolvedValue({ uri: copy, width: 800, height: 800 });
+    jest
+      .spyOn(filePart, 'appendAvatarFile')
+      .mockImplementation(async (form, _uri, name) =>
+        form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), name),
+      );
+    const removed = mockRemovedFiles.mockClear();
+    const { onSuccess, hook } = mountHook();
+
+    await run(() => hook.result.current.pickFromLibrary(), hook);
+
+    expect(onSuccess).toHaveBeenCalledTimes(refused ? 0 : 1);
+    expect(removed.mock.calls).toEqual([[copy]]);
   });
 
   it('is uploading from the start of the upload until it ends', async () => {
