@@ -9,12 +9,40 @@ if (perf && typeof perf.markResourceTiming !== 'function') {
   perf.markResourceTiming = () => undefined;
 }
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { fetch, Headers, Request, Response, FormData } =
+const { fetch, request, Headers, Request, Response, FormData } =
   require('undici') as typeof import('undici');
+
+// undici's fetch, loaded inside the test sandbox, never finishes reading a body that comes in
+// more than one chunk (about 16 KB). Plain bodies go through its lower-level request, read
+// whole; multipart and binary uploads keep fetch (their answers are small).
+async function wholeBodyFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const body = init?.body;
+  if (input instanceof Request || (body !== undefined && body !== null && typeof body !== 'string')) {
+    return fetch(input as never, init as never) as unknown as Response;
+  }
+  const headers = new Headers(init?.headers as never);
+  const answer = await request(String(input), {
+    method: (init?.method ?? 'GET') as never,
+    headers: Object.fromEntries(headers.entries()),
+    body: body ?? undefined,
+    signal: init?.signal ?? undefined,
+  });
+  const bytes = new Uint8Array(await answer.body.arrayBuffer());
+  const responseHeaders = new Headers();
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (Array.isArray(value)) value.forEach((v) => responseHeaders.append(name, v));
+    else if (value !== undefined) responseHeaders.set(name, value);
+  }
+  const empty = answer.statusCode === 204 || answer.statusCode === 304 || (init?.method ?? 'GET') === 'HEAD';
+  return new Response(empty ? null : bytes, {
+    status: answer.statusCode,
+    headers: responseHeaders,
+  }) as unknown as Response;
+}
 
 const g = globalThis as Record<string, unknown>;
 g.WebSocket = WebSocket;
-g.fetch = fetch;
+g.fetch = wholeBodyFetch;
 g.Headers = Headers;
 g.Request = Request;
 g.Response = Response;

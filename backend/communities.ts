@@ -28,3 +28,27 @@ export function fetchCommunityBySlug(slug: string) {
 export function fetchCommunityLimits() {
   return supabase.rpc('check_community_limits');
 }
+
+/** The caller's communities with the caller's role, primary first. */
+export function fetchMyCommunities(limit: number, offset: number) {
+  return supabase.rpc('get_my_communities', { p_limit: limit, p_offset: offset });
+}
+
+/** Every community the caller is an active member of. */
+export function fetchMyMemberCommunities() {
+  return supabase.rpc('get_my_member_communities');
+}
+
+/** The active communities the caller may see. */
+export function fetchAllActiveCommunities() {
+  return supabase.rpc('get_all_active_communities');
+}
+
+/** One community's name; no row answers null. */
+export function fetchCommunityName(communityId: string) {
+  return supabase
+    .from('communities')
+    .select('name')
+    .eq('id', communityId)
+    .maybeSingle<{ name: string | null }>();
+}

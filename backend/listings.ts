@@ -1,0 +1,53 @@
+// Reads of listings for the lists of the app: the member's feed and its card rows.
+import type { ListingPhotoSizes } from '@/domain';
+
+import { supabase } from './client';
+
+/** One card row of the feed (and of every list built on the same row). */
+export interface ListingCardRow {
+  id: string;
+  title: string;
+  description: string | null;
+  offer_type: string;
+  condition: string | null;
+  category_id: string | null;
+  category_path: string | null;
+  category_name: string | null;
+  listing_type?: string | null;
+  status: string;
+  location_label: string | null;
+  locality: string | null;
+  community_id?: string | null;
+  community_name: string | null;
+  total_claims_count: number | null;
+  active_claims_count?: number | null;
+  published_at: string | null;
+  created_at?: string | null;
+  updated_at?: string | null;
+  primary_photo_url: string | null;
+  primary_photo_sizes: ListingPhotoSizes | null;
+  price: number | null;
+  shipping_cost: number | null;
+  user_id: string;
+  distance_km: number | null;
+  display_name: string | null;
+  avatar_url: string | null;
+  reputation_score: number | null;
+  ratings_count: number | null;
+}
+
+export interface FeedPageArgs {
+  p_limit: number;
+  p_offset: number;
+  p_category_id?: string;
+  p_listing_type?: string;
+  p_offer_type?: string;
+  p_radius_km?: number;
+  p_community_id?: string;
+  p_search_query?: string;
+}
+
+/** One page of the signed-in member's feed, newest first. */
+export function fetchCommunityFeed(args: FeedPageArgs) {
+  return supabase.rpc('get_community_feed', args).overrideTypes<ListingCardRow[], { merge: false }>();
+}

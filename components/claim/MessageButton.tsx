@@ -1,0 +1,42 @@
+// The small chat bubble on cards and tiles: opens this listing's own claim request sheet.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, type GestureResponderEvent } from 'react-native';
+
+import { ClaimModal } from './ClaimModal';
+
+export interface MessageButtonProps {
+  listing: { id: string; title: string; user_id: string };
+  size?: number;
+}
+
+export function MessageButton({ listing, size = 14 }: MessageButtonProps) {
+  const [open, setOpen] = useState(false);
+  const across = size + 10;
+  const press = (event: GestureResponderEvent) => {
+    // The card or tile underneath opens the listing on its own tap.
+    event.stopPropagation?.();
+    setOpen(true);
+  };
+  return (
+    <>
+      <Pressable
+        onPress={press}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel={`Message about ${listing.title}`}
+        testID={`message-${listing.id}`}
+        className="items-center justify-center rounded-full"
+        style={{
+          width: across,
+          height: across,
+          backgroundColor: 'rgba(255,255,255,0.9)',
+          boxShadow: '0px 1px 2px rgba(0,0,0,0.15)',
+        }}
+      >
+        <Ionicons name="chatbubble-outline" size={size} color="#334155" />
+      </Pressable>
+      <ClaimModal listing={listing} visible={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}

@@ -1,0 +1,37 @@
+// Ready-made first messages, shared by the claim request and the chat's empty input.
+import { Pressable, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+
+import { ThemedText } from '@/components/ui/ThemedText';
+
+export const QUICK_MESSAGES = [
+  'Hi, is this still available?',
+  "Hi! I'm interested in this item.",
+  'Hello, I can pick this up today!',
+  'Hi, when would be a good time for pickup?',
+] as const;
+
+export interface MessagePillsProps {
+  onSelect: (message: string) => void;
+  containerStyle?: StyleProp<ViewStyle>;
+}
+
+export function MessagePills({ onSelect, containerStyle }: MessagePillsProps) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={[{ gap: 8 }, containerStyle]}
+    >
+      {QUICK_MESSAGES.map((message) => (
+        <Pressable
+          key={message}
+          onPress={() => onSelect(message)}
+          accessibilityRole="button"
+          className="rounded-full border border-border bg-surface px-3 py-2 dark:border-border-dark dark:bg-surface-dark"
+        >
+          <ThemedText variant="bodySm">{message}</ThemedText>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}

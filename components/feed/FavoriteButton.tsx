@@ -1,0 +1,67 @@
+// The heart on cards and tiles; its state comes from the favourites context alone.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useColorScheme } from 'nativewind';
+import { useState } from 'react';
+import { Pressable } from 'react-native';
+
+import { showAlert } from '@/alerts';
+import { ActionButtonLoading } from '@/components/ui/ActionButtonSpinners';
+import { haptics } from '@/components/ui/haptics';
+import { useFavoritesContext } from '@/session/FavoritesProvider';
+import { COLORS, getColor } from '@/theme';
+
+export interface FavoriteButtonProps {
+  listingId: string;
+  size?: number;
+  isTablet?: boolean;
+  onToggle?: (isFavorited: boolean) => void;
+}
+
+export function FavoriteButton({ listingId, size = 24, isTablet = false, onToggle }: FavoriteButtonProps) {
+  const { isFavorited, toggleFavorite } = useFavoritesContext();
+  const { colorScheme } = useColorScheme();
+  const [busy, setBusy] = useState(false);
+  const saved = isFavorited(listingId);
+
+  const press = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await toggleFavorite(listingId);
+      const now = !saved;
+      if (now) haptics.success();
+      else haptics.light();
+      onToggle?.(now);
+    } catch (failure) {
+      const message = failure instanceof Error || (failure && typeof failure === 'object')
+        ? (failure as { message?: string }).message
+        : undefined;
+      showAlert('Error', message || 'Failed to update favorite. Please try again.', [{ text: 'OK' }]);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Pressable
+      onPress={press}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={saved ? 'Remove from favorites' : 'Save to favorites'}
+      accessibilityState={{ selected: saved, busy }}
+      testID={`favorite-${listingId}`}
+      className="items-center justify-center"
+      style={{ padding: 4, minWidth: isTablet ? 28 : 22, minHeight: isTablet ? 22 : 18 }}
+    >
+      {busy ? (
+        <ActionButtonLoading color={COLORS.error.DEFAULT} />
+      ) : (
+        <Ionicons
+          name={saved ? 'heart' : 'heart-outline'}
+          size={size}
+          color={saved ? COLORS.error.DEFAULT : getColor('textMuted', colorScheme)}
+        />
+      )}
+    </Pressable>
+  );
+}
