@@ -13,11 +13,12 @@ const { fetch, request, Headers, Request, Response, FormData } =
   require('undici') as typeof import('undici');
 
 // undici's fetch, loaded inside the test sandbox, never finishes reading a body that comes in
-// more than one chunk (about 16 KB). Plain bodies go through its lower-level request, read
-// whole; multipart and binary uploads keep fetch (their answers are small).
+// more than one chunk (about 16 KB). Plain HTTP requests go through its lower-level request,
+// read whole; uploads and data: or file: addresses keep fetch (their answers are small).
 async function wholeBodyFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const body = init?.body;
-  if (input instanceof Request || (body !== undefined && body !== null && typeof body !== 'string')) {
+  const plain = body === undefined || body === null || typeof body === 'string';
+  if (input instanceof Request || !plain || !/^https?:/.test(String(input))) {
     return fetch(input as never, init as never) as unknown as Response;
   }
   const headers = new Headers(init?.headers as never);
