@@ -184,4 +184,5 @@ export {
   photoArraySchema,
   validateSafe,
   formatValidationErrors,
+  isUuid,
 } from './validation';

@@ -212,3 +212,10 @@ export type CreateListingInput = z.output<typeof createListingSchema>;
 export type DraftListingInput = z.output<typeof draftListingSchema>;
 export type UpdateListingInput = z.output<typeof updateListingSchema>;
 export type PhotoMetadata = z.output<typeof photoMetadataSchema>;
+
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Row ids of the backend: 8-4-4-4-12 hexadecimal digits, either case. */
+export function isUuid(value: string | null | undefined): value is string {
+  return typeof value === 'string' && UUID_PATTERN.test(value);
+}

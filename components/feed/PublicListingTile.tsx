@@ -1,0 +1,69 @@
+// One row of a community's public listings; opens the public listing page.
+import { formatDistanceToNow, parseISO } from 'date-fns';
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { memo } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { ThemedText } from '@/components/ui';
+import type { PublicFeedListing } from '@/state/browse/usePublicFeed';
+
+/** "$12.5": the price as the number reads; null for none or nothing to pay. */
+export function tilePrice(price: number | null): string | null {
+  return price !== null && price > 0 ? `$${price}` : null;
+}
+
+function postedAgo(listing: PublicFeedListing): string {
+  const moment = listing.published_at ?? listing.created_at;
+  return moment ? formatDistanceToNow(parseISO(moment), { addSuffix: true }) : '';
+}
+
+export const PublicListingTile = memo(function PublicListingTile({
+  listing,
+}: {
+  listing: PublicFeedListing;
+}) {
+  const price = tilePrice(listing.price);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={listing.title ?? ''}
+      onPress={() => router.push(`/browse/listing/${listing.id}`)}
+      className="flex-row gap-3 border-b border-border px-4 py-3 dark:border-border-dark"
+    >
+      <View className="h-20 w-20 items-center justify-center overflow-hidden rounded-small bg-surface dark:bg-surface-dark">
+        {listing.primary_photo_url ? (
+          <Image
+            source={{ uri: listing.primary_photo_url }}
+            style={{ width: 80, height: 80 }}
+            contentFit="cover"
+          />
+        ) : (
+          <ThemedText className="text-3xl">📦</ThemedText>
+        )}
+      </View>
+      <View className="flex-1 gap-1">
+        <View className="flex-row items-start gap-2">
+          <ThemedText variant="body" className="flex-1 font-semibold" numberOfLines={2}>
+            {listing.title}
+          </ThemedText>
+          {price ? (
+            <ThemedText variant="body" tone="success" className="font-semibold">
+              {price}
+            </ThemedText>
+          ) : null}
+        </View>
+        <ThemedText variant="bodySm" tone="muted">
+          {listing.locality || 'Location not specified'}
+        </ThemedText>
+        <ThemedText variant="caption" tone="muted">
+          {postedAgo(listing)}
+        </ThemedText>
+        <ThemedText variant="caption" tone="muted">
+          {listing.display_name || 'Oakrill User'}
+          {listing.reputation_score !== null ? ` · ⭐ ${listing.reputation_score.toFixed(1)}` : ''}
+        </ThemedText>
+      </View>
+    </Pressable>
+  );
+});

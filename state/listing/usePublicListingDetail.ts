@@ -1,0 +1,74 @@
+// One public listing as a visitor may see it.
+import { useEffect, useState } from 'react';
+
+import { fetchPublicListingDetail, type PublicListingDetailRow } from '@/backend/browse';
+import { isUuid } from '@/domain';
+import { toUserMessage } from '@/errors';
+import { logger } from '@/logger';
+
+export type PublicListingDetail = Omit<PublicListingDetailRow, 'photos'> & {
+  id: string;
+  title: string;
+  created_at: string;
+  photos: { id: string; file_url: string }[];
+};
+
+export const LISTING_LOAD_FAILED = 'Failed to load listing';
+export const PUBLIC_LISTING_MISSING = 'Listing not found or not available';
+
+class LoadFailure extends Error {}
+
+type Answer = { listing: PublicListingDetail } | { error: string };
+
+async function loadPublicListing(listingId: string): Promise<Answer> {
+  try {
+    const { data, error } = await fetchPublicListingDetail(listingId);
+    if (error) {
+      logger.error('PublicListingDetailScreen.fetchListing.rpc', error, { id: listingId });
+      throw new LoadFailure(LISTING_LOAD_FAILED);
+    }
+    const row = data?.[0];
+    if (!row) throw new LoadFailure(PUBLIC_LISTING_MISSING);
+    return {
+      listing: {
+        ...row,
+        id: row.id ?? listingId,
+        title: row.title ?? '',
+        created_at: row.created_at ?? '',
+        photos: row.photos ?? [],
+      },
+    };
+  } catch (failure) {
+    logger.error('PublicListingDetailScreen.fetchListing', failure, { id: listingId });
+    return {
+      error:
+        failure instanceof LoadFailure ? failure.message : toUserMessage(failure, LISTING_LOAD_FAILED),
+    };
+  }
+}
+
+export function usePublicListingDetail(id: string) {
+  // The listing of the last good answer stays held; the error is the latest answer's.
+  const [listing, setListing] = useState<PublicListingDetail | null>(null);
+  const [answered, setAnswered] = useState<{ id: string; error: string | null } | null>(null);
+
+  useEffect(() => {
+    // An id that cannot name a row is never sent.
+    if (!isUuid(id)) return;
+    let current = true;
+    void loadPublicListing(id).then((answer) => {
+      if (!current) return;
+      if ('listing' in answer) setListing(answer.listing);
+      setAnswered({ id, error: 'error' in answer ? answer.error : null });
+    });
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  if (!isUuid(id)) {
+    return { listing: null, loading: false, error: id ? PUBLIC_LISTING_MISSING : null };
+  }
+  const loading = answered?.id !== id;
+  return { listing, loading, error: loading ? null : (answered?.error ?? null) };
+}
