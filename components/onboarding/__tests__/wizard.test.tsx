@@ -184,7 +184,14 @@ describe('step 1', () => {
       status: 'denied',
     });
     const view = await open('step1-profile', { displayName: 'Ada Lovelace' });
-    expect(screen.getByPlaceholderText('How should we call you?').props.value).toBe('Ada Lovelace');
+    // The field takes the stored name in the render after the record has been read.
+    await waitFor(
+      () =>
+        expect(screen.getByPlaceholderText('How should we call you?').props.value).toBe(
+          'Ada Lovelace',
+        ),
+      WAIT,
+    );
     press('Continue');
     await waitFor(() => expect(view.getPathname()).toBe('/onboarding/step2-location'), WAIT);
     expect(alerts).toEqual([
