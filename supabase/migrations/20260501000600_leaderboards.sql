@@ -325,30 +325,35 @@ begin
     from periods pr
     left join "Oakrill".community_leaderboard_stats s
       on s.community_id = p_community_id and s.user_id = v_uid and s.period = pr.period and s.period_start = pr.period_start
+  -- One pass over each period's rows counts those ahead of the caller in every ranking.
+  ), ranked as (
+    select m.period, m.ord, m.given, m.taken, m.active, m.score, m.rating_avg, m.ratings_received,
+           case when m.given > 0 then 1 + r.given end as r_given,
+           case when m.taken > 0 then 1 + r.taken end as r_taken,
+           case when m.active > 0 then 1 + r.active end as r_active,
+           case when m.score > 0 then 1 + r.score end as r_score,
+           case when m.ratings_received >= 3 then 1 + r.rating end as r_rating
+    from mine m
+    cross join lateral (
+      select count(*) filter (where o.given > m.given) as given,
+             count(*) filter (where o.taken > m.taken) as taken,
+             count(*) filter (where o.active > m.active) as active,
+             count(*) filter (where o.score > m.score) as score,
+             count(*) filter (where o.ratings_received >= 3 and (o.rating_avg > m.rating_avg
+               or (o.rating_avg = m.rating_avg and o.ratings_received > m.ratings_received))) as rating
+      from "Oakrill".community_leaderboard_stats o
+      where o.community_id = p_community_id and o.period = m.period and o.period_start = m.period_start
+        and o.is_member
+    ) r
   )
   select t.type, m.period,
-         case t.type
-           when 'top_givers' then case when m.given > 0 then 1 + (select count(*) from "Oakrill".community_leaderboard_stats o
-             where o.community_id = p_community_id and o.period = m.period and o.period_start = m.period_start
-               and o.is_member and o.given > m.given)::integer end
-           when 'top_takers' then case when m.taken > 0 then 1 + (select count(*) from "Oakrill".community_leaderboard_stats o
-             where o.community_id = p_community_id and o.period = m.period and o.period_start = m.period_start
-               and o.is_member and o.taken > m.taken)::integer end
-           when 'most_active' then case when m.active > 0 then 1 + (select count(*) from "Oakrill".community_leaderboard_stats o
-             where o.community_id = p_community_id and o.period = m.period and o.period_start = m.period_start
-               and o.is_member and o.active > m.active)::integer end
-           when 'community_champion' then case when m.score > 0 then 1 + (select count(*) from "Oakrill".community_leaderboard_stats o
-             where o.community_id = p_community_id and o.period = m.period and o.period_start = m.period_start
-               and o.is_member and o.score > m.score)::integer end
-           else case when m.ratings_received >= 3 then 1 + (select count(*) from "Oakrill".community_leaderboard_stats o
-             where o.community_id = p_community_id and o.period = m.period and o.period_start = m.period_start
-               and o.is_member and o.ratings_received >= 3
-               and (o.rating_avg > m.rating_avg or (o.rating_avg = m.rating_avg and o.ratings_received > m.ratings_received)))::integer end
-         end,
+         (case t.type when 'top_givers' then m.r_given when 'top_takers' then m.r_taken
+                      when 'most_active' then m.r_active when 'community_champion' then m.r_score
+                      else m.r_rating end)::integer,
          oakrill_internal.leaderboard_display(t.type, m.given, m.taken, m.active, m.score, m.rating_avg, m.ratings_received),
          case t.type when 'top_givers' then m.given when 'top_takers' then m.taken when 'most_active' then m.active
                      when 'community_champion' then m.score else m.rating_avg end::numeric
-  from types t cross join mine m
+  from types t cross join ranked m
   order by t.ord, m.ord;
 end
 $$;
