@@ -8,11 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { fetch } from 'undici';
 import WebSocket from 'ws';
 
 import { seedPlaces } from '../../supabase/seed/places';
+import type { AdminDb } from '../db';
 import { startLocalBackend } from '../index';
 import { signJwt } from '../jwt';
 
@@ -32,6 +33,7 @@ const benchUser = (i: number) => `00000000-0000-4000-8000-${i.toString(16).padSt
 // Triggers that keep counts and figures row by row are paused for the bulk load; the figures
 // are then rebuilt once from the stored rows.
 const LOAD_SQL = String.raw`
+alter table "Oakrill".profiles disable trigger user;
 alter table "Oakrill".community_members disable trigger user;
 alter table "Oakrill".listings disable trigger user;
 alter table "Oakrill".claims disable trigger user;
@@ -77,6 +79,7 @@ insert into "Oakrill".ratings (claim_id, from_user_id, to_user_id, rating, creat
 select c.id, c.taker_id, c.giver_id, 3 + (row_number() over (order by c.id))::int % 3, c.completed_at
 from "Oakrill".claims c where c.id <= ('00000000-0000-4000-b000-' || lpad(to_hex(${RATINGS}), 12, '0'))::uuid;
 
+alter table "Oakrill".profiles enable trigger user;
 alter table "Oakrill".community_members enable trigger user;
 alter table "Oakrill".listings enable trigger user;
 alter table "Oakrill".claims enable trigger user;
@@ -132,25 +135,29 @@ async function main() {
     engine: 'postgres',
     log: () => {},
   });
+  // the backend's own superuser pool, which also runs scripts
+  const db = be.db as AdminDb;
+  // the pool's sockets do not hold the process open during the long load
+  const alive = setInterval(() => {}, 1000);
   try {
     const rssStart = process.memoryUsage().rss;
     let t = Date.now();
-    await seedPlaces(be.db);
-    await be.db.exec(LOAD_SQL);
+    await seedPlaces(db);
+    await db.exec(LOAD_SQL);
     const loadMs = Date.now() - t;
     t = Date.now();
-    await be.db.query(
+    await db.query(
       `select oakrill_internal.rebuild_leaderboard('00000000-0000-4000-9000-000000000001')`,
     );
     const rebuildMs = Date.now() - t;
-    await be.db.exec('analyze');
+    await db.exec('analyze');
     const places = (
-      await be.db.query<{ geonameid: number }>(
+      await db.query<{ geonameid: number }>(
         `select distinct geonameid from "Oakrill".communities where slug like 'bench-%-%' order by geonameid`,
       )
     ).rows.map((r) => r.geonameid);
     const counts = (
-      await be.db.query<{ communities: string; stats: string }>(
+      await db.query<{ communities: string; stats: string }>(
         `select (select count(*) from "Oakrill".communities) as communities,
                 (select count(*) from "Oakrill".community_leaderboard_stats) as stats`,
       )
@@ -164,14 +171,14 @@ async function main() {
       aud: 'authenticated',
       exp: Math.floor(Date.now() / 1000) + 3600,
     };
-    const rest: SupabaseClient = createClient(be.url, be.anonKey, {
+    const rest = createClient(be.url, be.anonKey, {
       db: { schema: 'Oakrill' },
       accessToken: async () => signJwt(claims, secret),
       global: { fetch: fetch as unknown as typeof globalThis.fetch },
       realtime: { transport: WebSocket as never },
     });
     const asMember = <T>(sql: string, params: unknown[]) =>
-      be.db.transaction(async (tx) => {
+      db.transaction(async (tx) => {
         await tx.query(
           `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
           [JSON.stringify(claims)],
@@ -267,6 +274,7 @@ async function main() {
         `${mb(heap.rss)} after the runs (JS heap ${mb(heap.heapUsed)})`,
     );
   } finally {
+    clearInterval(alive);
     await be.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   }

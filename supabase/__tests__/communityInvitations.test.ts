@@ -1,6 +1,6 @@
 // Invitations sent by a community's staff, the staff's list of them and the search for invitees.
 import { backend, type Fixture, type Member } from './fixture';
-import { cast, placeId, staffed, type Cast, type Who } from './communityStaff';
+import { cast, placeId, staffed, STAFF_ONLY, type Cast } from './communityStaff';
 
 let fx: Fixture;
 let c: Cast;
@@ -30,15 +30,7 @@ const invitationsOf = async (userId: string) =>
   ).rows;
 
 describe('invite_to_community', () => {
-  it.each<[Who, boolean]>([
-    ['owner', true],
-    ['admin', true],
-    ['moderator', true],
-    ['member', false],
-    ['banned', false],
-    ['foreignAdmin', false],
-    ['outsider', false],
-  ])('by %s: allowed %s', async (who, allowed) => {
+  it.each(STAFF_ONLY)('by %s: allowed %s', async (who, allowed) => {
     const invitee = await named(`Invitee ${who} ${Date.now()}`);
     const { error } = await c[who].client.rpc('invite_to_community', {
       p_community_id: id,

@@ -6,6 +6,7 @@ import {
   fillToLimit,
   placeId,
   staffed,
+  STAFF_ONLY,
   type Cast,
   type Who,
 } from './communityStaff';
@@ -159,15 +160,7 @@ describe('join requests', () => {
     expect(error?.message).toContain(refusal);
   });
 
-  it.each<[Who, boolean]>([
-    ['owner', true],
-    ['admin', true],
-    ['moderator', true],
-    ['member', false],
-    ['banned', false],
-    ['foreignAdmin', false],
-    ['outsider', false],
-  ])('lists and settles requests only for staff: %s', async (who, allowed) => {
+  it.each(STAFF_ONLY)('lists and settles requests only for staff: %s', async (who, allowed) => {
     const requester = await fx.member();
     await fx.setProfile(requester.id, { display_name: `Asker ${requester.tag}` });
     const req = await requester.client.rpc('request_to_join', { p_community_id: approval });

@@ -1,6 +1,14 @@
 // Community settings, the active switch, the WhatsApp link's readers, creation and the photo bucket.
 import { backend, type Fixture } from './fixture';
-import { cast, fillToLimit, placeId, staffed, type Cast, type Who } from './communityStaff';
+import {
+  cast,
+  fillToLimit,
+  placeId,
+  staffed,
+  STAFF_ONLY,
+  type Cast,
+  type Who,
+} from './communityStaff';
 
 let fx: Fixture;
 let c: Cast;
@@ -38,15 +46,7 @@ describe('update_community_settings', () => {
     id = await staffed(fx, c, { type: 'public', status: 'active', geonameid: sf });
   });
 
-  it.each<[Who, boolean]>([
-    ['owner', true],
-    ['admin', true],
-    ['moderator', true],
-    ['member', false],
-    ['banned', false],
-    ['foreignAdmin', false],
-    ['outsider', false],
-  ])('by %s: allowed %s', async (who, allowed) => {
+  it.each(STAFF_ONLY)('by %s: allowed %s', async (who, allowed) => {
     const before = await row(id);
     const { error } = await c[who].client.rpc('update_community_settings', {
       ...NULLS,
@@ -319,22 +319,17 @@ describe('create_draft_community', () => {
 describe('community-photos', () => {
   const jpeg = () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
 
-  it.each<[Who, boolean]>([
-    ['owner', true],
-    ['admin', true],
-    ['moderator', true],
-    ['member', false],
-    ['banned', false],
-    ['foreignAdmin', false],
-    ['outsider', false],
-  ])('upload into the community folder by %s: allowed %s', async (who, allowed) => {
-    const id = await staffed(fx, c, { type: 'public', status: 'active', geonameid: sf });
-    const path = `${id}/avatar-${Date.now()}.jpg`;
-    const up = await c[who].client.storage
-      .from('community-photos')
-      .upload(path, jpeg(), { contentType: 'image/jpeg' });
-    expect(up.error === null).toBe(allowed);
-  });
+  it.each(STAFF_ONLY)(
+    'upload into the community folder by %s: allowed %s',
+    async (who, allowed) => {
+      const id = await staffed(fx, c, { type: 'public', status: 'active', geonameid: sf });
+      const path = `${id}/avatar-${Date.now()}.jpg`;
+      const up = await c[who].client.storage
+        .from('community-photos')
+        .upload(path, jpeg(), { contentType: 'image/jpeg' });
+      expect(up.error === null).toBe(allowed);
+    },
+  );
 
   it('lets staff list and remove, anyone read, and keeps others from removing', async () => {
     const id = await staffed(fx, c, { type: 'public', status: 'active', geonameid: sf });

@@ -16,6 +16,17 @@ export interface Cast {
 
 export type Who = keyof Cast;
 
+/** Everyone of the cast, and whether they act as the community's staff. */
+export const STAFF_ONLY: [Who, boolean][] = [
+  ['owner', true],
+  ['admin', true],
+  ['moderator', true],
+  ['member', false],
+  ['banned', false],
+  ['foreignAdmin', false],
+  ['outsider', false],
+];
+
 export async function cast(fx: Fixture): Promise<Cast> {
   const [owner, admin, moderator, member, banned, foreignAdmin, outsider] = await Promise.all(
     Array.from({ length: 7 }, () => fx.member()),
