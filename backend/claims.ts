@@ -1,5 +1,72 @@
-// Calls on claims made from the listing screens.
-import { supabase } from './client';
+// Every read and step of one claim: the row with its listing, the parties' public names,
+// the lifecycle functions, contact details, the address exchange and the change feed.
+import { supabase, type Row } from './client';
+
+export type ClaimRow = Row<'claims'>;
+
+export type ClaimRole = 'giver' | 'taker';
+export type AddressPreference = 'none' | 'meetup' | 'home';
+
+export interface ClaimListingDetail {
+  id: string;
+  title: string;
+  description: string | null;
+  locality: string | null;
+  main_image_url: string | null;
+  condition: string | null;
+  offer_type: string | null;
+  price: number | null;
+  shipping_cost: number | null;
+  category: { name: string; slug: string } | null;
+}
+
+export interface ClaimPartyDetail {
+  id: string;
+  display_name: string | null;
+  avatar_url?: string | null;
+  phone_number?: string | null;
+  address?: string | null;
+}
+
+export type ClaimWithListing = ClaimRow & { listing: ClaimListingDetail | null };
+
+export interface ClaimContactInfo {
+  participant_role: ClaimRole;
+  phone_number: string | null;
+  address: string | null;
+}
+
+export interface AvailableAddresses {
+  home: string | null;
+  meetup: string | null;
+}
+
+export interface ClaimAddressSelection {
+  my_selection: AddressPreference | null;
+  my_address: string | null;
+  other_party_address: string | null;
+  other_party_address_type: AddressPreference | null;
+  available_addresses?: AvailableAddresses | null;
+  is_confirmed: boolean;
+}
+
+export interface ClaimSharedAddressResult {
+  success: boolean;
+  error?: string;
+  address?: string | null;
+}
+
+const CLAIM_DETAIL_SELECT = `*, listing:listings!claims_listing_id_fkey(id, title, description, locality,
+  main_image_url, condition, offer_type, price, shipping_cost, category:categories(name, slug))`;
+
+/** One claim with its listing; exactly one row ("PGRST116" when the member may not see it). */
+export function fetchClaimDetail(claimId: string) {
+  return supabase
+    .from('claims')
+    .select(CLAIM_DETAIL_SELECT)
+    .eq('id', claimId)
+    .single<ClaimWithListing>();
+}
 
 /** Requests a claim; the answer's data is the new claim's id. */
 export function createClaim(listingId: string, message?: string) {
@@ -7,4 +74,105 @@ export function createClaim(listingId: string, message?: string) {
     p_listing_id: listingId,
     ...(message ? { p_message: message } : {}),
   });
+}
+
+export function fetchClaimParties(claimId: string) {
+  return supabase
+    .from('claims')
+    .select('giver_id, taker_id')
+    .eq('id', claimId)
+    .maybeSingle<{ giver_id: string; taker_id: string }>();
+}
+
+/** Names and avatars anyone may see: the profiles rows themselves are private to their owner. */
+export function fetchPublicProfiles(ids: string[]) {
+  return supabase
+    .from('public_profiles')
+    .select('id, display_name, avatar_url')
+    .in('id', ids)
+    .returns<{ id: string; display_name: string | null; avatar_url: string | null }[]>();
+}
+
+export function fetchClaimContactInfo(claimId: string) {
+  return supabase
+    .rpc('get_claim_contact_info', { p_claim_id: claimId })
+    .returns<ClaimContactInfo[]>();
+}
+
+export type ClaimStep = 'confirm_claim' | 'cancel_claim' | 'complete_pickup';
+
+export function runClaimStep(step: ClaimStep, claimId: string) {
+  return supabase.rpc(step, { p_claim_id: claimId });
+}
+
+export function checkBlockExists(userA: string, userB: string) {
+  return supabase.rpc('check_block_exists', { p_user_a: userA, p_user_b: userB });
+}
+
+// Both answer one jsonb object.
+export async function fetchClaimAddressSelection(claimId: string) {
+  const { data, error } = await supabase.rpc('get_claim_address_selection', {
+    p_claim_id: claimId,
+  });
+  return { data: data as unknown as ClaimAddressSelection | null, error };
+}
+
+export async function setClaimSharedAddress(claimId: string, choice: AddressPreference) {
+  const { data, error } = await supabase.rpc('set_claim_shared_address', {
+    p_claim_id: claimId,
+    p_address_type: choice,
+  });
+  return { data: data as unknown as ClaimSharedAddressResult | null, error };
+}
+
+let instances = 0;
+/** Two screens on one claim each get their own channel. */
+export const channelInstance = () => String(++instances);
+
+/** The signed-in member's id, or null; asks the auth service, not the stored session. */
+export async function currentUserId(): Promise<string | null> {
+  const { data, error } = await supabase.auth.getUser();
+  if (error?.name === 'AuthSessionMissingError') return null;
+  if (error) throw error;
+  return data.user?.id ?? null;
+}
+
+/** Follows updates of one claim row; answers the unsubscribe. */
+export function watchClaim(claimId: string, onUpdate: (row: ClaimRow) => void) {
+  const channel = supabase
+    .channel(`claim-detail:${claimId}:${channelInstance()}`)
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'Oakrill', table: 'claims', filter: `id=eq.${claimId}` },
+      (payload) => onUpdate(payload.new as ClaimRow),
+    )
+    .subscribe();
+  return () => {
+    void supabase.removeChannel(channel);
+  };
+}
+
+/** Any change of a block in which the member is the blocker or the blocked (one claim's chat). */
+export function watchBlocksOf(claimId: string, userId: string, onChange: () => void) {
+  const channel = supabase
+    .channel(`user_blocks_chat_changes:${claimId}:${userId}:${channelInstance()}`)
+    .on(
+      'postgres_changes',
+      {
+        event: '*',
+        schema: 'Oakrill',
+        table: 'user_blocks',
+        filter: `blocked_user_id=eq.${userId}`,
+      },
+      onChange,
+    )
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'Oakrill', table: 'user_blocks', filter: `blocker_id=eq.${userId}` },
+      onChange,
+    )
+    .subscribe();
+  return () => {
+    void supabase.removeChannel(channel);
+  };
 }

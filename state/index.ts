@@ -1,3 +1,4 @@
 // The state-holder index. Loading it also sets how push notifications show in the foreground.
 export { useProtectedRoute } from '@/session/routeGuard';
 export { usePushNotifications } from '@/session/push';
+export { useClaimChat, useClaimAddress } from './claims';
