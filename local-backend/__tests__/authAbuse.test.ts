@@ -72,8 +72,11 @@ describe('what a caller may send', () => {
 });
 
 describe('guessing and flooding', () => {
-  it('makes an address wait after ten wrong passwords, even for the right one', async () => {
-    const u = await be.signUp();
+  it.each([
+    ['an account', true],
+    ['an unknown address', false],
+  ])('makes %s wait after ten wrong passwords, even for the right one', async (_, known) => {
+    const u = known ? await be.signUp() : { email: fresh(), password: 'any-pass-1' };
     for (let i = 0; i < 10; i++) expect((await signIn(u.email, `wrong-${i}-pw`)).status).toBe(400);
     const r = await signIn(u.email, u.password);
     expect(r.status).toBe(429);
