@@ -1,13 +1,18 @@
 // The app's one logger. Context names the caller as "Component.function".
+import { isRetryableError } from '@/domain/network';
+
 type Level = 'debug' | 'info' | 'warn' | 'error';
 
 const ORDER: Record<Level, number> = { debug: 10, info: 20, warn: 30, error: 40 };
 
 function initialLevel(): Level {
-  const asked = process.env.OAKRILL_LOG_LEVEL as Level | undefined;
+  // The app's build setting (written in at build time), or the test runner's.
+  const asked = (process.env.EXPO_PUBLIC_LOG_LEVEL || process.env.OAKRILL_LOG_LEVEL) as
+    Level | undefined;
   if (asked && asked in ORDER) return asked;
   if (process.env.NODE_ENV === 'test') return 'warn';
-  return typeof __DEV__ !== 'undefined' && __DEV__ ? 'debug' : 'info';
+  // Debug lines flood the development terminal, where the browser's console is forwarded.
+  return 'info';
 }
 
 let minLevel: Level = initialLevel();
@@ -39,8 +44,15 @@ export const logger = {
     line('info', context, message, data),
   warn: (context: string, message: string, data?: Record<string, unknown>) =>
     line('warn', context, message, data),
+  // A lost connection or a request that timed out is expected on a phone's network: a warning,
+  // not an error that raises the development build's red banner.
   error: (context: string, error: unknown, data?: Record<string, unknown>) =>
-    line('error', context, describeError(error), data === undefined ? { error } : { error, ...data }),
+    line(
+      isRetryableError(error) ? 'warn' : 'error',
+      context,
+      describeError(error),
+      data === undefined ? { error } : { error, ...data },
+    ),
   setLevel(level: Level) {
     minLevel = level;
   },

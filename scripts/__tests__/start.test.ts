@@ -92,7 +92,7 @@ const postmasterPid = () => path.join(data, 'pg', 'data', 'postmaster.pid');
 async function startApp(backendPort: number, webPort: number) {
   const app = run(
     'scripts/start.ts',
-    ['--data', data, '--port', String(backendPort), '--web-port', String(webPort)],
+    ['--data', data, '--port', String(backendPort), '--web-port', String(webPort), '--no-env-file'],
     { BROWSER: browser },
   );
   await app.line(new RegExp(`Waiting on http://localhost:${webPort}`));
@@ -156,7 +156,7 @@ describe('npm start', () => {
     await new Promise((resolve) => held.once('listening', resolve));
     const { port } = held.address() as net.AddressInfo;
     try {
-      const app = run('scripts/start.ts', ['--data', data, '--port', String(port)]);
+      const app = run('scripts/start.ts', ['--data', data, '--port', String(port), '--no-env-file']);
       expect(await app.exited).toBe(1);
       expect(app.lines.join('\n')).toContain(`Port ${port} is already in use`);
     } finally {
