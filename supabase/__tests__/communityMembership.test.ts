@@ -141,8 +141,14 @@ describe('join requests', () => {
   it.each([
     ['a message over 500 characters', () => ({ p_message: 'x'.repeat(501) }), 'at most 500'],
     ['a member', () => ({}), 'already a member'],
+    [
+      'a member whose membership is banned',
+      () => ({}),
+      'membership of this community is not active',
+    ],
   ])('refuses %s', async (label, extra, refusal) => {
-    const m = label === 'a member' ? c.member : await fx.member();
+    const known = { 'a member': c.member, 'a member whose membership is banned': c.banned };
+    const m = known[label as keyof typeof known] ?? (await fx.member());
     const { error } = await m.client.rpc('request_to_join', {
       p_community_id: approval,
       ...extra(),

@@ -182,7 +182,9 @@ begin
   perform oakrill_internal.assert_can_write();
   v_community := oakrill_internal.lock_community(p_community_id);
   if exists (select 1 from "Oakrill".community_members m
-             where m.community_id = p_community_id and m.user_id = v_uid) then
+             where m.community_id = p_community_id and m.user_id = v_uid and m.status <> 'active') then
+    raise exception 'Your membership of this community is not active' using errcode = '42501';
+  elsif oakrill_internal.is_member_of(p_community_id) then
     raise exception 'You are already a member of this community' using errcode = '23505';
   end if;
   perform oakrill_internal.assert_open(v_community);
