@@ -7,11 +7,22 @@ const ONE_CLIENT = 'The app has one backend client: import `supabase` or a modul
 const clientFactory =
   '/^(createClient|createMobileClient|createBrowserClient|createAnonymousClient)$/';
 
+// The backend module and the code around the app (local backend, hosted project, tools).
+const APP_OUTSIDE = [
+  'backend/**',
+  'local-backend/**',
+  'supabase/**',
+  'e2e/**',
+  'scripts/**',
+  '*.config.js',
+];
 const supabaseFactory = {
   name: '@supabase/supabase-js',
   importNames: ['createClient'],
   message: ONE_CLIENT,
 };
+const DATA_MODULES =
+  'Queries and calls live in the backend module of their resource (backend/profiles.ts, …).';
 const NO_UI = 'State holders import no component: dialogs go through alerts.ts.';
 
 module.exports = defineConfig([
@@ -21,21 +32,31 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{js,jsx,ts,tsx}'],
-    ignores: [
-      'backend/**',
-      'local-backend/**',
-      'supabase/**',
-      'e2e/**',
-      'scripts/**',
-      '*.config.js',
-    ],
+    ignores: APP_OUTSIDE,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `CallExpression[callee.name=${clientFactory}]`, message: ONE_CLIENT },
+        { selector: `CallExpression[callee.property.name=${clientFactory}]`, message: ONE_CLIENT },
+        {
+          selector:
+            "CallExpression[callee.object.name='supabase'][callee.property.name=/^(from|rpc)$/]",
+          message: DATA_MODULES,
+        },
+      ],
+      'no-restricted-imports': ['error', { paths: [supabaseFactory] }],
+    },
+  },
+  {
+    // Tests may read and write tables directly to arrange and check what the backend holds.
+    files: ['**/__tests__/**/*.{ts,tsx}'],
+    ignores: APP_OUTSIDE,
     rules: {
       'no-restricted-syntax': [
         'error',
         { selector: `CallExpression[callee.name=${clientFactory}]`, message: ONE_CLIENT },
         { selector: `CallExpression[callee.property.name=${clientFactory}]`, message: ONE_CLIENT },
       ],
-      'no-restricted-imports': ['error', { paths: [supabaseFactory] }],
     },
   },
   {

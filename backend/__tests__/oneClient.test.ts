@@ -37,6 +37,12 @@ it.each([
     ['no-restricted-imports'],
   ],
   [
+    'a screen querying a table itself',
+    'components/x/List.tsx',
+    "import { supabase } from '@/backend';\nexport const q = () => supabase.from('profiles').select('id');\n",
+    ['no-restricted-syntax'],
+  ],
+  [
     'the backend module itself',
     'backend/extra.ts',
     "import { createClient } from '@supabase/supabase-js';\nexport const c = createClient('u', 'k');\n",
