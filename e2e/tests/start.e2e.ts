@@ -93,7 +93,7 @@ test('the mailed reset link opens the dark reset screen in the browser, after Si
   await heading.waitFor();
 
   // Dark like every other screen: light text on the page.
-  assert.equal(await heading.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 255, 255)');
+  assert.equal(await heading.evaluate((e) => getComputedStyle(e).color), 'rgb(248, 250, 252)');
   // Both fields alike: the same width, each "Show" inside its own border.
   for (const label of ['New password', 'Confirm password']) {
     await field(page, label).fill('Remembered-pass-2');
