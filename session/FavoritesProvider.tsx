@@ -36,22 +36,21 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
   const inner = useFavorites(user?.id ?? null);
   const { favorites, toggleFavorite: toggleInner, removeFavorite: removeInner } = inner;
 
-  // The set follows the loaded rows; optimistic steps change it in between.
-  const [loadedFrom, setLoadedFrom] = useState(favorites);
-  const [ids, setIds] = useState<ReadonlySet<string>>(() => new Set(favorites.map((f) => f.id)));
-  if (loadedFrom !== favorites) {
-    setLoadedFrom(favorites);
-    setIds(new Set(favorites.map((f) => f.id)));
+  // The set is the loaded rows' ids with the optimistic steps taken since the last load.
+  const rowIds = useMemo(() => new Set(favorites.map((f) => f.id)), [favorites]);
+  const [overrides, setOverrides] = useState<ReadonlyMap<string, boolean>>(() => new Map());
+  const [seenLoad, setSeenLoad] = useState(inner.loadCount);
+  if (seenLoad !== inner.loadCount) {
+    setSeenLoad(inner.loadCount);
+    setOverrides(new Map());
   }
+  const has = useCallback(
+    (listingId: string) => overrides.get(listingId) ?? rowIds.has(listingId),
+    [overrides, rowIds],
+  );
 
   const edit = useCallback((listingId: string, present: boolean) => {
-    setIds((old) => {
-      if (old.has(listingId) === present) return old;
-      const next = new Set(old);
-      if (present) next.add(listingId);
-      else next.delete(listingId);
-      return next;
-    });
+    setOverrides((old) => new Map(old).set(listingId, present));
   }, []);
 
   const removeFavorite = useCallback(
@@ -64,7 +63,7 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
 
   const toggleFavorite = useCallback(
     async (listingId: string) => {
-      const wasSaved = ids.has(listingId);
+      const wasSaved = has(listingId);
       if (wasSaved) removeFavorite(listingId);
       else edit(listingId, true);
       try {
@@ -80,7 +79,7 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
         throw failure;
       }
     },
-    [ids, edit, removeFavorite, toggleInner],
+    [has, edit, removeFavorite, toggleInner],
   );
 
   const value = useMemo<FavoritesContextValue>(
@@ -91,14 +90,14 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       loading: inner.loading,
       isLoadingMore: inner.isLoadingMore,
       hasMore: inner.hasMore,
-      isFavorited: (listingId: string) => ids.has(listingId),
+      isFavorited: has,
       toggleFavorite,
       removeFavorite,
       refetch: inner.refetch,
       loadMore: inner.loadMore,
     }),
     [favorites, inner.favoritesCount, inner.loading, inner.isLoadingMore, inner.hasMore,
-      inner.refetch, inner.loadMore, ids, toggleFavorite, removeFavorite],
+      inner.refetch, inner.loadMore, has, toggleFavorite, removeFavorite],
   );
   return <FavoritesContext.Provider value={value}>{children}</FavoritesContext.Provider>;
 }

@@ -12,10 +12,13 @@ export interface MessageButtonProps {
 
 export function MessageButton({ listing, size = 14 }: MessageButtonProps) {
   const [open, setOpen] = useState(false);
+  // The sheet mounts on the first tap and then stays, keeping a typed message between openings.
+  const [used, setUsed] = useState(false);
   const across = size + 10;
   const press = (event: GestureResponderEvent) => {
     // The card or tile underneath opens the listing on its own tap.
     event.stopPropagation?.();
+    setUsed(true);
     setOpen(true);
   };
   return (
@@ -36,7 +39,7 @@ export function MessageButton({ listing, size = 14 }: MessageButtonProps) {
       >
         <Ionicons name="chatbubble-outline" size={size} color="#334155" />
       </Pressable>
-      <ClaimModal listing={listing} visible={open} onClose={() => setOpen(false)} />
+      {used ? <ClaimModal listing={listing} visible={open} onClose={() => setOpen(false)} /> : null}
     </>
   );
 }

@@ -63,6 +63,54 @@ export function OwnListingHeart({ dark }: { dark: boolean }) {
   );
 }
 
+/** "O" on green for an offer, "W" on purple for anything else. */
+export function OfferBadge({ offerType }: { offerType: string | null | undefined }) {
+  const badge = offerBadge(offerType);
+  return (
+    <View
+      className="absolute left-1 top-1 h-5 w-5 items-center justify-center rounded-full"
+      style={{ backgroundColor: badge.color }}
+    >
+      <ThemedText variant="caption" tone="onPrimary" className="font-bold">
+        {badge.letter}
+      </ThemedText>
+    </View>
+  );
+}
+
+/** The heart and the message button at the top right; on the member's own listing a fixed heart. */
+export function ListingActions({
+  listing,
+  onToggle,
+}: {
+  listing: FeedListing;
+  onToggle?: (saved: boolean) => void;
+}) {
+  const { user } = useAuth();
+  const { colorScheme } = useColorScheme();
+  const { width } = useWindowDimensions();
+  return (
+    <View className="absolute right-1 top-1 items-center" style={{ gap: 4 }}>
+      {user?.id && user.id === listing.user_id ? (
+        <OwnListingHeart dark={colorScheme === 'dark'} />
+      ) : (
+        <>
+          <FavoriteButton
+            listingId={listing.id}
+            size={14}
+            isTablet={width >= TABLET_WIDTH}
+            onToggle={onToggle}
+          />
+          <MessageButton
+            listing={{ id: listing.id, title: listing.title, user_id: listing.user_id ?? '' }}
+            size={14}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
 function StandardListingCardView({
   listing,
   variant,
@@ -71,12 +119,7 @@ function StandardListingCardView({
   counterpartyName,
 }: StandardListingCardProps) {
   const router = useRouter();
-  const { user } = useAuth();
   const { colorScheme } = useColorScheme();
-  const { width } = useWindowDimensions();
-  const dark = colorScheme === 'dark';
-
-  const badge = offerBadge(listing.offer_type);
   const status = listing.status ? getStatusConfig(listing.status, colorScheme) : null;
   const showStatus = status !== null && variant !== undefined && variant !== 'feed';
   const border = variant === 'claim' ? status?.borderColor : undefined;
@@ -123,39 +166,18 @@ function StandardListingCardView({
             <ThemedText variant="title">{placeholderEmoji(listing.offer_type)}</ThemedText>
           </View>
         )}
-        <View
-          className="absolute left-1 top-1 h-5 w-5 items-center justify-center rounded-full"
-          style={{ backgroundColor: badge.color }}
-        >
-          <ThemedText variant="caption" tone="onPrimary" className="font-bold">
-            {badge.letter}
-          </ThemedText>
-        </View>
+        <OfferBadge offerType={listing.offer_type} />
         {variant === 'feed' ? (
-          <View className="absolute right-1 top-1 items-center" style={{ gap: 4 }}>
-            {user?.id && user.id === listing.user_id ? (
-              <OwnListingHeart dark={dark} />
-            ) : (
-              <>
-                <FavoriteButton
-                  listingId={listing.id}
-                  size={14}
-                  isTablet={width >= TABLET_WIDTH}
-                  onToggle={
-                    onFavoriteToggle
-                      ? (saved) => {
-                          if (!saved) onFavoriteToggle(listing.id);
-                        }
-                      : undefined
+          <ListingActions
+            listing={listing}
+            onToggle={
+              onFavoriteToggle
+                ? (saved) => {
+                    if (!saved) onFavoriteToggle(listing.id);
                   }
-                />
-                <MessageButton
-                  listing={{ id: listing.id, title: listing.title, user_id: listing.user_id ?? '' }}
-                  size={14}
-                />
-              </>
-            )}
-          </View>
+                : undefined
+            }
+          />
         ) : null}
       </View>
 

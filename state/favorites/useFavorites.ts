@@ -22,6 +22,8 @@ export function useFavorites(memberId: string | null | undefined) {
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(true);
   const [feedUserId, setFeedUserId] = useState<string | null>(null);
+  // Counts the pages taken in, so the provider can tell a load from a local removal.
+  const [loadCount, setLoadCount] = useState(0);
 
   const rowsRef = useRef<SavedListing[]>([]);
   const busyRef = useRef(false);
@@ -46,6 +48,7 @@ export function useFavorites(memberId: string | null | undefined) {
         if (mine !== generation.current) return;
         if (!userId) {
           setRows([]);
+          setLoadCount((n) => n + 1);
           setFeedUserId(null);
           logger.debug(
             'useFavorites.fetchFavorites',
@@ -60,6 +63,7 @@ export function useFavorites(memberId: string | null | undefined) {
         if (error) throw error;
         const page = (data ?? []).map(transformRPCToListing);
         setRows(more ? [...rowsRef.current, ...page] : page);
+        setLoadCount((n) => n + 1);
         hasMoreRef.current = page.length >= FAVORITES_PAGE_SIZE;
         setHasMore(hasMoreRef.current);
       } catch (failure) {
@@ -131,6 +135,7 @@ export function useFavorites(memberId: string | null | undefined) {
   return {
     favorites,
     favoritesCount: favorites.length,
+    loadCount,
     loading,
     isLoadingMore,
     hasMore,

@@ -1,0 +1,85 @@
+// The feed's grid cell: a square picture with the title, price and distance over it.
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { memo } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { ListingActions, OfferBadge } from '@/components/listing/StandardListingCard';
+import { placeholderEmoji, priceText } from '@/components/listing/listingText';
+import { ThemedText } from '@/components/ui/ThemedText';
+import { formatDistance } from '@/domain';
+import type { FeedListing } from '@/state/feed/types';
+
+export const TILE_MARGIN = 1.5;
+
+/** Columns and tile width for a window: at least 2 columns, tiles not much above 140. */
+export function gridSize(windowWidth: number): { columns: number; tileWidth: number } {
+  const usable = windowWidth - 24;
+  let columns = Math.max(2, Math.floor((usable + 3) / 103));
+  const width = (n: number) => (usable - 3 * (n - 1)) / n;
+  let tileWidth = width(columns);
+  while (tileWidth > 140 && columns < 8) {
+    columns += 1;
+    tileWidth = width(columns);
+  }
+  return { columns, tileWidth };
+}
+
+export function tileAccessibilityLabel(listing: FeedListing): string {
+  const parts = [listing.title, listing.offer_type ?? '', priceText(listing.price)];
+  if (listing.distance_km) parts.push(formatDistance(listing.distance_km));
+  return parts.join(', ');
+}
+
+function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWidth: number }) {
+  const router = useRouter();
+  const free = priceText(listing.price) === 'Free';
+  return (
+    <Pressable
+      onPress={() => router.push(`/(tabs)/listings/${listing.id}`)}
+      accessibilityRole="button"
+      accessibilityHint="Double tap to view listing details"
+      accessibilityLabel={tileAccessibilityLabel(listing)}
+      testID={`listing-tile-${listing.id}`}
+      className="overflow-hidden rounded-xl bg-gray-100 dark:bg-slate-700"
+      style={{ width: tileWidth, height: tileWidth, margin: TILE_MARGIN }}
+    >
+      {listing.main_image_url ? (
+        <Image
+          source={{ uri: listing.main_image_url }}
+          contentFit="cover"
+          transition={150}
+          style={{ width: tileWidth, height: tileWidth }}
+        />
+      ) : (
+        <View className="flex-1 items-center justify-center">
+          <ThemedText variant="title">{placeholderEmoji(listing.offer_type)}</ThemedText>
+        </View>
+      )}
+      <LinearGradient
+        colors={['transparent', 'rgba(0,0,0,0.75)']}
+        className="absolute bottom-0 left-0 right-0 justify-end p-1.5"
+        style={{ height: '55%' }}
+      >
+        <ThemedText variant="caption" tone="onPrimary" numberOfLines={2} className="font-semibold">
+          {listing.title}
+        </ThemedText>
+        <View className="flex-row items-center justify-between">
+          <ThemedText variant="caption" className="font-bold" tone={free ? 'success' : 'onPrimary'}>
+            {priceText(listing.price)}
+          </ThemedText>
+          {listing.distance_km !== null && listing.distance_km !== undefined ? (
+            <ThemedText variant="caption" tone="onPrimary">
+              {formatDistance(listing.distance_km, false)}
+            </ThemedText>
+          ) : null}
+        </View>
+      </LinearGradient>
+      <OfferBadge offerType={listing.offer_type} />
+      <ListingActions listing={listing} />
+    </Pressable>
+  );
+}
+
+export const ListingTile = memo(ListingTileView);
