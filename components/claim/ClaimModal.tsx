@@ -97,9 +97,8 @@ export function ClaimModal({ listing, visible, onClose }: ClaimModalProps) {
             <ThemedText variant="bodySm" className="font-bold">
               Note:
             </ThemedText>{' '}
-            By claiming this item, you agree to coordinate pickup with the owner within a
-            reasonable timeframe. Cancelling after the owner confirms may affect your community
-            reputation.
+            By claiming this item, you agree to coordinate pickup with the owner within a reasonable
+            timeframe. Cancelling after the owner confirms may affect your community reputation.
           </ThemedText>
         </View>
         <View className="flex-row gap-3">
