@@ -147,11 +147,14 @@ export function useClaimChat(
 
   useEffect(() => {
     if (!claimId) return;
+    // Seen marks can overtake their row while its sender is still being read.
+    const early = new Map<string, ClaimMessageRow>();
     return watchClaimMessages(claimId, {
       onInsert: (row) => {
         void sendersOf([row.sender_id]).then((senders) => {
           if (!isCurrent(row.claim_id)) return;
-          const message = withSender(row, senders);
+          const message = { ...withSender(row, senders), ...early.get(row.id) };
+          early.delete(row.id);
           setMessages((held) =>
             held.some((m) => m.id === row.id)
               ? held.map((m) =>
@@ -162,9 +165,13 @@ export function useClaimChat(
         });
       },
       onUpdate: (row) => {
-        setMessages((held) =>
-          held.map((m) => (m.id === row.id ? { ...m, ...row, sender: m.sender } : m)),
-        );
+        setMessages((held) => {
+          if (!held.some((m) => m.id === row.id)) {
+            early.set(row.id, row);
+            return held;
+          }
+          return held.map((m) => (m.id === row.id ? { ...m, ...row, sender: m.sender } : m));
+        });
       },
     });
   }, [claimId]);
