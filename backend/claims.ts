@@ -176,3 +176,67 @@ export function watchBlocksOf(claimId: string, userId: string, onChange: () => v
     void supabase.removeChannel(channel);
   };
 }
+
+/** One flat row of the member's claims list, as `get_my_claims` answers it. */
+export interface MyClaimRow {
+  id: string;
+  listing_id: string;
+  giver_id: string;
+  taker_id: string;
+  status: string;
+  message: string | null;
+  created_at: string;
+  updated_at: string | null;
+  confirmed_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  giver_completed_at: string | null;
+  taker_completed_at: string | null;
+  user_role: string;
+  listing_title: string | null;
+  listing_description: string | null;
+  listing_main_image_url: string | null;
+  listing_locality: string | null;
+  listing_location_label: string | null;
+  listing_offer_type: string | null;
+  listing_condition: string | null;
+  listing_price: number | null;
+  listing_status: string | null;
+  listing_category_name: string | null;
+  listing_category_path: string | null;
+  taker_display_name: string | null;
+  taker_avatar_url: string | null;
+  taker_reputation_score: number | null;
+  taker_ratings_count: number | null;
+  giver_display_name: string | null;
+  giver_avatar_url: string | null;
+  giver_reputation_score: number | null;
+  giver_ratings_count: number | null;
+}
+
+/** One page of the signed-in member's claims, both sides, newest first. */
+export async function fetchMyClaims(limit: number, offset: number): Promise<MyClaimRow[]> {
+  const { data, error } = await supabase.rpc('get_my_claims', { p_limit: limit, p_offset: offset });
+  if (error) throw error;
+  return (data ?? []) as unknown as MyClaimRow[];
+}
+
+/** Any change of a claim in which the member is the taker or the giver; answers the unsubscribe. */
+export function watchMyClaims(userId: string, onChange: () => void) {
+  const channel = supabase
+    .channel(`claims-updates:${userId}:${channelInstance()}`)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'Oakrill', table: 'claims', filter: `taker_id=eq.${userId}` },
+      onChange,
+    )
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'Oakrill', table: 'claims', filter: `giver_id=eq.${userId}` },
+      onChange,
+    )
+    .subscribe();
+  return () => {
+    void supabase.removeChannel(channel);
+  };
+}

@@ -12,3 +12,12 @@ export { useClaimDetail } from './useClaimDetail';
 export type { ClaimDetail, ClaimDetailExits } from './useClaimDetail';
 export { useRatings, MAX_RATING_COMMENT } from './useRatings';
 export type { RatingResult, RatingSubmission } from './useRatings';
+export { useClaims, transformRPCToClaim } from './useClaims';
+export type {
+  Claim,
+  ClaimListing,
+  ClaimParty,
+  ClaimRole,
+  ClaimsList,
+  MyClaimRow,
+} from './useClaims';

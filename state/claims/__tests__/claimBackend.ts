@@ -1,11 +1,14 @@
 // A giver and a taker on this file's database, a listing between them and a claim in any state,
 // with the taker's or the giver's own client for the other side of a chat.
+import { waitFor } from '@testing-library/react-native';
+
 import { supabase } from '../../../backend';
 import {
   APP_SCHEMA,
   resetShared,
   signInShared,
   startBackend,
+  WAIT,
 } from '../../profile/__tests__/profileBackend';
 import type { TestBackend, TestUser } from '../../../local-backend/testing';
 import type { ClaimStatus } from '../claimStatus';
@@ -94,3 +97,11 @@ export function claimTests(): { tb: TestBackend; pair: Pair } {
   });
   return ctx;
 }
+
+/** Every channel the shared client holds has joined its topic. */
+export const channelsJoined = () =>
+  waitFor(() => {
+    const channels = supabase.getChannels();
+    expect(channels.length).toBeGreaterThan(0);
+    expect(channels.every((c) => c.state === 'joined')).toBe(true);
+  }, WAIT);

@@ -5,7 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { supabase } from '../../../backend';
 import { resetShared, WAIT } from '../../profile/__tests__/profileBackend';
 import { useClaimChat } from '../useClaimChat';
-import { claimBetween, claimTests, signInAs } from './claimBackend';
+import { channelsJoined, claimBetween, claimTests, signInAs } from './claimBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -17,13 +17,6 @@ beforeEach(async () => {
   await signInAs(ctx.pair.taker);
 });
 
-const channelsJoined = () =>
-  waitFor(() => {
-    const channels = supabase.getChannels();
-    expect(channels.length).toBeGreaterThan(0);
-    expect(channels.every((c) => c.state === 'joined')).toBe(true);
-  }, WAIT);
-
 async function openChat(claimId: string) {
   const view = renderHook(() => useClaimChat(claimId, ctx.pair.taker.id));
   await waitFor(() => expect(view.result.current.isLoading).toBe(false), WAIT);
@@ -33,14 +26,12 @@ async function openChat(claimId: string) {
 }
 
 const giverSays = async (claimId: string, content: string) => {
-  const { error } = await ctx.pair.giver.client
-    .from('claim_messages')
-    .insert({
-      claim_id: claimId,
-      sender_id: ctx.pair.giver.id,
-      content,
-      seen_by: [ctx.pair.giver.id],
-    });
+  const { error } = await ctx.pair.giver.client.from('claim_messages').insert({
+    claim_id: claimId,
+    sender_id: ctx.pair.giver.id,
+    content,
+    seen_by: [ctx.pair.giver.id],
+  });
   if (error) throw error;
 };
 
