@@ -174,3 +174,56 @@ test('a giver and a taker walk one claim from chat to ratings', async () => {
     { from_user_id: owner, rating: 5 },
   ]);
 });
+
+test('a taker cancels a confirmed claim: both see it ended and the listing is offered again', async () => {
+  const { data: people } = await service
+    .from('public_profiles')
+    .select('id, display_name')
+    .in('display_name', ['Olive Owner', 'Milo Member']);
+  const owner = people!.find((p) => p.display_name === 'Olive Owner')!.id;
+  const member = people!.find((p) => p.display_name === 'Milo Member')!.id;
+  const { data: claims } = await service
+    .from('claims')
+    .select('id, listing_id')
+    .eq('giver_id', owner)
+    .eq('taker_id', member)
+    .eq('status', 'giver_confirmed');
+  const { id: claimId, listing_id: listingId } = claims![0] as { id: string; listing_id: string };
+
+  const [giver, taker] = await Promise.all([
+    signedIn('owner@oakrill.test'),
+    signedIn('member@oakrill.test'),
+  ]);
+  await Promise.all([giver, taker].map((p) => p.goto(`${app.appUrl}/claims/${claimId}`)));
+  await Promise.all([giver, taker].map((p) => tab(p, 'Details')));
+  await giver.getByTestId('claim-status').getByText('Confirmed', { exact: true }).waitFor();
+
+  await taker.getByRole('button', { name: 'Cancel Claim' }).click();
+  await answer(
+    taker,
+    'Cancel Claim',
+    'Confirm',
+    'This will notify the other party and make the listing available again.',
+  );
+  await answer(taker, 'Claim Cancelled', 'OK', 'The other party has been notified.');
+  for (const page of [taker, giver]) {
+    await page
+      .getByTestId('claim-status')
+      .getByText('Cancelled by Taker', { exact: true })
+      .waitFor();
+    await page.getByText('Actions', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('🔒 Address Sharing', { exact: true }).waitFor();
+  }
+  await screenshot(giver, 'claim-06-giver-sees-cancel');
+  await tab(giver, 'Chat');
+  await giver
+    .getByText('Chat is only available for pending and confirmed claims', { exact: true })
+    .waitFor();
+
+  const { data: listing } = await service
+    .from('listings')
+    .select('status')
+    .eq('id', listingId)
+    .single();
+  assert.equal(listing!.status, 'pending');
+});
