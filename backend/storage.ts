@@ -150,20 +150,31 @@ function authHeaders(accessToken: string): Record<string, string> {
   return { Authorization: `Bearer ${accessToken}`, apikey: getSupabaseAnonKey() };
 }
 
+/** Sends one local JPEG file as a multipart upload to `bucket` at `path`; answers the reply. */
+export async function postObjectFile(
+  bucket: string,
+  path: string,
+  fileUri: string,
+  accessToken: string,
+  fileName = path.slice(path.lastIndexOf('/') + 1),
+): Promise<Response> {
+  const form = new FormData();
+  await appendAvatarFile(form, fileUri, fileName);
+  // No Content-Type of our own: the multipart body brings its boundary.
+  return fetch(storageUrl(`${bucket}/${path}`), {
+    method: 'POST',
+    headers: authHeaders(accessToken),
+    body: form,
+  });
+}
+
 /** Stores the picture at `path`; a refusal fails with its status and the answer's text. */
 export async function uploadAvatarObject(
   path: string,
   fileUri: string,
   accessToken: string,
 ): Promise<void> {
-  const form = new FormData();
-  await appendAvatarFile(form, fileUri, path.slice(path.lastIndexOf('/') + 1));
-  // No Content-Type of our own: the multipart body brings its boundary.
-  const response = await fetch(storageUrl(`${PROFILE_PHOTOS_BUCKET}/${path}`), {
-    method: 'POST',
-    headers: authHeaders(accessToken),
-    body: form,
-  });
+  const response = await postObjectFile(PROFILE_PHOTOS_BUCKET, path, fileUri, accessToken);
   if (!response.ok) {
     const text = await response.text();
     throw new Error(`Upload failed: ${response.status} - ${text}`);

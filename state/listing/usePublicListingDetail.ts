@@ -42,7 +42,9 @@ async function loadPublicListing(listingId: string): Promise<Answer> {
     logger.error('PublicListingDetailScreen.fetchListing', failure, { id: listingId });
     return {
       error:
-        failure instanceof LoadFailure ? failure.message : toUserMessage(failure, LISTING_LOAD_FAILED),
+        failure instanceof LoadFailure
+          ? failure.message
+          : toUserMessage(failure, LISTING_LOAD_FAILED),
     };
   }
 }
