@@ -230,3 +230,14 @@ export async function uploadListingPhotoMultiSize(upload: MultiSizeUpload): Prom
     throw error;
   }
 }
+
+/** The full-size address of the listing's one primary photo, or null. */
+export async function fetchPrimaryPhotoUrl(listingId: string): Promise<string | null> {
+  const { data } = await supabase
+    .from('listing_photos')
+    .select('file_url')
+    .eq('listing_id', listingId)
+    .eq('is_primary', true)
+    .single();
+  return data?.file_url ?? null;
+}

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 
 import { supabase } from '@/backend/client';
-import { uploadListingPhotoMultiSize } from '@/backend/listingPhotos';
+import { fetchPrimaryPhotoUrl, uploadListingPhotoMultiSize } from '@/backend/listingPhotos';
 import {
   fetchListingText,
   insertListing,
@@ -216,13 +216,8 @@ export function useListingForm(_communityId?: string | null) {
           }
         }
         if (fresh.length > 0 && photos.some((p) => p.isPrimary)) {
-          const { data: primary } = await supabase
-            .from('listing_photos')
-            .select('file_url')
-            .eq('listing_id', listingId)
-            .eq('is_primary', true)
-            .single();
-          if (primary) await setListingMainImage(listingId, primary.file_url);
+          const primaryUrl = await fetchPrimaryPhotoUrl(listingId);
+          if (primaryUrl) await setListingMainImage(listingId, primaryUrl);
         }
         if (failed.length > 0) {
           showAlert('Some photos were not saved', photoFailureText(failed));
