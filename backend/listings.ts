@@ -51,3 +51,42 @@ export interface FeedPageArgs {
 export function fetchCommunityFeed(args: FeedPageArgs) {
   return supabase.rpc('get_community_feed', args).overrideTypes<ListingCardRow[], { merge: false }>();
 }
+
+/** Which of the member's own listings a list shows; null is all of them. */
+export type ListingStatusCategory = 'drafts' | 'published' | 'closed';
+
+/** One row of the member's own listings, as the backend gives it. */
+export interface MyListing {
+  id: string;
+  title: string;
+  description: string | null;
+  status: string;
+  status_category: ListingStatusCategory;
+  offer_type: string;
+  condition: string | null;
+  price: number | null;
+  shipping_cost: number | null;
+  main_image_url: string | null;
+  main_image_sizes: ListingPhotoSizes | null;
+  category_id: string | null;
+  category_name: string | null;
+  category_path: string | null;
+  listing_type: string | null;
+  community_id: string | null;
+  community_name: string | null;
+  location_label: string | null;
+  locality: string | null;
+  active_claims_count: number | null;
+  total_claims_count: number | null;
+  published_at: string | null;
+  updated_at: string | null;
+  created_at: string | null;
+  user_id: string;
+}
+
+/** One page of the signed-in member's own listings; the backend knows whose they are. */
+export function fetchMyListings(limit: number, offset: number, category: ListingStatusCategory | null) {
+  return supabase
+    .rpc('get_my_listings', { p_limit: limit, p_offset: offset, p_status_category: category })
+    .overrideTypes<MyListing[], { merge: false }>();
+}

@@ -1,0 +1,140 @@
+// The signed-in member's own listings of one status category, page by page, refreshed whenever
+// any of the member's listings changes.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { channelInstance, currentUserId } from '@/backend/claims';
+import {
+  fetchMyListings,
+  type ListingStatusCategory,
+  type MyListing,
+} from '@/backend/listings';
+import { logger } from '@/logger';
+import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
+
+export type { ListingStatusCategory, MyListing };
+
+export const MY_LISTINGS_PAGE_SIZE = 20;
+const CONTEXT = 'useMyListings';
+
+type Filters = { category: ListingStatusCategory | null; userId: string | null };
+
+async function fetchPage({ limit, offset, filters }: PageRequest<Filters>): Promise<MyListing[]> {
+  // Nobody signed in (yet): an empty page, no call.
+  if (!filters.userId) return [];
+  const { data, error } = await fetchMyListings(limit, offset, filters.category);
+  if (error) throw Object.assign(new Error(error.message), error);
+  return data ?? [];
+}
+
+export interface MyListingsState {
+  listings: MyListing[];
+  loading: boolean;
+  isLoadingMore: boolean;
+  hasMore: boolean;
+  error: Error | null;
+  isAuthExpired: boolean;
+  /** The last load asked for a further page and failed: the rows held stay valid. */
+  isLoadMoreError: boolean;
+  refetch: () => Promise<void>;
+  loadMore: () => Promise<void>;
+}
+
+export function useMyListings(category: ListingStatusCategory | null = null): MyListingsState {
+  const [userId, setUserId] = useState<string | null>(null);
+  // Until the auth service answers, the list counts as loading rather than empty.
+  const [userKnown, setUserKnown] = useState(false);
+  // Channel names carry the member, the category and this holder, so lists never share a topic.
+  const [instance] = useState(channelInstance);
+  const [options] = useState(() => ({
+    pageSize: MY_LISTINGS_PAGE_SIZE,
+    contextName: CONTEXT,
+    fetcher: fetchPage,
+  }));
+  const realtimeConfig = userId
+    ? {
+        channelName: `my-listings-${category ?? 'all'}:${userId}:${instance}`,
+        table: 'listings',
+        filter: `user_id=eq.${userId}`,
+        getUserId: () => userId,
+      }
+    : undefined;
+  const query = usePaginatedQuery<MyListing, MyListing, Filters>(
+    { ...options, realtimeConfig },
+    { category, userId: null },
+  );
+  const { setFilters, refresh } = query;
+
+  useEffect(() => {
+    let gone = false;
+    currentUserId()
+      .then((id) => {
+        if (gone) return;
+        if (id) {
+          setUserId(id);
+          setFilters({ userId: id });
+        }
+        setUserKnown(true);
+      })
+      .catch((failure: unknown) => {
+        logger.error(`${CONTEXT}.getUser`, failure);
+        if (!gone) setUserKnown(true);
+      });
+    return () => {
+      gone = true;
+    };
+  }, [setFilters]);
+
+  // A refetch resolves once the first page it asked for has settled.
+  const waiters = useRef<(() => void)[]>([]);
+  const [lastLoadWasMore, setLastLoadWasMore] = useState(false);
+  useEffect(() => {
+    if (query.loading || waiters.current.length === 0) return;
+    const done = waiters.current;
+    waiters.current = [];
+    done.forEach((resolve) => resolve());
+  }, [query.loading]);
+  useEffect(
+    () => () => {
+      waiters.current.forEach((resolve) => resolve());
+      waiters.current = [];
+    },
+    [],
+  );
+
+  const queryRef = useRef(query);
+  useEffect(() => {
+    queryRef.current = query;
+  });
+
+  const refetch = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        waiters.current.push(resolve);
+        setLastLoadWasMore(false);
+        refresh();
+      }),
+    [refresh],
+  );
+
+  const loadMore = useCallback(async () => {
+    const current = queryRef.current;
+    if (!current.hasMore || current.loading || current.isLoadingMore) return;
+    setLastLoadWasMore(true);
+    current.loadMore();
+  }, []);
+
+  const errorText = query.error;
+  const error = useMemo(() => (errorText === null ? null : new Error(errorText)), [errorText]);
+
+  return {
+    listings: query.items,
+    loading: query.loading || !userKnown,
+    isLoadingMore: query.isLoadingMore,
+    hasMore: query.hasMore,
+    error,
+    isAuthExpired: query.isAuthExpired,
+    isLoadMoreError: error !== null && lastLoadWasMore,
+    refetch,
+    loadMore,
+  };
+}
