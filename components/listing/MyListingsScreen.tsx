@@ -11,10 +11,10 @@ import { ClaimCardSkeleton, DraftCardSkeleton, ListingCardSkeleton } from '@/com
 import { ThemedText } from '@/components/ui/ThemedText';
 import { useFavoritesContext } from '@/session/FavoritesProvider';
 import type { FeedListing } from '@/state/feed/types';
-import { useMyListings, type MyListingsState } from '@/state/listing/useMyListings';
+import { useClaims, type Claim } from '@/state/claims/useClaims';
+import { useMyListings, useUntilSettled, type MyListingsState } from '@/state/listing/useMyListings';
 
 import { MyStuffList, type EmptyState } from './MyStuffList';
-import { useMyClaims, type MyClaim } from './myStuffClaims';
 
 export type TopTab = 'claims' | 'listings' | 'communities';
 export type ListingTab = 'favorites' | 'drafts' | 'published' | 'closed';
@@ -45,18 +45,29 @@ export function MyListingsScreen() {
   const [listingTab, setListingTab] = useState<ListingTab>('favorites');
   const [refreshing, setRefreshing] = useState(false);
 
-  useEffect(() => {
-    const chosen = tabsFromParam(tab);
-    if (!chosen) return;
-    setTopTab(chosen.top);
-    if (chosen.listing) setListingTab(chosen.listing);
-  }, [tab]);
+  // A new `tab` value chooses the tabs once; the member's taps rule until it changes again.
+  const [appliedTab, setAppliedTab] = useState<string | undefined>(undefined);
+  const tabValue = Array.isArray(tab) ? tab[0] : tab;
+  if (tabValue !== appliedTab) {
+    setAppliedTab(tabValue);
+    const chosen = tabsFromParam(tabValue);
+    if (chosen) {
+      setTopTab(chosen.top);
+      if (chosen.listing) setListingTab(chosen.listing);
+    }
+  }
 
   const drafts = useMyListings('drafts');
   const published = useMyListings('published');
   const closed = useMyListings('closed');
   const favorites = useFavoritesContext();
-  const claims = useMyClaims();
+  const claims = useClaims();
+  const claimsSettled = useUntilSettled(claims.loading);
+  const { refetch: refetchClaimsNow } = claims;
+  const refetchClaims = useCallback(
+    () => claimsSettled(refetchClaimsNow),
+    [claimsSettled, refetchClaimsNow],
+  );
 
   // Always the latest actions of the three holders.
   const own = useRef({ drafts, published, closed });
@@ -72,7 +83,7 @@ export function MyListingsScreen() {
     }, []),
   );
 
-  const pullToRefresh = async (refetch: () => Promise<void> | void) => {
+  const pullToRefresh = async (refetch: () => Promise<void>) => {
     setRefreshing(true);
     try {
       await refetch();
@@ -87,7 +98,7 @@ export function MyListingsScreen() {
   let content;
   if (topTab === 'claims') {
     content = (
-      <MyStuffList<MyClaim>
+      <MyStuffList<Claim>
         testID="claims-list"
         rows={claims.claimsAsTaker}
         renderRow={(claim) => (
@@ -111,8 +122,8 @@ export function MyListingsScreen() {
           action: { label: 'Browse Listings', onPress: toFeed },
         }}
         endText="No more claims"
-        onRetry={() => void claims.refetch()}
-        onRefresh={() => void pullToRefresh(claims.refetch)}
+        onRetry={() => void refetchClaims()}
+        onRefresh={() => void pullToRefresh(refetchClaims)}
         onLoadMore={() => void claims.loadMore()}
       />
     );

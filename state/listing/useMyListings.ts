@@ -26,6 +26,35 @@ async function fetchPage({ limit, offset, filters }: PageRequest<Filters>): Prom
   return data ?? [];
 }
 
+/**
+ * Runs a reload and resolves once the loading flag it raised has dropped again, so a caller
+ * (a pull-to-refresh) can await a reload whose holder answers nothing.
+ */
+export function useUntilSettled(loading: boolean): (start: () => void) => Promise<void> {
+  const waiters = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    if (loading || waiters.current.length === 0) return;
+    const done = waiters.current;
+    waiters.current = [];
+    done.forEach((resolve) => resolve());
+  }, [loading]);
+  useEffect(
+    () => () => {
+      waiters.current.forEach((resolve) => resolve());
+      waiters.current = [];
+    },
+    [],
+  );
+  return useCallback(
+    (start: () => void) =>
+      new Promise<void>((resolve) => {
+        waiters.current.push(resolve);
+        start();
+      }),
+    [],
+  );
+}
+
 export interface MyListingsState {
   listings: MyListing[];
   loading: boolean;
@@ -84,22 +113,8 @@ export function useMyListings(category: ListingStatusCategory | null = null): My
     };
   }, [setFilters]);
 
-  // A refetch resolves once the first page it asked for has settled.
-  const waiters = useRef<(() => void)[]>([]);
   const [lastLoadWasMore, setLastLoadWasMore] = useState(false);
-  useEffect(() => {
-    if (query.loading || waiters.current.length === 0) return;
-    const done = waiters.current;
-    waiters.current = [];
-    done.forEach((resolve) => resolve());
-  }, [query.loading]);
-  useEffect(
-    () => () => {
-      waiters.current.forEach((resolve) => resolve());
-      waiters.current = [];
-    },
-    [],
-  );
+  const untilSettled = useUntilSettled(query.loading);
 
   const queryRef = useRef(query);
   useEffect(() => {
@@ -108,12 +123,11 @@ export function useMyListings(category: ListingStatusCategory | null = null): My
 
   const refetch = useCallback(
     () =>
-      new Promise<void>((resolve) => {
-        waiters.current.push(resolve);
+      untilSettled(() => {
         setLastLoadWasMore(false);
         refresh();
       }),
-    [refresh],
+    [untilSettled, refresh],
   );
 
   const loadMore = useCallback(async () => {
