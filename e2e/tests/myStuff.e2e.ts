@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { screenshot, startE2EApp, type E2EApp } from '../harness';
+
+// The seeded demo accounts share this password; the in-process backend reads it when seeding.
+process.env.OAKRILL_DEMO_PASSWORD ||= 'MyStuff-e2e-Pass1';
+const DEMO_PASSWORD = process.env.OAKRILL_DEMO_PASSWORD;
+
+let app: E2EApp;
+let service: SupabaseClient<any, any, any>;
+let closedTitle: string | null = null;
+
+before(async () => {
+  app = await startE2EApp();
+  service = createClient(app.backend.url, app.backend.serviceRoleKey, {
+    db: { schema: 'Oakrill' },
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data: lamp } = await service
+    .from('listings')
+    .select('user_id')
+    .eq('title', 'Brass desk lamp')
+    .single();
+  const { data: skillet } = await service
+    .from('listings')
+    .select('id')
+    .eq('title', 'Cast iron skillet, 12 inch')
+    .single();
+  // The member saves somebody else's skillet.
+  const { error } = await service
+    .from('favorite_listings')
+    .insert({ user_id: lamp!.user_id, listing_id: skillet!.id });
+  assert.equal(error, null);
+  const { data: closed } = await service
+    .from('listings')
+    .select('title')
+    .eq('user_id', lamp!.user_id)
+    .in('status', ['completed', 'cancelled', 'disabled'])
+    .limit(1);
+  closedTitle = closed?.[0]?.title ?? null;
+});
+
+after(async () => {
+  await app?.stop();
+});
+
+const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
+
+async function signIn(page: Page, email: string) {
+  await page.goto(`${app.appUrl}/auth/login`);
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD!);
+  await page.getByText('Sign in', { exact: true }).click();
+  await page.getByText('Discover items in your community').waitFor();
+}
+
+test('a member walks the tabs of My Stuff and finds a saved listing under Saved', async () => {
+  const page = await app.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signIn(page, 'member@oakrill.test');
+
+  await page.getByRole('tab', { name: /My Stuff/ }).or(text(page, 'My Stuff')).first().click();
+  await page.getByText('Manage your listings and communities').waitFor();
+  // Claims first: the member's claim on the owner's bookshelf, with its giver.
+  await text(page, 'Oak bookshelf').waitFor();
+  await page.getByText(/^From: /).first().waitFor();
+  await screenshot(page, 'my-stuff-claims');
+
+  await text(page, 'Listings').click();
+  await text(page, 'Saved').waitFor();
+  await text(page, 'Cast iron skillet, 12 inch').waitFor();
+  await text(page, '1/20').waitFor();
+  await screenshot(page, 'my-stuff-saved');
+
+  await text(page, 'Drafts').click();
+  await text(page, 'Brass desk lamp').waitFor();
+  await text(page, 'Active').click();
+  await text(page, 'Dog walking in the mornings').waitFor();
+  assert.equal(await page.getByText('Brass desk lamp', { exact: true }).isVisible(), false);
+  await text(page, 'Closed').click();
+  await text(page, closedTitle ?? 'No closed listings yet.').waitFor();
+  if (!closedTitle) assert.equal(await page.getByText('Create Listing').count(), 0);
+  await screenshot(page, 'my-stuff-closed');
+
+  await text(page, 'Communities').click();
+  await page.getByTestId('communities-tab').waitFor();
+
+  // The route parameter opens a listing list directly.
+  await page.goto(`${app.appUrl}/my-listings?tab=drafts`);
+  await text(page, 'Brass desk lamp').waitFor();
+
+  // Switching the heart off on Saved takes the card away at once.
+  await text(page, 'Listings').click();
+  await text(page, 'Saved').click();
+  await text(page, 'Cast iron skillet, 12 inch').waitFor();
+  await page.getByLabel('Remove from favorites').first().click();
+  await text(page, 'No saved listings yet.').waitFor();
+  await text(page, '0/20').waitFor();
+  await screenshot(page, 'my-stuff-saved-empty');
+
+  assert.deepEqual(errors, []);
+});
