@@ -166,9 +166,13 @@ test('every route of the table opens in the browser build', async () => {
     '/blocked-users',
     '/browse',
   ];
+  // Screens that go back on their own when the record of the link does not exist.
+  const leavesOnMissing = new Set([`/claims/${SOME_ID}`]);
   for (const path of stays) {
     await page.goto(app.appUrl + path);
-    assert.equal(await settledPath(page), path);
+    const landed = await settledPath(page);
+    if (leavesOnMissing.has(path)) assert.ok(landed === path || landed === '/', `${path} -> ${landed}`);
+    else assert.equal(landed, path);
     assert.equal(await page.getByText('Unmatched Route').count(), 0, path);
   }
   // The start route, the sign-in group and onboarding send a complete member on to the tabs;
@@ -187,6 +191,9 @@ test('every route of the table opens in the browser build', async () => {
   ];
   for (const path of [...movesOn, '/banned', '/suspended']) {
     await page.goto(app.appUrl + path);
+    // A loaded machine can hold the first path longer than the settle window: wait for the
+    // move itself where one is due.
+    if (movesOn.includes(path)) await page.waitForURL((url) => url.pathname === '/');
     const landed = await settledPath(page);
     assert.ok(
       landed === '/' || (landed === path && !movesOn.includes(path)),
