@@ -7,12 +7,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CommunitiesTabContainer } from '@/components/community/CommunitiesTabContainer';
 import { StandardListingCard } from '@/components/listing/StandardListingCard';
 import { GenericTabs } from '@/components/ui/GenericTabs';
-import { ClaimCardSkeleton, DraftCardSkeleton, ListingCardSkeleton } from '@/components/ui/Skeleton';
+import {
+  ClaimCardSkeleton,
+  DraftCardSkeleton,
+  ListingCardSkeleton,
+} from '@/components/ui/Skeleton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { useFavoritesContext } from '@/session/FavoritesProvider';
 import type { FeedListing } from '@/state/feed/types';
 import { useClaims, type Claim } from '@/state/claims/useClaims';
-import { useMyListings, useUntilSettled, type MyListingsState } from '@/state/listing/useMyListings';
+import {
+  useMyListings,
+  useUntilSettled,
+  type MyListingsState,
+} from '@/state/listing/useMyListings';
 
 import { MyStuffList, type EmptyState } from './MyStuffList';
 
@@ -200,7 +208,10 @@ export function MyListingsScreen() {
   }
 
   return (
-    <View className="flex-1 bg-background dark:bg-background-dark" style={{ paddingTop: insets.top }}>
+    <View
+      className="flex-1 bg-background dark:bg-background-dark"
+      style={{ paddingTop: insets.top }}
+    >
       <View className="px-4 pb-2 pt-4">
         <ThemedText variant="hero">My Stuff</ThemedText>
         <ThemedText tone="muted">Manage your listings and communities</ThemedText>
@@ -226,7 +237,12 @@ function emptyListing(tab: ListingTab, toFeed: () => void, toCreate: () => void)
   const create = { label: 'Create Listing', onPress: toCreate };
   switch (tab) {
     case 'drafts':
-      return { emoji: '📝', title: 'No drafts yet.', hint: 'Start creating a new listing!', action: create };
+      return {
+        emoji: '📝',
+        title: 'No drafts yet.',
+        hint: 'Start creating a new listing!',
+        action: create,
+      };
     case 'published':
       return {
         emoji: '📦',

@@ -66,11 +66,18 @@ test('a member walks the tabs of My Stuff and finds a saved listing under Saved'
   page.on('pageerror', (e) => errors.push(e.message));
   await signIn(page, 'member@oakrill.test');
 
-  await page.getByRole('tab', { name: /My Stuff/ }).or(text(page, 'My Stuff')).first().click();
+  await page
+    .getByRole('tab', { name: /My Stuff/ })
+    .or(text(page, 'My Stuff'))
+    .first()
+    .click();
   await page.getByText('Manage your listings and communities').waitFor();
   // Claims first: the member's claim on the owner's bookshelf, with its giver.
   await text(page, 'Oak bookshelf').waitFor();
-  await page.getByText(/^From: /).first().waitFor();
+  await page
+    .getByText(/^From: /)
+    .first()
+    .waitFor();
   await screenshot(page, 'my-stuff-claims');
 
   await text(page, 'Listings').click();

@@ -3,11 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { channelInstance, currentUserId } from '@/backend/claims';
-import {
-  fetchMyListings,
-  type ListingStatusCategory,
-  type MyListing,
-} from '@/backend/listings';
+import { fetchMyListings, type ListingStatusCategory, type MyListing } from '@/backend/listings';
 import { logger } from '@/logger';
 import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 

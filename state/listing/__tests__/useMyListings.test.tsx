@@ -122,6 +122,21 @@ describe('paging', () => {
     hook.unmount();
   });
 
+  it('a failed further page keeps the rows, says so, and a retry loads that page', async () => {
+    const hook = await settled('published');
+    jest.spyOn(listings, 'fetchMyListings').mockImplementationOnce(() => {
+      throw new Error('Network request failed');
+    });
+    await act(() => hook.result.current.loadMore());
+    await waitFor(() => expect(hook.result.current.error?.message).toMatch(/connect/), WAIT);
+    expect(hook.result.current).toMatchObject({ isLoadMoreError: true, isLoadingMore: false });
+    expect(hook.result.current.listings).toHaveLength(20);
+    await act(() => hook.result.current.loadMore());
+    await waitFor(() => expect(hook.result.current.listings).toHaveLength(40), WAIT);
+    expect(hook.result.current).toMatchObject({ error: null, isLoadMoreError: false });
+    hook.unmount();
+  });
+
   it('a member with no drafts gets an empty list and no error', async () => {
     const hook = await settled('drafts');
     expect(hook.result.current).toMatchObject({ listings: [], hasMore: false, error: null });
