@@ -241,3 +241,23 @@ export async function fetchPrimaryPhotoUrl(listingId: string): Promise<string | 
     .single();
   return data?.file_url ?? null;
 }
+
+/** Removes a stored photo's row, then its three objects (named after the full size's path). */
+export async function deleteStoredPhoto(photo: Pick<ListingPhoto, 'id' | 'storage_path'>) {
+  const { error } = await supabase.from('listing_photos').delete().eq('id', photo.id);
+  if (error) return { error };
+  const base = photo.storage_path.replace(/-full\.jpg$/, '');
+  const paths =
+    base === photo.storage_path
+      ? [photo.storage_path]
+      : [`${base}-thumb.jpg`, `${base}-medium.jpg`, photo.storage_path];
+  await removeObjects(paths);
+  return { error: null };
+}
+
+export function setPhotoPlace(photoId: string, displayOrder: number, isPrimary: boolean) {
+  return supabase
+    .from('listing_photos')
+    .update({ display_order: displayOrder, is_primary: isPrimary })
+    .eq('id', photoId);
+}

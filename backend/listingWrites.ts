@@ -49,3 +49,13 @@ export type ListingStatusMove = 'publish_listing' | 'convert_to_draft' | 'delete
 export function moveListingStatus(move: ListingStatusMove, listingId: string) {
   return supabase.rpc(move, { p_listing_id: listingId });
 }
+
+/** The member's own listing with its category and photos, for editing; null for anyone else's. */
+export function fetchOwnListing(listingId: string, userId: string) {
+  return supabase
+    .from('listings')
+    .select('*, categories(id, name, listing_type), listing_photos(*)')
+    .eq('id', listingId)
+    .eq('user_id', userId)
+    .maybeSingle();
+}
