@@ -52,3 +52,16 @@ export function fetchCommunityName(communityId: string) {
     .eq('id', communityId)
     .maybeSingle<{ name: string | null }>();
 }
+
+export function setPrimaryCommunity(communityId: string) {
+  return supabase.rpc('set_primary_community', { p_community_id: communityId });
+}
+
+export function clearPrimaryCommunity() {
+  return supabase.rpc('clear_primary_community');
+}
+
+/** The backend refuses the owner. */
+export function leaveCommunity(communityId: string) {
+  return supabase.rpc('leave_community', { p_community_id: communityId });
+}

@@ -1,0 +1,132 @@
+// The card of one community in the Manage and Membership lists.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
+import palette from 'tailwindcss/colors';
+
+import { ThemedText } from '@/components/ui/ThemedText';
+import { formatLocationPathTruncated } from '@/domain';
+import type { CommunitySummary } from '@/state/communities/useCommunityLists';
+
+import { cardRoleBadge, communityTypeBadge, memberCountText, type Badge } from './communityBadges';
+
+/** The card's record; the type may be empty and the place may be missing. */
+export type CardCommunity = Omit<CommunitySummary, 'type' | 'ltree_path'> & {
+  type: string;
+  ltree_path?: string | null;
+};
+
+export interface CommunityCardProps {
+  community: CardCommunity;
+  role?: string;
+  isPrimary?: boolean;
+  pendingRequestsCount?: number;
+  actionSlot?: ReactNode;
+  onPress?: () => void;
+  showTypeBadge?: boolean;
+}
+
+const AVATAR = 48;
+const PLACE_LENGTH = 40;
+
+export function BadgePill({ badge, testID }: { badge: Badge; testID?: string }) {
+  return (
+    <View testID={testID} className="rounded-full px-2 py-0.5" style={{ backgroundColor: badge.color }}>
+      <ThemedText variant="caption" tone="onPrimary" className="font-semibold">
+        {badge.label}
+      </ThemedText>
+    </View>
+  );
+}
+
+export function CommunityCard({
+  community,
+  role,
+  isPrimary = false,
+  pendingRequestsCount,
+  actionSlot,
+  onPress,
+  showTypeBadge = false,
+}: CommunityCardProps) {
+  const badge = showTypeBadge
+    ? communityTypeBadge(community.type)
+    : role
+      ? cardRoleBadge(role)
+      : null;
+  const place = community.ltree_path
+    ? formatLocationPathTruncated(community.ltree_path, PLACE_LENGTH)
+    : '';
+  const pending = pendingRequestsCount ?? 0;
+
+  const body = (
+    <>
+      <View className="flex-row items-start gap-3">
+        {community.avatar_url ? (
+          <Image
+            testID="community-card-photo"
+            source={{ uri: community.avatar_url }}
+            style={{ width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 }}
+          />
+        ) : (
+          <View
+            testID="community-card-placeholder"
+            className="items-center justify-center rounded-full"
+            style={{ width: AVATAR, height: AVATAR, backgroundColor: palette.gray[300] }}
+          >
+            <Ionicons name="people" size={24} color={palette.gray[600]} />
+          </View>
+        )}
+        <View className="flex-1">
+          <ThemedText className="font-semibold">{community.name}</ThemedText>
+          {isPrimary ? (
+            <View className="mt-1 flex-row">
+              <BadgePill badge={{ label: 'PRIMARY', color: palette.blue[500] }} />
+            </View>
+          ) : null}
+          {place ? (
+            <ThemedText variant="caption" tone="muted" numberOfLines={1}>
+              {place}
+            </ThemedText>
+          ) : null}
+          {community.description ? (
+            <ThemedText variant="caption" tone="muted" numberOfLines={2}>
+              {community.description}
+            </ThemedText>
+          ) : null}
+        </View>
+        {badge ? <BadgePill badge={badge} testID="community-card-badge" /> : null}
+        {onPress ? <Ionicons name="chevron-forward" size={20} color={palette.gray[400]} /> : null}
+      </View>
+      <View className="mt-2 flex-row items-center gap-1">
+        <Ionicons name="people-outline" size={14} color={palette.gray[500]} />
+        <ThemedText variant="caption" tone="muted">
+          {memberCountText(community.member_count)}
+        </ThemedText>
+        {pending > 0 ? (
+          <View className="ml-3 flex-row items-center gap-1">
+            <Ionicons name="time-outline" size={14} color={palette.amber[500]} />
+            <ThemedText variant="caption" style={{ color: palette.amber[600] }}>
+              {`${pending} pending`}
+            </ThemedText>
+          </View>
+        ) : null}
+        <View className="flex-1" />
+        {actionSlot}
+      </View>
+    </>
+  );
+
+  const frame = 'rounded-card border border-border bg-background p-3 dark:border-border-dark dark:bg-background-dark';
+  if (!onPress) return <View className={frame}>{body}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      className={frame}
+      style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
+    >
+      {body}
+    </Pressable>
+  );
+}

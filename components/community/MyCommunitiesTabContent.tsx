@@ -1,0 +1,287 @@
+// Every community the member belongs to, with the primary star, Set Primary and Leave.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, View } from 'react-native';
+import palette from 'tailwindcss/colors';
+
+import { nameHueColor } from '@/components/listing/listingText';
+import { showAlert } from '@/components/ui/alert';
+import { ThemedText } from '@/components/ui/ThemedText';
+import { MAX_COMMUNITIES_SUBSCRIBED, formatLocationPathTruncated } from '@/domain';
+import { logger } from '@/logger';
+import { useToast } from '@/session/toast';
+import { useLeaveCommunity } from '@/state/community/useLeaveCommunity';
+import { usePrimaryCommunity } from '@/state/community/usePrimaryCommunity';
+import { useAllUserCommunities, type MyCommunity } from '@/state/communities/useCommunityLists';
+
+import { BadgePill } from './CommunityCard';
+import { memberCountText, membershipRoleBadge } from './communityBadges';
+import { GradientButton } from './ErrorState';
+
+const AVATAR = 48;
+const PLACE_LENGTH = 35;
+const STAR_SLOP = 10;
+
+const LEAVE_MESSAGE =
+  'Are you sure you want to leave this community? You will no longer see listings from this community in your feed. You can rejoin anytime if the community is public.';
+
+interface RowProps {
+  row: MyCommunity;
+  primaryBusy: boolean;
+  leaving: boolean;
+  onStar: (row: MyCommunity) => void;
+  onSetPrimary: (row: MyCommunity) => void;
+  onLeave: (row: MyCommunity) => void;
+}
+
+function MembershipRow({ row, primaryBusy, leaving, onStar, onSetPrimary, onLeave }: RowProps) {
+  const place = row.ltree_path ? formatLocationPathTruncated(row.ltree_path, PLACE_LENGTH) : '';
+  return (
+    <View
+      testID={`membership-${row.id}`}
+      className="mb-3 rounded-card border border-border bg-background p-3 dark:border-border-dark dark:bg-background-dark"
+    >
+      <View className="flex-row items-start gap-3">
+        {row.avatar_url ? (
+          <Image
+            source={{ uri: row.avatar_url }}
+            style={{ width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 }}
+          />
+        ) : (
+          <View
+            className="items-center justify-center rounded-full"
+            style={{ width: AVATAR, height: AVATAR, backgroundColor: nameHueColor(row.name) }}
+          >
+            <ThemedText tone="onPrimary" className="font-bold">
+              {row.name.charAt(0).toUpperCase()}
+            </ThemedText>
+          </View>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={row.is_primary ? 'Clear primary community' : 'Make primary community'}
+          disabled={primaryBusy}
+          hitSlop={STAR_SLOP}
+          onPress={() => onStar(row)}
+        >
+          <Ionicons
+            name={row.is_primary ? 'star' : 'star-outline'}
+            size={22}
+            color={row.is_primary ? palette.yellow[400] : palette.gray[400]}
+          />
+        </Pressable>
+        <View className="flex-1">
+          <View className="flex-row flex-wrap items-center gap-2">
+            <ThemedText className="shrink font-semibold" numberOfLines={1}>
+              {row.name}
+            </ThemedText>
+            <BadgePill badge={membershipRoleBadge(row.role)} />
+            {row.is_primary ? (
+              <BadgePill badge={{ label: 'PRIMARY', color: palette.yellow[500] }} />
+            ) : null}
+          </View>
+          {place ? (
+            <View className="mt-1 flex-row items-center gap-1">
+              <Ionicons name="location-outline" size={12} color={palette.gray[500]} />
+              <ThemedText variant="caption" tone="muted" numberOfLines={1}>
+                {place}
+              </ThemedText>
+            </View>
+          ) : null}
+          {row.description ? (
+            <ThemedText variant="caption" tone="muted" numberOfLines={1}>
+              {row.description}
+            </ThemedText>
+          ) : null}
+          <ThemedText variant="caption" tone="muted">
+            {memberCountText(row.member_count)}
+          </ThemedText>
+        </View>
+      </View>
+      <View className="mt-2 flex-row justify-end gap-4">
+        {row.is_primary ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Set Primary"
+            disabled={primaryBusy}
+            onPress={() => onSetPrimary(row)}
+            className="flex-row items-center gap-1 py-1"
+          >
+            {primaryBusy ? (
+              <ActivityIndicator size="small" />
+            ) : (
+              <>
+                <Ionicons name="star-outline" size={16} color={palette.yellow[500]} />
+                <ThemedText variant="bodySm">Set Primary</ThemedText>
+              </>
+            )}
+          </Pressable>
+        )}
+        {row.role === 'owner' ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Leave"
+            disabled={leaving}
+            onPress={() => onLeave(row)}
+            className="flex-row items-center gap-1 py-1"
+          >
+            {leaving ? (
+              <ActivityIndicator size="small" color={palette.red[500]} />
+            ) : (
+              <>
+                <Ionicons name="log-out-outline" size={16} color={palette.red[500]} />
+                <ThemedText variant="bodySm" tone="error">
+                  Leave
+                </ThemedText>
+              </>
+            )}
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+export function MyCommunitiesTabContent() {
+  const router = useRouter();
+  const toast = useToast();
+  const { communities, loading, error, refetch } = useAllUserCommunities();
+  const primary = usePrimaryCommunity();
+  const { setPrimaryCommunity, clearPrimaryCommunity } = primary;
+  const { leavingIds, leave } = useLeaveCommunity();
+
+  const onSetPrimary = useCallback(
+    async (row: MyCommunity) => {
+      if (await setPrimaryCommunity(row.id)) {
+        toast.success(`${row.name} is now your primary community`);
+        await refetch();
+      } else {
+        toast.error('Failed to set primary community');
+      }
+    },
+    [setPrimaryCommunity, refetch, toast],
+  );
+
+  const onStar = useCallback(
+    async (row: MyCommunity) => {
+      if (!row.is_primary) return onSetPrimary(row);
+      if (await clearPrimaryCommunity()) {
+        toast.success('Primary community cleared');
+        await refetch();
+      } else {
+        toast.error('Failed to clear primary community');
+      }
+    },
+    [clearPrimaryCommunity, onSetPrimary, refetch, toast],
+  );
+
+  const onLeave = useCallback(
+    (row: MyCommunity) => {
+      showAlert(`Leave ${row.name}?`, LEAVE_MESSAGE, [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Leave Community',
+          style: 'destructive',
+          onPress: () => {
+            void leave(row.id, async () => {
+              toast.success(`Left ${row.name}`);
+              await refetch();
+            }).catch((failure: unknown) => {
+              logger.error('MyCommunitiesTabContent.handleLeaveCommunity', failure, {
+                communityId: row.id,
+              });
+              toast.error(
+                (failure instanceof Error && failure.message) || 'Failed to leave community',
+              );
+            });
+          },
+        },
+      ]);
+    },
+    [leave, refetch, toast],
+  );
+
+  if (loading && communities.length === 0) {
+    return (
+      <View className="flex-1 items-center justify-center p-6">
+        <ActivityIndicator size="large" />
+        <ThemedText tone="muted" className="mt-3">
+          Loading communities...
+        </ThemedText>
+      </View>
+    );
+  }
+
+  if (error) {
+    return (
+      <View className="flex-1 items-center justify-center p-6">
+        <Ionicons name="alert-circle" size={48} color={palette.red[500]} />
+        <ThemedText variant="heading" className="mt-3">
+          Failed to Load
+        </ThemedText>
+        <ThemedText tone="muted" className="mb-4 mt-2 text-center">
+          {error.message || 'An error occurred while loading your communities'}
+        </ThemedText>
+        <GradientButton label="Try Again" onPress={() => void refetch()} />
+      </View>
+    );
+  }
+
+  if (communities.length === 0) {
+    return (
+      <View className="flex-1 items-center justify-center p-6">
+        <ThemedText style={{ fontSize: 48 }}>{'\u{1F3D8}\uFE0F'}</ThemedText>
+        <ThemedText variant="heading" className="mt-3">
+          No Communities Yet
+        </ThemedText>
+        <ThemedText tone="muted" className="mb-4 mt-2 text-center">
+          {"You haven't joined any communities. Browse available communities to get started."}
+        </ThemedText>
+        <GradientButton label="Browse Communities" onPress={() => router.push('/browse')} />
+      </View>
+    );
+  }
+
+  const count = communities.length;
+  return (
+    <FlatList
+      data={communities}
+      keyExtractor={(row) => row.id}
+      contentContainerStyle={{ padding: 16 }}
+      refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
+      ListHeaderComponent={
+        <View className="mb-3 flex-row items-center gap-2 rounded-card bg-surface p-3 dark:bg-surface-dark">
+          <Ionicons name="people" size={18} color={palette.indigo[500]} />
+          <ThemedText className="flex-1" testID="membership-banner">
+            {'You are a member of '}
+            <ThemedText className="font-bold">{String(count)}</ThemedText>
+            {count === 1 ? ' community' : ' communities'}
+          </ThemedText>
+          {count >= MAX_COMMUNITIES_SUBSCRIBED ? (
+            <BadgePill badge={{ label: 'Limit', color: palette.amber[500] }} />
+          ) : null}
+        </View>
+      }
+      renderItem={({ item }) => (
+        <MembershipRow
+          row={item}
+          primaryBusy={primary.loading}
+          leaving={leavingIds.has(item.id)}
+          onStar={(row) => void onStar(row)}
+          onSetPrimary={(row) => void onSetPrimary(row)}
+          onLeave={onLeave}
+        />
+      )}
+      ListFooterComponent={
+        <View className="flex-row items-center justify-center gap-1 py-3">
+          <Ionicons name="star" size={14} color={palette.yellow[400]} />
+          <ThemedText variant="caption" tone="muted">
+            Your primary community is the default filter on the Feed.
+          </ThemedText>
+        </View>
+      }
+    />
+  );
+}

@@ -1,0 +1,60 @@
+// Label and colour tables of the community badges; a value outside a table keeps a readable form.
+import palette from 'tailwindcss/colors';
+
+export interface Badge {
+  label: string;
+  color: string;
+}
+
+const TYPE_LABELS: Record<string, string> = {
+  public: 'Public',
+  public_approval: 'Requires Approval',
+  private: 'Private',
+  verified_only: 'Verified Only',
+  paid: 'Paid',
+  paid_approval: 'Paid + Approval',
+  time_bound: 'Time-Bound',
+  read_only: 'Read-Only',
+};
+
+const TYPE_COLORS: Record<string, string> = {
+  public: palette.green[600],
+  public_approval: palette.amber[500],
+};
+
+/** The card's type badge; null for an empty type. */
+export function communityTypeBadge(type: string | null | undefined): Badge | null {
+  if (!type) return null;
+  return {
+    label: Object.hasOwn(TYPE_LABELS, type) ? TYPE_LABELS[type] : type.toUpperCase(),
+    color: TYPE_COLORS[type] ?? palette.gray[500],
+  };
+}
+
+/** The card's role badge: purple for the owner, blue for any other role. */
+export function cardRoleBadge(role: string): Badge {
+  return {
+    label: role.toUpperCase(),
+    color: role === 'owner' ? palette.purple[600] : palette.blue[500],
+  };
+}
+
+const MEMBERSHIP_ROLES: Record<string, Badge> = {
+  owner: { label: 'OWNER', color: palette.purple[600] },
+  admin: { label: 'ADMIN', color: palette.blue[500] },
+  moderator: { label: 'MODERATOR', color: palette.teal[600] },
+};
+
+/** The My Communities role badge; an unknown role reads as an ordinary member. */
+export function membershipRoleBadge(role: string | null | undefined): Badge {
+  return (
+    (role && Object.hasOwn(MEMBERSHIP_ROLES, role) ? MEMBERSHIP_ROLES[role] : undefined) ?? {
+      label: 'MEMBER',
+      color: palette.gray[500],
+    }
+  );
+}
+
+export function memberCountText(count: number): string {
+  return `${count} ${count === 1 ? 'member' : 'members'}`;
+}
