@@ -32,7 +32,11 @@ const PLACE_LENGTH = 40;
 
 export function BadgePill({ badge, testID }: { badge: Badge; testID?: string }) {
   return (
-    <View testID={testID} className="rounded-full px-2 py-0.5" style={{ backgroundColor: badge.color }}>
+    <View
+      testID={testID}
+      className="rounded-full px-2 py-0.5"
+      style={{ backgroundColor: badge.color }}
+    >
       <ThemedText variant="caption" tone="onPrimary" className="font-semibold">
         {badge.label}
       </ThemedText>
@@ -117,7 +121,8 @@ export function CommunityCard({
     </>
   );
 
-  const frame = 'rounded-card border border-border bg-background p-3 dark:border-border-dark dark:bg-background-dark';
+  const frame =
+    'rounded-card border border-border bg-background p-3 dark:border-border-dark dark:bg-background-dark';
   if (!onPress) return <View className={frame}>{body}</View>;
   return (
     <Pressable

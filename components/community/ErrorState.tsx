@@ -28,7 +28,12 @@ export function GradientButton({
         colors={GRADIENTS.header}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
-        style={{ minHeight: TOUCH_TARGETS.buttonHeight, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 }}
+        style={{
+          minHeight: TOUCH_TARGETS.buttonHeight,
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: 24,
+        }}
       >
         <ThemedText tone="onPrimary" className="font-semibold">
           {label}
@@ -69,7 +74,9 @@ export function ErrorState({
         </ThemedText>
       ) : null}
       <View className="mt-4 w-full" style={{ maxWidth: BUTTON_WIDTH, gap: SPACING.cardGap }}>
-        {onRetry ? <GradientButton label="Try Again" accessibilityLabel="Retry" onPress={onRetry} /> : null}
+        {onRetry ? (
+          <GradientButton label="Try Again" accessibilityLabel="Retry" onPress={onRetry} />
+        ) : null}
         {showHome ? (
           <Pressable
             accessibilityRole="button"

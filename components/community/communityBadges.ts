@@ -27,7 +27,7 @@ export function communityTypeBadge(type: string | null | undefined): Badge | nul
   if (!type) return null;
   return {
     label: Object.hasOwn(TYPE_LABELS, type) ? TYPE_LABELS[type] : type.toUpperCase(),
-    color: TYPE_COLORS[type] ?? palette.gray[500],
+    color: (Object.hasOwn(TYPE_COLORS, type) ? TYPE_COLORS[type] : undefined) ?? palette.gray[500],
   };
 }
 

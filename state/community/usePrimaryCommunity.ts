@@ -45,7 +45,10 @@ export function usePrimaryCommunity() {
         'usePrimaryCommunity.setPrimaryCommunity',
         'Failed to set primary community',
         () => setPrimaryCall(communityId),
-        () => logger.info('usePrimaryCommunity.setPrimaryCommunity', 'Primary community set', { communityId }),
+        () =>
+          logger.info('usePrimaryCommunity.setPrimaryCommunity', 'Primary community set', {
+            communityId,
+          }),
       ),
     [run],
   );
