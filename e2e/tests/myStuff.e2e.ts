@@ -102,10 +102,12 @@ test('a member walks the tabs of My Stuff and finds a saved listing under Saved'
   // The route parameter opens a listing list directly.
   await page.goto(`${app.appUrl}/my-listings?tab=drafts`);
   await text(page, 'Brass desk lamp').waitFor();
+  // A draft opens the listing it is.
+  await text(page, 'Brass desk lamp').click();
+  await page.waitForURL(/\/listings\/[0-9a-f-]{36}$/);
 
   // Switching the heart off on Saved takes the card away at once.
-  await text(page, 'Listings').click();
-  await text(page, 'Saved').click();
+  await page.goto(`${app.appUrl}/my-listings?tab=favorites`);
   await text(page, 'Cast iron skillet, 12 inch').waitFor();
   await page.getByLabel('Remove from favorites').first().click();
   await text(page, 'No saved listings yet.').waitFor();
