@@ -240,3 +240,15 @@ export function watchMyClaims(userId: string, onChange: () => void) {
     void supabase.removeChannel(channel);
   };
 }
+
+/** The status of the member's own claim on a listing, the newest should there be several. */
+export function fetchOwnClaimStatus(listingId: string, takerId: string) {
+  return supabase
+    .from('claims')
+    .select('status')
+    .eq('listing_id', listingId)
+    .eq('taker_id', takerId)
+    .order('created_at', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+}

@@ -1,7 +1,7 @@
-// Reads of listings for the lists of the app: the member's feed and its card rows.
+// Reads of listings for the lists of the app and the detail page.
 import type { ListingPhotoSizes } from '@/domain';
 
-import { supabase } from './client';
+import { supabase, type Row } from './client';
 
 /** One card row of the feed (and of every list built on the same row). */
 export interface ListingCardRow {
@@ -89,4 +89,88 @@ export function fetchMyListings(limit: number, offset: number, category: Listing
   return supabase
     .rpc('get_my_listings', { p_limit: limit, p_offset: offset, p_status_category: category })
     .overrideTypes<MyListing[], { merge: false }>();
+}
+
+/** The listing columns the detail page shows; the exact position is never among them. */
+const DETAIL_COLUMNS = [
+  'id',
+  'user_id',
+  'title',
+  'description',
+  'offer_type',
+  'condition',
+  'category_id',
+  'community_id',
+  'location_label',
+  'locality',
+  'price',
+  'shipping_cost',
+  'pickup_method',
+  'pickup_time_window',
+  'status',
+  'active_claims_count',
+  'published_at',
+  'created_at',
+  'updated_at',
+  'photos:listing_photos(id, file_url, display_order)',
+  'category:categories(id, name, ltree_path)',
+  'community:communities(id, name, slug, type, avatar_url, member_count)',
+].join(', ');
+
+type ListingRow = Row<'listings'>;
+
+export type ListingDetailRow = Pick<
+  ListingRow,
+  | 'id'
+  | 'user_id'
+  | 'title'
+  | 'description'
+  | 'offer_type'
+  | 'condition'
+  | 'category_id'
+  | 'community_id'
+  | 'location_label'
+  | 'locality'
+  | 'price'
+  | 'shipping_cost'
+  | 'pickup_method'
+  | 'pickup_time_window'
+  | 'status'
+  | 'active_claims_count'
+  | 'published_at'
+  | 'created_at'
+  | 'updated_at'
+> & {
+  photos: { id: string; file_url: string; display_order: number | null }[] | null;
+  category: { id: string; name: string; ltree_path: string } | null;
+  community: Pick<
+    Row<'communities'>,
+    'id' | 'name' | 'slug' | 'type' | 'avatar_url' | 'member_count'
+  > | null;
+};
+
+/** What anybody may see of a listing's owner. */
+export interface ListingOwnerSummary {
+  id: string;
+  display_name: string | null;
+  avatar_url: string | null;
+  reputation_score: number | null;
+}
+
+export function fetchListingDetail(listingId: string) {
+  return supabase
+    .from('listings')
+    .select(DETAIL_COLUMNS)
+    .eq('id', listingId)
+    .single()
+    .overrideTypes<ListingDetailRow, { merge: false }>();
+}
+
+export function fetchListingOwner(userId: string) {
+  return supabase
+    .from('public_profiles')
+    .select('id, display_name, avatar_url, reputation_score')
+    .eq('id', userId)
+    .maybeSingle()
+    .overrideTypes<ListingOwnerSummary, { merge: false }>();
 }

@@ -28,3 +28,32 @@ export async function completeProfile(backend: LocalBackend, email: string): Pro
     [email],
   );
 }
+
+/** Signs in through the login form and waits to leave the auth screens. */
+export async function signInAs(page: Page, appUrl: string, email: string, password: string) {
+  await page.goto(`${appUrl}/auth/login`);
+  await page.getByPlaceholder('you@example.com').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByText('Sign in', { exact: true }).click();
+  await page.waitForFunction(() => !window.location.pathname.startsWith('/auth'));
+}
+
+/** The one listing with a title, read past row-level security. */
+export async function listingByTitle(
+  backend: { url: string; serviceRoleKey: string },
+  title: string,
+): Promise<{ id: string; status: string }> {
+  const answer = await fetch(
+    `${backend.url}/rest/v1/listings?select=id,status&title=eq.${encodeURIComponent(title)}`,
+    {
+      headers: {
+        apikey: backend.serviceRoleKey,
+        authorization: `Bearer ${backend.serviceRoleKey}`,
+        'accept-profile': 'Oakrill',
+      },
+    },
+  );
+  const rows = (await answer.json()) as { id: string; status: string }[];
+  if (rows.length !== 1) throw new Error(`${rows.length} listings titled ${title}`);
+  return rows[0];
+}

@@ -2,6 +2,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
+  Platform,
   ScrollView,
   View,
   useWindowDimensions,
@@ -51,7 +52,9 @@ export function PhotoCarousel({ photos }: { photos: readonly CarouselPhoto[] }) 
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onRest}
-        onScrollEndDrag={onRest}
+        // The web strip reports no end of momentum; its scroll events settle on the page.
+        onScroll={Platform.OS === 'web' ? onRest : undefined}
+        scrollEventThrottle={Platform.OS === 'web' ? 50 : undefined}
       >
         {photos.map((photo, i) => (
           <View

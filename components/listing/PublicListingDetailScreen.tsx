@@ -1,6 +1,6 @@
 // The read-only page of one public listing, for anybody, signed in or not.
 import { router, useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { SignInPrompt } from '@/components/feed/LoginBanner';
 import { Button, Screen, ThemedText } from '@/components/ui';
@@ -8,8 +8,13 @@ import { formatRelativeTime } from '@/domain';
 import { usePublicListingDetail } from '@/state/listing/usePublicListingDetail';
 
 import { BackBar } from './BackButton';
-import { PhotoCarousel } from './PhotoCarousel';
-import { DetailsBlock, ListingChips, NAMELESS_OWNER, OwnerCircle } from './listingFacts';
+import {
+  DetailsBlock,
+  ListingPage,
+  ListingSpinner,
+  NAMELESS_OWNER,
+  OwnerCircle,
+} from './listingFacts';
 
 export function firstParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -26,13 +31,7 @@ export function PublicListingDetailScreen() {
   const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
   const { listing, loading, error } = usePublicListingDetail(id);
 
-  if (loading) {
-    return (
-      <Screen centred>
-        <ActivityIndicator size="large" testID="listing-loading" />
-      </Screen>
-    );
-  }
+  if (loading) return <ListingSpinner />;
 
   if (error || !listing) {
     return (
@@ -55,54 +54,48 @@ export function PublicListingDetailScreen() {
       : null;
 
   return (
-    <Screen edges={['top', 'left', 'right']}>
-      <BackBar label="Back to Browse" />
-      <ScrollView contentContainerClassName="pb-10">
-        <PhotoCarousel photos={listing.photos} />
-        <View className="gap-5 p-4">
-          <ThemedText variant="title">{listing.title}</ThemedText>
-          <ListingChips
-            offerType={listing.offer_type}
-            condition={listing.condition}
-            category={listing.category_name || null}
-          />
-          <View className="flex-row items-center gap-3">
-            <OwnerCircle name={listing.display_name} />
-            <View>
-              <ThemedText variant="body" className="font-semibold">
-                {listing.display_name || NAMELESS_OWNER}
+    <ListingPage
+      backLabel="Back to Browse"
+      photos={listing.photos}
+      title={listing.title}
+      chips={{
+        offerType: listing.offer_type,
+        condition: listing.condition,
+        category: listing.category_name || null,
+      }}
+      owner={
+        <View className="flex-row items-center gap-3">
+          <OwnerCircle name={listing.display_name} />
+          <View>
+            <ThemedText variant="body" className="font-semibold">
+              {listing.display_name || NAMELESS_OWNER}
+            </ThemedText>
+            {stars ? (
+              <ThemedText variant="bodySm" tone="muted">
+                {stars}
               </ThemedText>
-              {stars ? (
-                <ThemedText variant="bodySm" tone="muted">
-                  {stars}
-                </ThemedText>
-              ) : null}
-            </View>
+            ) : null}
           </View>
-          {listing.description ? (
-            <View className="gap-1">
-              <ThemedText variant="heading">Description</ThemedText>
-              <ThemedText variant="body">{listing.description}</ThemedText>
-            </View>
-          ) : null}
-          <DetailsBlock
-            facts={{
-              community,
-              location_label: listing.location_label,
-              posted: formatRelativeTime(listing.published_at ?? listing.created_at),
-              price: listing.price,
-              shipping_cost: listing.shipping_cost,
-              pickup_method: listing.pickup_method,
-              pickup_time_window: listing.pickup_time_window,
-            }}
-            onOpenCommunity={(communityId) => router.push(`/communities/${communityId}`)}
-          />
-          <SignInPrompt
-            heading="Interested in this item?"
-            line="Sign in or create an account to claim this listing and chat with the owner."
-          />
         </View>
-      </ScrollView>
-    </Screen>
+      }
+      description={listing.description}
+    >
+      <DetailsBlock
+        facts={{
+          community,
+          location_label: listing.location_label,
+          posted: formatRelativeTime(listing.published_at ?? listing.created_at),
+          price: listing.price,
+          shipping_cost: listing.shipping_cost,
+          pickup_method: listing.pickup_method,
+          pickup_time_window: listing.pickup_time_window,
+        }}
+        onOpenCommunity={(communityId) => router.push(`/communities/${communityId}`)}
+      />
+      <SignInPrompt
+        heading="Interested in this item?"
+        line="Sign in or create an account to claim this listing and chat with the owner."
+      />
+    </ListingPage>
   );
 }

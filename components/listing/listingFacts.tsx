@@ -1,10 +1,13 @@
 // What both listing pages show alike: the offer and fact chips, the owner's initial, and the
 // labelled rows of the details block.
 import type { ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 
-import { ThemedText } from '@/components/ui';
+import { Screen, ThemedText } from '@/components/ui';
 import { PICKUP_METHODS } from '@/domain';
+
+import { BackBar } from './BackButton';
+import { PhotoCarousel, type CarouselPhoto } from './PhotoCarousel';
 
 export const NAMELESS_OWNER = 'Oakrill User';
 
@@ -127,7 +130,9 @@ export function DetailsBlock({
           {`${community.name} →`}
         </DetailRow>
       ) : null}
-      {facts.location_label ? <DetailRow label="Location:">{facts.location_label}</DetailRow> : null}
+      {facts.location_label ? (
+        <DetailRow label="Location:">{facts.location_label}</DetailRow>
+      ) : null}
       {facts.locality ? <DetailRow label="Locality:">{facts.locality}</DetailRow> : null}
       <DetailRow label="Posted:">{facts.posted}</DetailRow>
       {price ? <DetailRow label="Price:">{price}</DetailRow> : null}
@@ -144,5 +149,53 @@ export function DetailsBlock({
         </DetailRow>
       ) : null}
     </View>
+  );
+}
+
+export function ListingSpinner() {
+  return (
+    <Screen centred>
+      <ActivityIndicator size="large" testID="listing-loading" />
+    </Screen>
+  );
+}
+
+/** The frame both listing pages share: top bar, photos, title, chips, owner, description. */
+export function ListingPage({
+  backLabel,
+  photos,
+  title,
+  chips,
+  owner,
+  description,
+  children,
+}: {
+  backLabel: string;
+  photos: readonly CarouselPhoto[];
+  title: string;
+  chips: { offerType: string | null; condition: string | null; category: string | null };
+  owner: ReactNode;
+  description: string | null;
+  children: ReactNode;
+}) {
+  return (
+    <Screen edges={['top', 'left', 'right']}>
+      <BackBar label={backLabel} />
+      <ScrollView contentContainerClassName="pb-10">
+        <PhotoCarousel photos={photos} />
+        <View className="gap-5 p-4">
+          <ThemedText variant="title">{title}</ThemedText>
+          <ListingChips {...chips} />
+          {owner}
+          {description ? (
+            <View className="gap-1">
+              <ThemedText variant="heading">Description</ThemedText>
+              <ThemedText variant="body">{description}</ThemedText>
+            </View>
+          ) : null}
+          {children}
+        </View>
+      </ScrollView>
+    </Screen>
   );
 }

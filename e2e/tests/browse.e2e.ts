@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
-import { button, text, waitForPath } from '../page';
+import { button, listingByTitle, text, waitForPath } from '../page';
 
 const MISSION = { latitude: 37.7599, longitude: -122.4148 };
 
@@ -71,7 +71,10 @@ test('a visitor granting the position sees the communities near them with distan
   const page = await app.newPage({ geolocation: MISSION });
   await page.goto(`${app.appUrl}/browse`);
   await button(page, 'Mission Sharing Circle').waitFor();
-  await page.getByText(/🚗 \d+\.\d km/).first().waitFor();
+  await page
+    .getByText(/🚗 \d+\.\d km/)
+    .first()
+    .waitFor();
   // The London community is in another country.
   assert.equal(await text(page, 'Camden Freecycle').count(), 0);
   await chooseMission(page);
@@ -80,19 +83,9 @@ test('a visitor granting the position sees the communities near them with distan
 });
 
 test('a shared link opens the public listing page directly; an unknown one says so', async () => {
-  const { data } = await fetch(
-    `${app.backend.url}/rest/v1/listings?select=id&title=eq.Monstera%20cuttings,%20rooted`,
-    {
-      headers: {
-        apikey: app.backend.serviceRoleKey,
-        authorization: `Bearer ${app.backend.serviceRoleKey}`,
-        'accept-profile': 'Oakrill',
-      },
-    },
-  ).then(async (answer) => ({ data: (await answer.json()) as { id: string }[] }));
-  assert.equal(data.length, 1);
+  const { id } = await listingByTitle(app.backend, 'Monstera cuttings, rooted');
   const page = await app.newPage();
-  await page.goto(`${app.appUrl}/browse/listing/${data[0].id}`);
+  await page.goto(`${app.appUrl}/browse/listing/${id}`);
   await page.getByRole('heading', { name: 'Monstera cuttings, rooted' }).waitFor();
 
   await page.goto(`${app.appUrl}/browse/listing/00000000-0000-4000-8000-000000000000`);
