@@ -1,0 +1,2 @@
+export { useMyInvitations } from './useMyInvitations';
+export type { MyInvitation, MyInvitations } from './useMyInvitations';
