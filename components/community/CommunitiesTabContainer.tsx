@@ -1,14 +1,39 @@
-// The member's communities inside My Stuff; its lists and actions are not built yet.
+// The Communities area of My Stuff: only the selected tab's content exists, loaded afresh each time.
+import { useState } from 'react';
 import { View } from 'react-native';
 
+import { GenericTabs, type TabItem } from '@/components/ui/GenericTabs';
 import { ThemedText } from '@/components/ui/ThemedText';
 
-export function CommunitiesTabContainer() {
+import { ManageTabContent } from './ManageTabContent';
+import { MyCommunitiesTabContent } from './MyCommunitiesTabContent';
+
+const TABS: TabItem[] = [
+  { id: 'manage', label: 'Manage' },
+  { id: 'membership', label: 'Membership' },
+  { id: 'my-communities', label: 'My Communities' },
+];
+
+function MembershipStandIn() {
   return (
-    <View testID="communities-tab" className="flex-1 items-center justify-center px-8">
+    <View className="flex-1 items-center justify-center px-8">
       <ThemedText tone="muted" className="text-center">
-        Your communities will appear here.
+        Finding communities by place will appear here.
       </ThemedText>
+    </View>
+  );
+}
+
+export function CommunitiesTabContainer() {
+  const [tab, setTab] = useState('manage');
+  let content;
+  if (tab === 'membership') content = <MembershipStandIn />;
+  else if (tab === 'my-communities') content = <MyCommunitiesTabContent />;
+  else content = <ManageTabContent />;
+  return (
+    <View testID="communities-tab" className="flex-1">
+      <GenericTabs tabs={TABS} activeTab={tab} onTabChange={setTab} />
+      <View className="flex-1">{content}</View>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 // The inline panel of a failed load, with a retry on the header gradient.
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { ThemedText } from '@/components/ui/ThemedText';
@@ -91,6 +92,32 @@ export function ErrorState({
           </Pressable>
         ) : null}
       </View>
+    </View>
+  );
+}
+
+/** A centred picture, title and text with the panel's own button under them. */
+export function MessagePanel({
+  picture,
+  title,
+  message,
+  children,
+}: {
+  picture: ReactNode;
+  title: string;
+  message: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View className="items-center p-6">
+      {picture}
+      <ThemedText variant="heading" className="mt-3">
+        {title}
+      </ThemedText>
+      <ThemedText tone="muted" className="mb-4 mt-2 text-center">
+        {message}
+      </ThemedText>
+      {children}
     </View>
   );
 }

@@ -18,7 +18,7 @@ import { useAllUserCommunities, type MyCommunity } from '@/state/communities/use
 
 import { BadgePill } from './CommunityCard';
 import { memberCountText, membershipRoleBadge } from './communityBadges';
-import { GradientButton } from './ErrorState';
+import { GradientButton, MessagePanel } from './ErrorState';
 
 const AVATAR = 48;
 const PLACE_LENGTH = 35;
@@ -216,30 +216,28 @@ export function MyCommunitiesTabContent() {
 
   if (error) {
     return (
-      <View className="flex-1 items-center justify-center p-6">
-        <Ionicons name="alert-circle" size={48} color={palette.red[500]} />
-        <ThemedText variant="heading" className="mt-3">
-          Failed to Load
-        </ThemedText>
-        <ThemedText tone="muted" className="mb-4 mt-2 text-center">
-          {error.message || 'An error occurred while loading your communities'}
-        </ThemedText>
-        <GradientButton label="Try Again" onPress={() => void refetch()} />
+      <View className="flex-1 justify-center">
+        <MessagePanel
+          picture={<Ionicons name="alert-circle" size={48} color={palette.red[500]} />}
+          title="Failed to Load"
+          message={error.message || 'An error occurred while loading your communities'}
+        >
+          <GradientButton label="Try Again" onPress={() => void refetch()} />
+        </MessagePanel>
       </View>
     );
   }
 
   if (communities.length === 0) {
     return (
-      <View className="flex-1 items-center justify-center p-6">
-        <ThemedText style={{ fontSize: 48 }}>{'\u{1F3D8}\uFE0F'}</ThemedText>
-        <ThemedText variant="heading" className="mt-3">
-          No Communities Yet
-        </ThemedText>
-        <ThemedText tone="muted" className="mb-4 mt-2 text-center">
-          {"You haven't joined any communities. Browse available communities to get started."}
-        </ThemedText>
-        <GradientButton label="Browse Communities" onPress={() => router.push('/browse')} />
+      <View className="flex-1 justify-center">
+        <MessagePanel
+          picture={<ThemedText style={{ fontSize: 48 }}>{'\u{1F3D8}\uFE0F'}</ThemedText>}
+          title="No Communities Yet"
+          message="You haven't joined any communities. Browse available communities to get started."
+        >
+          <GradientButton label="Browse Communities" onPress={() => router.push('/browse')} />
+        </MessagePanel>
       </View>
     );
   }
