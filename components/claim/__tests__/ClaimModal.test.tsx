@@ -13,7 +13,10 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock('@/backend/claims', () => ({ createClaim: jest.fn() }));
 
 const claim = createClaim as jest.Mock;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 const listing = { id: 'l1', title: 'Oak table' };
 
 let alerts: jest.SpyInstance;
@@ -81,13 +84,25 @@ it('success without an id closes on OK without moving', async () => {
 
 describe('a refused claim', () => {
   it.each([
-    ['You are not allowed to reclaim this listing', 'You have previously claimed or cancelled a claim on this listing.'],
-    ['You already have an active claim on this listing', 'You already have an active claim on this listing.'],
-    ['This listing is not in your community', 'You can only claim items from communities you are a member of. Join this community first.'],
+    [
+      'You are not allowed to reclaim this listing',
+      'You have previously claimed or cancelled a claim on this listing.',
+    ],
+    [
+      'You already have an active claim on this listing',
+      'You already have an active claim on this listing.',
+    ],
+    [
+      'This listing is not in your community',
+      'You can only claim items from communities you are a member of. Join this community first.',
+    ],
     ['You cannot claim your own listing', 'You cannot claim an item that you posted.'],
     ['This listing is not available for claiming', 'This listing is no longer available.'],
     ['Listing not found', 'This listing no longer exists.'],
-    ['Could not find the function Oakrill.create_claim', 'This feature is temporarily unavailable. Please try again later.'],
+    [
+      'Could not find the function Oakrill.create_claim',
+      'This feature is temporarily unavailable. Please try again later.',
+    ],
     ['PGRST202', 'This feature is temporarily unavailable. Please try again later.'],
     ['something else broke', 'Failed to create claim.'],
     ['', 'Failed to create claim.'],

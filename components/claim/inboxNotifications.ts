@@ -1,0 +1,58 @@
+// How a notification looks in the Inbox and where pressing it leads.
+import type { Notification } from '@/backend/notifications';
+
+export interface NotificationLook {
+  icon: 'bell' | 'check-circle' | 'times-circle' | 'check' | 'comment' | 'lock' | 'trophy' | 'star';
+  color: string;
+}
+
+// The notification kinds' own colours; not part of the app palette.
+const LOOKS: Record<string, NotificationLook> = {
+  claim_created: { icon: 'bell', color: '#3B82F6' },
+  claim_confirmed: { icon: 'check-circle', color: '#10B981' },
+  claim_cancelled: { icon: 'times-circle', color: '#EF4444' },
+  claim_auto_cancelled: { icon: 'times-circle', color: '#EF4444' },
+  claim_completed: { icon: 'check', color: '#10B981' },
+  new_message: { icon: 'comment', color: '#3B82F6' },
+  listing_locked: { icon: 'lock', color: '#F59E0B' },
+  achievement_unlocked: { icon: 'trophy', color: '#EAB308' },
+  new_listing: { icon: 'star', color: '#A855F7' },
+};
+const DEFAULT_LOOK: NotificationLook = { icon: 'bell', color: '#6B7280' };
+
+export const getNotificationIcon = (type: string | null | undefined) =>
+  (Object.hasOwn(LOOKS, type ?? '') ? LOOKS[type ?? ''] : DEFAULT_LOOK).icon;
+export const getNotificationColor = (type: string | null | undefined) =>
+  (Object.hasOwn(LOOKS, type ?? '') ? LOOKS[type ?? ''] : DEFAULT_LOOK).color;
+
+const SCHEME = 'oakrill://';
+const PROFILE = '/(tabs)/profile';
+
+function deepLinkRoute(link: string): string | null {
+  if (link.startsWith(SCHEME)) {
+    const rest = link.slice(SCHEME.length);
+    if (rest === 'achievements') return PROFILE;
+    const board = /^community\/(.+)\/leaderboards$/.exec(rest);
+    return board ? `/communities/${board[1]}/leaderboards` : null;
+  }
+  // The backend links a claim as an activity; in the app it is the claim screen.
+  if (link.startsWith('/activity/')) return `/claims/${link.slice('/activity/'.length)}`;
+  if (link.startsWith('/listings/')) return `/(tabs)/listings/${link.slice('/listings/'.length)}`;
+  if (link === '/profile' || link === '/achievements') return PROFILE;
+  return null;
+}
+
+const nonEmptyText = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0;
+
+/** The route a pressed notification opens, or null when it has no usable target. */
+export function notificationRoute(
+  n: Pick<Notification, 'type' | 'deep_link' | 'data'>,
+): string | null {
+  const linked = n.deep_link ? deepLinkRoute(n.deep_link) : null;
+  if (linked) return linked;
+  if (n.type === 'achievement_unlocked') return PROFILE;
+  if (nonEmptyText(n.data?.claim_id)) return `/claims/${n.data.claim_id}`;
+  if (nonEmptyText(n.data?.listing_id)) return `/(tabs)/listings/${n.data.listing_id}`;
+  return null;
+}
