@@ -11,6 +11,10 @@ import { useListingDetail, type ListingDetail } from '@/state/listing/useListing
 import { useListingForm } from '@/state/listing/useListingForm';
 
 import { ClaimButton } from './ClaimButton';
+import { CommentSection } from './comments/CommentSection';
+import { ReportPanel } from './ReportPanel';
+import { buildShareUrl } from './shareUtils';
+import { SocialShareButtons } from './SocialShareButtons';
 import { firstParam } from './PublicListingDetailScreen';
 import {
   DetailsBlock,
@@ -192,6 +196,16 @@ export function ListingDetailScreen() {
         }}
         onOpenCommunity={(communityId) => router.push(`/communities/${communityId}`)}
       />
+      <SocialShareButtons url={buildShareUrl(listing.id)} title={listing.title} />
+      {known && !isOwner ? (
+        <ReportPanel
+          listingId={listing.id}
+          title={listing.title}
+          ownerId={listing.user_id}
+          ownerName={listing.profile?.display_name ?? null}
+        />
+      ) : null}
+      <CommentSection listingId={listing.id} currentUserId={currentUserId} />
       {isOwner && listing.status !== 'completed' ? <ManagePanel listing={listing} /> : null}
       {known && !isOwner ? (
         <View className="gap-3 rounded-card bg-surface p-4 dark:bg-surface-dark">

@@ -15,6 +15,8 @@ import {
   NAMELESS_OWNER,
   OwnerCircle,
 } from './listingFacts';
+import { buildShareUrlForPath } from './shareUtils';
+import { SocialShareButtons } from './SocialShareButtons';
 
 export function firstParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -91,6 +93,10 @@ export function PublicListingDetailScreen() {
           pickup_time_window: listing.pickup_time_window,
         }}
         onOpenCommunity={(communityId) => router.push(`/communities/${communityId}`)}
+      />
+      <SocialShareButtons
+        url={buildShareUrlForPath(`/browse/listing/${listing.id}`)}
+        title={listing.title}
       />
       <SignInPrompt
         heading="Interested in this item?"

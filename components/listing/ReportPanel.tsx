@@ -1,0 +1,45 @@
+// The visitor's report block under a listing, with the listing's and the owner's report sheets.
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { Button } from '@/components/ui/Button';
+import { ThemedText } from '@/components/ui/ThemedText';
+
+import { ReportModal } from './ReportModal';
+
+export interface ReportPanelProps {
+  listingId: string;
+  title: string;
+  ownerId: string;
+  ownerName: string | null;
+}
+
+export function ReportPanel({ listingId, title, ownerId, ownerName }: ReportPanelProps) {
+  const [open, setOpen] = useState<'listing' | 'user' | null>(null);
+  const close = () => setOpen(null);
+  return (
+    <View className="gap-2 py-3">
+      <ThemedText variant="heading">Report</ThemedText>
+      <View className="flex-row gap-2">
+        <Button label="🚩 Report this listing" variant="plain" onPress={() => setOpen('listing')} className="flex-1" />
+        <Button label={'\u26A0\uFE0F Report user'} variant="plain" onPress={() => setOpen('user')} className="flex-1" />
+      </View>
+      <ReportModal
+        visible={open === 'listing'}
+        type="listing"
+        targetId={listingId}
+        targetName={title}
+        onClose={close}
+        onSuccess={close}
+      />
+      <ReportModal
+        visible={open === 'user'}
+        type="user"
+        targetId={ownerId}
+        targetName={ownerName}
+        onClose={close}
+        onSuccess={close}
+      />
+    </View>
+  );
+}
