@@ -24,22 +24,22 @@ export function ReportPanel({ listingId, title, ownerId, ownerName }: ReportPane
         <Button label="🚩 Report this listing" variant="plain" onPress={() => setOpen('listing')} className="flex-1" />
         <Button label={'\u26A0\uFE0F Report user'} variant="plain" onPress={() => setOpen('user')} className="flex-1" />
       </View>
-      <ReportModal
-        visible={open === 'listing'}
-        type="listing"
-        targetId={listingId}
-        targetName={title}
-        onClose={close}
-        onSuccess={close}
-      />
-      <ReportModal
-        visible={open === 'user'}
-        type="user"
-        targetId={ownerId}
-        targetName={ownerName}
-        onClose={close}
-        onSuccess={close}
-      />
+      {(
+        [
+          ['listing', listingId, title],
+          ['user', ownerId, ownerName],
+        ] as const
+      ).map(([type, targetId, targetName]) => (
+        <ReportModal
+          key={type}
+          visible={open === type}
+          type={type}
+          targetId={targetId}
+          targetName={targetName}
+          onClose={close}
+          onSuccess={close}
+        />
+      ))}
     </View>
   );
 }
