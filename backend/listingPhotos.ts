@@ -28,6 +28,8 @@ export interface UploadedPhoto {
 
 export interface SuggestedCategory {
   id: string;
+  /** Empty when read back from a stored photo. */
+  name?: string;
   ltreePath: string;
 }
 
@@ -229,6 +231,31 @@ export async function uploadListingPhotoMultiSize(upload: MultiSizeUpload): Prom
     });
     throw error;
   }
+}
+
+export const STORED_ANALYSIS_COLUMNS =
+  'ai_title, ai_description, ai_condition, ai_category_id, ai_category_path, ai_listing_type, ai_confidence, ai_analyzed_at';
+export type StoredAnalysisRow = Pick<
+  ListingPhoto,
+  | 'ai_title'
+  | 'ai_description'
+  | 'ai_condition'
+  | 'ai_category_id'
+  | 'ai_category_path'
+  | 'ai_listing_type'
+  | 'ai_confidence'
+  | 'ai_analyzed_at'
+>;
+
+/** The analysis kept on the listing's one analysed primary photo; an error when there is none. */
+export function fetchStoredAnalysis(listingId: string) {
+  return supabase
+    .from('listing_photos')
+    .select(STORED_ANALYSIS_COLUMNS)
+    .eq('listing_id', listingId)
+    .eq('is_primary', true)
+    .not('ai_analyzed_at', 'is', null)
+    .single<StoredAnalysisRow>();
 }
 
 /** The full-size address of the listing's one primary photo, or null. */
