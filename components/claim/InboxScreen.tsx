@@ -2,12 +2,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/alerts';
-import { currentUserId } from '@/backend/claims';
 import type { Notification } from '@/backend/notifications';
 import { StandardListingCard } from '@/components/listing/StandardListingCard';
 import { Button } from '@/components/ui/Button';
@@ -18,6 +17,7 @@ import { showToast } from '@/session/toast';
 import { GRADIENTS } from '@/theme/colors';
 import { useClaims, type Claim } from '@/state/claims/useClaims';
 import { useMyInvitations } from '@/state/inbox';
+import { useSignedInUserId } from '@/state/inbox/useSignedInUserId';
 import { useMarkAllAsRead, useNotifications, useUnreadCounts } from '@/state/notifications';
 
 import { InvitationCard, NotificationRow } from './InboxRows';
@@ -55,21 +55,10 @@ export function InboxScreen() {
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState<Tab>('messages');
   const [refreshing, setRefreshing] = useState(false);
-  const [userId, setUserId] = useState('');
   const [acceptingId, setAcceptingId] = useState<string | null>(null);
   const [decliningId, setDecliningId] = useState<string | null>(null);
 
-  useEffect(() => {
-    let current = true;
-    currentUserId()
-      .then((id) => {
-        if (current && id) setUserId(id);
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, []);
+  const userId = useSignedInUserId().userId ?? '';
 
   const claims = useClaims();
   const invitations = useMyInvitations();

@@ -6,6 +6,7 @@ import { useWindowDimensions, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/session/AuthProvider';
+import { useInboxBadge } from '@/state/notifications/useInboxBadge';
 import { useTheme } from '@/session/ThemeProvider';
 import { COLORS, getColor } from '@/theme';
 
@@ -27,6 +28,7 @@ export function TabsLayout() {
   const { width } = useWindowDimensions();
   const { theme } = useTheme();
   const { isAdmin, isGeoAdmin } = useAuth();
+  const unread = useInboxBadge();
   const scheme = theme === 'dark' ? 'dark' : 'light';
 
   return (
@@ -51,7 +53,14 @@ export function TabsLayout() {
     >
       <Tabs.Screen name="index" options={{ title: 'Feed', tabBarIcon: icon('home') }} />
       <Tabs.Screen name="my-listings" options={{ title: 'My Stuff', tabBarIcon: icon('folder') }} />
-      <Tabs.Screen name="claims" options={{ title: 'Inbox', tabBarIcon: icon('envelope') }} />
+      <Tabs.Screen
+        name="claims"
+        options={{
+          title: 'Inbox',
+          tabBarIcon: icon('envelope'),
+          tabBarBadge: unread > 0 ? unread : undefined,
+        }}
+      />
       <Tabs.Screen
         name="admin"
         options={{

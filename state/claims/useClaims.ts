@@ -1,14 +1,8 @@
 // The member's claims on both sides, paged, reloaded whenever one of them changes.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 
-import {
-  currentUserId,
-  fetchMyClaims,
-  watchMyClaims,
-  type ClaimRole,
-  type MyClaimRow,
-} from '@/backend/claims';
-import { logger } from '@/logger';
+import { fetchMyClaims, watchMyClaims, type ClaimRole, type MyClaimRow } from '@/backend/claims';
+import { useSignedInUserId } from '@/state/inbox/useSignedInUserId';
 import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 
 import type { ClaimStatus } from './claimStatus';
@@ -126,23 +120,9 @@ export interface ClaimsList {
 }
 
 export function useClaims(): ClaimsList {
-  const [userId, setUserId] = useState<string | undefined>(undefined);
-  const [userKnown, setUserKnown] = useState(false);
-
-  useEffect(() => {
-    let gone = false;
-    currentUserId()
-      .then((id) => {
-        if (!gone) setUserId(id ?? undefined);
-      })
-      .catch((failure: unknown) => logger.error('useClaims.getUser', failure))
-      .finally(() => {
-        if (!gone) setUserKnown(true);
-      });
-    return () => {
-      gone = true;
-    };
-  }, []);
+  const signedIn = useSignedInUserId();
+  const userId = signedIn.userId ?? undefined;
+  const userKnown = signedIn.known;
 
   const query = usePaginatedQuery<Claim, MyClaimRow, ClaimFilters>(
     {

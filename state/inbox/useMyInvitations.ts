@@ -2,7 +2,6 @@
 // community limit, or declined.
 import { useCallback, useEffect, useState } from 'react';
 
-import { currentUserId } from '@/backend/claims';
 import { fetchCommunityLimits } from '@/backend/communities';
 import {
   acceptInvitationCall,
@@ -18,6 +17,8 @@ import {
   toCommunityLimits,
   type CommunityLimitsRow,
 } from '@/state/community/useCommunityLimits';
+
+import { useSignedInUserId } from './useSignedInUserId';
 
 export type { MyInvitation };
 
@@ -63,7 +64,7 @@ export function useMyInvitations(): MyInvitations {
   const [invitations, setInvitations] = useState<MyInvitation[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<Error | null>(null);
-  const [userId, setUserId] = useState<string | null>(null);
+  const { userId } = useSignedInUserId();
 
   const apply = useCallback((answer: LoadAnswer) => {
     if ('rows' in answer) setInvitations(answer.rows);
@@ -83,11 +84,6 @@ export function useMyInvitations(): MyInvitations {
       const answer = await readInvitations();
       if (current) apply(answer);
     })();
-    currentUserId()
-      .then((id) => {
-        if (current) setUserId(id);
-      })
-      .catch(() => undefined);
     return () => {
       current = false;
     };

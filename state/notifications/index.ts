@@ -5,3 +5,4 @@ export type { UnreadCounts, UnreadSources } from './useUnreadCounts';
 export { useMarkAllAsRead } from './useMarkAllAsRead';
 export type { MarkAllAsRead } from './useMarkAllAsRead';
 export type { Notification, NotificationData, NotificationType } from '@/backend/notifications';
+export { useInboxBadge } from './useInboxBadge';

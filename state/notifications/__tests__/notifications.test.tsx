@@ -11,6 +11,7 @@ import {
 } from '../../claims/__tests__/claimBackend';
 import { useClaims } from '../../claims/useClaims';
 import { WAIT } from '../../profile/__tests__/profileBackend';
+import { useInboxBadge } from '../useInboxBadge';
 import { useMarkAllAsRead } from '../useMarkAllAsRead';
 import { useNotifications } from '../useNotifications';
 import { useUnreadCounts } from '../useUnreadCounts';
@@ -199,5 +200,18 @@ describe('useMarkAllAsRead', () => {
     await act(() => counts.result.current.refetch());
     expect(counts.result.current.messages).toBe(0);
     counts.unmount();
+  });
+});
+
+describe('useInboxBadge', () => {
+  it('sums unread messages and unseen notifications on its own lists', async () => {
+    const { giver, taker } = ctx.pair;
+    const { claimId } = await claimBetween(ctx.tb, ctx.pair);
+    await say(claimId, giver.id);
+    await signInAs(taker);
+    const { result, unmount } = renderHook(() => useInboxBadge());
+    const unseen = await unseenCount(taker.id);
+    await waitFor(() => expect(result.current).toBe(1 + unseen), WAIT);
+    unmount();
   });
 });
