@@ -1,7 +1,9 @@
 // What the browser tests of the sign-in roads share: finding what is on screen, fresh accounts.
 import crypto from 'node:crypto';
 
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 import type { LocalBackend } from '../local-backend';
 
@@ -56,4 +58,15 @@ export async function listingByTitle(
   const rows = (await answer.json()) as { id: string; status: string }[];
   if (rows.length !== 1) throw new Error(`${rows.length} listings titled ${title}`);
   return rows[0];
+}
+
+export type ServiceClient = SupabaseClient<any, any, any>;
+
+/** A service-role client of the test backend, for setting up and checking past row-level security. */
+export function serviceClient(backend: { url: string; serviceRoleKey: string }): ServiceClient {
+  return createClient(backend.url, backend.serviceRoleKey, {
+    db: { schema: 'Oakrill' },
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
 }

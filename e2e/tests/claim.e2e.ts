@@ -3,25 +3,20 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
+import { serviceClient, type ServiceClient } from '../page';
 
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Claim-e2e-Pass1';
 const DEMO_PASSWORD = process.env.OAKRILL_DEMO_PASSWORD;
 
 let app: E2EApp;
-let service: SupabaseClient<any, any, any>;
+let service: ServiceClient;
 
 before(async () => {
   app = await startE2EApp();
-  service = createClient(app.backend.url, app.backend.serviceRoleKey, {
-    db: { schema: 'Oakrill' },
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  service = serviceClient(app.backend);
 });
 
 after(async () => {

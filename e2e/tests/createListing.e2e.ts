@@ -3,18 +3,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import jpeg from 'jpeg-js';
-import WebSocket from 'ws';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
+import { serviceClient, type ServiceClient } from '../page';
 
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Create-e2e-Pass1';
 const DEMO_PASSWORD = process.env.OAKRILL_DEMO_PASSWORD;
 const EMAIL = 'member@oakrill.test';
 
 let app: E2EApp;
-let service: SupabaseClient<any, any, any>;
+let service: ServiceClient;
 
 /** A small picture of one colour, as a member would pick from the disk. */
 function picture(width: number, height: number, [r, g, b]: number[]): Buffer {
@@ -35,11 +34,7 @@ async function until<T>(check: () => Promise<T | null>, timeoutMs = 20000): Prom
 
 before(async () => {
   app = await startE2EApp();
-  service = createClient(app.backend.url, app.backend.serviceRoleKey, {
-    db: { schema: 'Oakrill' },
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  service = serviceClient(app.backend);
 });
 
 after(async () => {

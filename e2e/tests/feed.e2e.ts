@@ -1,26 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
+import { serviceClient, type ServiceClient } from '../page';
 
 // The seeded demo accounts share this password; the in-process backend reads it when seeding.
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Feed-e2e-Pass1';
 const DEMO_PASSWORD = process.env.OAKRILL_DEMO_PASSWORD;
 
 let app: E2EApp;
-let service: SupabaseClient<any, any, any>;
+let service: ServiceClient;
 
 before(async () => {
   app = await startE2EApp();
-  service = createClient(app.backend.url, app.backend.serviceRoleKey, {
-    db: { schema: 'Oakrill' },
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  service = serviceClient(app.backend);
   // Enough offered items in the demo community for a second page.
   const { data: skillet } = await service
     .from('listings')
@@ -147,6 +142,10 @@ test('a member sends a claim from a card with a quick message and lands on the c
   await dialog.getByText('OK', { exact: true }).click();
   await page.waitForURL(/\/claims\/[0-9a-f-]{36}$/);
   const claimId = pathOf(page).split('/').pop();
-  const { data: claim } = await service.from('claims').select('listing_id, message').eq('id', claimId).single();
+  const { data: claim } = await service
+    .from('claims')
+    .select('listing_id, message')
+    .eq('id', claimId)
+    .single();
   assert.deepEqual(claim, { listing_id: ladder!.id, message: 'Hi, is this still available?' });
 });

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
+import { serviceClient } from '../page';
 
 process.env.OAKRILL_DEMO_PASSWORD ||= 'MyCommunities-e2e-Pass1';
 const DEMO_PASSWORD = process.env.OAKRILL_DEMO_PASSWORD;
@@ -15,11 +14,7 @@ let toolLibrary = '';
 
 before(async () => {
   app = await startE2EApp();
-  const service = createClient(app.backend.url, app.backend.serviceRoleKey, {
-    db: { schema: 'Oakrill' },
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const service = serviceClient(app.backend);
   const { data } = await service
     .from('communities')
     .select('id')

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
+import { serviceClient } from '../page';
 
 const SAN_FRANCISCO = { latitude: 37.7749, longitude: -122.4194 };
 const PASSWORD = 'Newcomer-pass-1';
@@ -64,14 +65,6 @@ function photoPng(size = 48): Buffer {
     chunk('IDAT', zlib.deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-function serviceClient() {
-  return createClient(app.backend.url, app.backend.serviceRoleKey, {
-    db: { schema: 'Oakrill' },
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
 }
 
 function watchErrors(page: Page): string[] {
@@ -197,7 +190,7 @@ test('a new member registers, adds a photo, finds the town by name, joins a comm
     profile.avatar_url ?? '',
     /\/storage\/v1\/object\/public\/profile-photos\/[^/]+\/avatar-\d+\.jpg$/,
   );
-  const { data: community } = await serviceClient()
+  const { data: community } = await serviceClient(app.backend)
     .from('communities')
     .select('name')
     .eq('id', profile.community_id)
@@ -241,7 +234,7 @@ test('a new member proposes a draft community for the detected town and lands on
   await startUsing(page);
 
   const profile = await profileOf(email);
-  const { data: community } = await serviceClient()
+  const { data: community } = await serviceClient(app.backend)
     .from('communities')
     .select('name, slug, status, type, created_by')
     .eq('id', profile.community_id)

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
+import { serviceClient, type ServiceClient } from '../page';
 
 // The seeded demo accounts share this password; the in-process backend reads it when seeding.
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Profile-e2e-Pass1';
@@ -19,15 +18,11 @@ const PNG = Buffer.from(
 );
 
 let app: E2EApp;
-let service: SupabaseClient<any, any, any>;
+let service: ServiceClient;
 
 before(async () => {
   app = await startE2EApp();
-  service = createClient(app.backend.url, app.backend.serviceRoleKey, {
-    db: { schema: 'Oakrill' },
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  service = serviceClient(app.backend);
 });
 
 after(async () => {
