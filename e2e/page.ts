@@ -70,3 +70,31 @@ export function serviceClient(backend: { url: string; serviceRoleKey: string }):
     realtime: { transport: WebSocket as never },
   });
 }
+
+/** The ids of demo members by display name, under the keys given. */
+export async function demoMemberIds<K extends string>(
+  service: ServiceClient,
+  names: Record<K, string>,
+): Promise<Record<K, string>> {
+  const { data, error } = await service
+    .from('public_profiles')
+    .select('id, display_name')
+    .in('display_name', Object.values(names));
+  if (error) throw error;
+  const ids = {} as Record<K, string>;
+  for (const [key, name] of Object.entries(names) as [K, string][]) {
+    const row = (data ?? []).find((p) => p.display_name === name);
+    if (!row) throw new Error(`no member named ${name}`);
+    ids[key] = row.id as string;
+  }
+  return ids;
+}
+
+/** Answers the open dialog with `choice` after checking its title (and text), and waits for it to close. */
+export async function answerDialog(page: Page, title: string, choice: string, message?: string) {
+  const open = page.getByRole('alertdialog');
+  await open.getByRole('heading', { name: title }).waitFor();
+  if (message) await open.getByText(message, { exact: true }).waitFor();
+  await open.getByRole('button', { name: choice, exact: true }).click();
+  await open.getByRole('heading', { name: title }).waitFor({ state: 'detached' });
+}
