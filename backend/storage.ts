@@ -132,14 +132,14 @@ export async function updateProfileAvatarUrl(
   if (error) throw error;
 }
 
-// The app's one avatar upload: the profile-photos bucket over the storage REST interface, with
-// the member's own access token; one folder per member, objects named "avatar-<ms>.jpg".
+// The app's one avatar upload over the storage REST interface, with the member's own access
+// token: one folder per member (or per community), objects named "avatar-<ms>.jpg".
 
 export const AVATAR_PREFIX = 'avatar';
 
 /** The object path of an avatar stored at `now` (milliseconds since the epoch). */
-export function avatarObjectPath(userId: string, now: number): string {
-  return `${userId}/${AVATAR_PREFIX}-${now}.jpg`;
+export function avatarObjectPath(folder: string, now: number): string {
+  return `${folder}/${AVATAR_PREFIX}-${now}.jpg`;
 }
 
 function storageUrl(tail: string): string {
@@ -173,8 +173,9 @@ export async function uploadAvatarObject(
   path: string,
   fileUri: string,
   accessToken: string,
+  bucket = PROFILE_PHOTOS_BUCKET,
 ): Promise<void> {
-  const response = await postObjectFile(PROFILE_PHOTOS_BUCKET, path, fileUri, accessToken);
+  const response = await postObjectFile(bucket, path, fileUri, accessToken);
   if (!response.ok) {
     const text = await response.text();
     throw new Error(`Upload failed: ${response.status} - ${text}`);
@@ -185,37 +186,38 @@ export async function uploadAvatarObject(
 const LIST_PAGE = 100;
 
 /**
- * Removes the member's avatar objects except those in `keep`; objects not named "avatar…" stay.
+ * Removes the folder's avatar objects except those in `keep`; objects not named "avatar…" stay.
  * Never fails its caller: a refused listing removes nothing, an exception is only logged, as a
  * warning under `context`.
  */
 export async function deleteOldAvatars(
-  userId: string,
+  folder: string,
   accessToken: string,
   keep: string | readonly string[] = [],
   context = 'useProfilePhoto.uploadPhoto',
+  bucket = PROFILE_PHOTOS_BUCKET,
 ): Promise<void> {
   const spared = new Set(typeof keep === 'string' ? [keep] : keep);
   try {
     const prefixes: string[] = [];
     for (let offset = 0; ; offset += LIST_PAGE) {
-      const listing = await fetch(storageUrl(`list/${PROFILE_PHOTOS_BUCKET}`), {
+      const listing = await fetch(storageUrl(`list/${bucket}`), {
         method: 'POST',
         headers: { ...authHeaders(accessToken), 'Content-Type': 'application/json' },
-        body: JSON.stringify({ prefix: `${userId}/`, limit: LIST_PAGE, offset }),
+        body: JSON.stringify({ prefix: `${folder}/`, limit: LIST_PAGE, offset }),
       });
       if (!listing.ok) return;
       const entries = (await listing.json()) as { name?: unknown }[];
       for (const entry of entries) {
         const name = entry?.name;
         if (typeof name !== 'string' || !name.startsWith(AVATAR_PREFIX)) continue;
-        const path = `${userId}/${name}`;
+        const path = `${folder}/${name}`;
         if (!spared.has(path)) prefixes.push(path);
       }
       if (entries.length < LIST_PAGE) break;
     }
     if (prefixes.length === 0) return;
-    await fetch(storageUrl(PROFILE_PHOTOS_BUCKET), {
+    await fetch(storageUrl(bucket), {
       method: 'DELETE',
       headers: { ...authHeaders(accessToken), 'Content-Type': 'application/json' },
       body: JSON.stringify({ prefixes }),
