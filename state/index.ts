@@ -2,3 +2,4 @@
 export { useProtectedRoute } from '@/session/routeGuard';
 export { usePushNotifications } from '@/session/push';
 export { useClaimChat, useClaimAddress } from './claims';
+export { useNotifications, useUnreadCounts } from './notifications';
