@@ -58,6 +58,42 @@ export type Database = {
         };
         Relationships: [];
       };
+      achievements: {
+        Row: {
+          id: string;
+          name: string;
+          description: string;
+          icon_name: string;
+          rarity: string;
+          metric: string;
+          threshold: number;
+          sort_order: number;
+          created_at: string;
+        };
+        Insert: {
+          id: string;
+          name: string;
+          description: string;
+          icon_name: string;
+          rarity: string;
+          metric: string;
+          threshold: number;
+          sort_order?: number;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          name?: string;
+          description?: string;
+          icon_name?: string;
+          rarity?: string;
+          metric?: string;
+          threshold?: number;
+          sort_order?: number;
+          created_at?: string;
+        };
+        Relationships: [];
+      };
       categories: {
         Row: {
           id: string;
@@ -1073,6 +1109,8 @@ export type Database = {
           display_name_changed_at: string | null;
           created_at: string;
           updated_at: string;
+          deleted_at: string | null;
+          bio: string | null;
         };
         Insert: {
           id: string;
@@ -1104,6 +1142,8 @@ export type Database = {
           display_name_changed_at?: string | null;
           created_at?: string;
           updated_at?: string;
+          deleted_at?: string | null;
+          bio?: string | null;
         };
         Update: {
           id?: string;
@@ -1135,6 +1175,8 @@ export type Database = {
           display_name_changed_at?: string | null;
           created_at?: string;
           updated_at?: string;
+          deleted_at?: string | null;
+          bio?: string | null;
         };
         Relationships: [
           {
@@ -1212,6 +1254,39 @@ export type Database = {
           {
             foreignKeyName: "ratings_to_user_id_fkey";
             columns: ["to_user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      user_achievements: {
+        Row: {
+          user_id: string;
+          achievement_id: string;
+          earned_at: string;
+        };
+        Insert: {
+          user_id: string;
+          achievement_id: string;
+          earned_at?: string;
+        };
+        Update: {
+          user_id?: string;
+          achievement_id?: string;
+          earned_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "user_achievements_achievement_id_fkey";
+            columns: ["achievement_id"];
+            isOneToOne: false;
+            referencedRelation: "achievements";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "user_achievements_user_id_fkey";
+            columns: ["user_id"];
             isOneToOne: false;
             referencedRelation: "profiles";
             referencedColumns: ["id"];
@@ -1378,6 +1453,9 @@ export type Database = {
           claims_count: number | null;
           successful_transactions_count: number | null;
           created_at: string | null;
+          bio: string | null;
+          ratings_count: number | null;
+          pickups_count: number | null;
         };
         Relationships: [];
       };
@@ -1427,6 +1505,8 @@ export type Database = {
         | { Args: { p_geonameid: number; p_country_code?: string | null; p_timezone?: string | null }; Returns: ({ id: string | null; name: string | null; ltree_path: string | null; avatar_url: string | null; member_count: number | null; active_items_count: number | null; status: string | null; created_at: string | null })[] };
       follow_user:
         | { Args: { p_following_id: string }; Returns: Json };
+      get_achievements_with_progress:
+        | { Args: Record<PropertyKey, never>; Returns: ({ id: string | null; name: string | null; description: string | null; icon_name: string | null; rarity: string | null; is_earned: boolean | null; earned_at: string | null; progress: number | null; target: number | null })[] };
       get_all_active_communities:
         | { Args: Record<PropertyKey, never>; Returns: ({ id: string | null; name: string | null; slug: string | null; type: string | null; member_count: number | null; avatar_url: string | null; description: string | null; ltree_path: string | null })[] };
       get_blocked_users:
@@ -1483,6 +1563,28 @@ export type Database = {
         | { Args: { p_community_id?: string | null; p_limit?: number | null; p_offset?: number | null; p_category_id?: string | null; p_listing_type?: string | null; p_offer_type?: string | null; p_search_query?: string | null }; Returns: ({ id: string | null; title: string | null; description: string | null; offer_type: string | null; condition: string | null; category_name: string | null; status: string | null; locality: string | null; price: number | null; published_at: string | null; created_at: string | null; primary_photo_url: string | null; primary_photo_sizes: Json | null; display_name: string | null; reputation_score: number | null; community_id: string | null; community_name: string | null })[] };
       get_public_listing_detail:
         | { Args: { p_listing_id: string }; Returns: ({ id: string | null; title: string | null; description: string | null; offer_type: string | null; condition: string | null; location_label: string | null; price: number | null; shipping_cost: number | null; pickup_method: string | null; pickup_time_window: string | null; status: string | null; created_at: string | null; published_at: string | null; display_name: string | null; reputation_score: number | null; ratings_count: number | null; category_id: string | null; category_name: string | null; community_id: string | null; community_name: string | null; photos: Json | null })[] };
+      get_public_profile:
+        | { Args: { p_user_id: string }; Returns: ({ id: string | null; display_name: string | null; avatar_url: string | null; bio: string | null; created_at: string | null; reputation_score: number | null; ratings_count: number | null; followers_count: number | null; following_count: number | null; response_time_avg_hours: number | null; response_time_count: number | null; email_verified: boolean | null; phone_verified: boolean | null; posts_count: number | null; successful_transactions_count: number | null })[] };
+      get_user_achievements:
+        | { Args: { p_user_id: string }; Returns: ({ id: string | null; name: string | null; description: string | null; icon_name: string | null; rarity: string | null; is_earned: boolean | null; earned_at: string | null })[] };
+      get_user_followers:
+        | { Args: { p_user_id: string; p_limit?: number | null; p_offset?: number | null }; Returns: ({ id: string | null; display_name: string | null; avatar_url: string | null; bio: string | null; reputation_score: number | null; is_following_back: boolean | null; followed_at: string | null })[] };
+      get_user_following:
+        | { Args: { p_user_id: string; p_limit?: number | null; p_offset?: number | null }; Returns: ({ id: string | null; display_name: string | null; avatar_url: string | null; bio: string | null; reputation_score: number | null; is_following_back: boolean | null; followed_at: string | null })[] };
+      get_user_manageable_communities:
+        | { Args: Record<PropertyKey, never>; Returns: ({ id: string | null; name: string | null; avatar_url: string | null; role: string | null })[] };
+      get_user_pickups:
+        | { Args: { p_user_id: string; p_limit?: number | null; p_offset?: number | null }; Returns: ({ listing_id: string | null; claim_id: string | null; listing_title: string | null; completed_at: string | null; listing_photo_url: string | null; giver_id: string | null; giver_name: string | null; giver_avatar_url: string | null })[] };
+      get_user_public_communities:
+        | { Args: { p_user_id: string }; Returns: ({ community_id: string | null; community_name: string | null; avatar_url: string | null; is_primary: boolean | null })[] };
+      get_user_public_listings:
+        | { Args: { p_user_id: string; p_limit?: number | null; p_offset?: number | null }; Returns: ({ id: string | null; title: string | null; description: string | null; status: string | null; category_id: string | null; offer_type: string | null; condition: string | null; published_at: string | null; primary_photo_url: string | null; category_name: string | null; location_label: string | null; total_claims_count: number | null })[] };
+      get_user_ratings:
+        | { Args: { p_user_id: string }; Returns: ({ average_rating: number | null; total_ratings: number | null; rating_5_count: number | null; rating_4_count: number | null; rating_3_count: number | null; rating_2_count: number | null; rating_1_count: number | null })[] };
+      get_user_reviews:
+        | { Args: { p_user_id: string; p_limit?: number | null; p_offset?: number | null }; Returns: ({ rating_id: string | null; from_user_id: string | null; from_user_display_name: string | null; from_user_avatar_url: string | null; score: number | null; comment: string | null; created_at: string | null; reply_comment: string | null; reply_created_at: string | null })[] };
+      get_user_top_categories:
+        | { Args: { p_user_id: string; p_limit?: number | null }; Returns: ({ category_id: string | null; category_name: string | null; listing_type: string | null; listing_count: number | null })[] };
       invite_by_email:
         | { Args: { p_community_id: string; p_email: string; p_message?: string | null }; Returns: string };
       invite_to_community:
@@ -1525,6 +1627,8 @@ export type Database = {
         | { Args: { p_community_id: string }; Returns: boolean };
       submit_rating:
         | { Args: { p_claim_id: string; p_rating: number; p_comment?: string | null }; Returns: Json };
+      submit_review_reply:
+        | { Args: { p_rating_id: string; p_comment: string }; Returns: Json };
       toggle_community_active:
         | { Args: { p_community_id: string; p_is_active: boolean }; Returns: boolean };
       toggle_favorite_listing:

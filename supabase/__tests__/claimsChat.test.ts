@@ -257,7 +257,11 @@ describe('notifications', () => {
     const { claimId } = await w.claim({ listingId, taker: b });
     await a.client.rpc('block_user', { p_blocked_user_id: b.id });
     expect((await b.client.rpc('cancel_claim', { p_claim_id: claimId })).error).toBeNull();
-    expect(await w.notifications(a.id)).toEqual([]);
+    // a's own achievement notices (the first listing) are not about b
+    const aboutOthers = (await w.notifications(a.id)).filter(
+      (n) => n.type !== 'achievement_unlocked',
+    );
+    expect(aboutOthers).toEqual([]);
   });
 });
 
