@@ -9,6 +9,9 @@ beforeAll(async () => {
 });
 afterAll(() => w?.fx.close());
 
+/** A row of an answer, as the test client gives it. */
+type Row = Record<string, unknown>;
+
 const UNKNOWN = '00000000-0000-4000-8000-000000000001';
 
 const named = async (label: string) => {
@@ -214,7 +217,7 @@ describe('follow lists', () => {
     await follow(b, a);
     await remove(c);
     const following = await w.stranger.client.rpc('get_user_following', { p_user_id: a.id });
-    expect(following.data?.map((r) => r.id)).toEqual([b.id]);
+    expect(following.data?.map((r: Row) => r.id)).toEqual([b.id]);
     const own = await a.client.rpc('get_user_following', { p_user_id: a.id });
     expect(own.data).toEqual([expect.objectContaining({ id: b.id, is_following_back: true })]);
     const profile = await w.stranger.client.rpc('get_public_profile', { p_user_id: a.id });
@@ -418,10 +421,10 @@ describe('a member’s listings, pickups, categories and communities', () => {
     const asStranger = await w.stranger.client.rpc('get_user_public_listings', {
       p_user_id: seller.id,
     });
-    expect(asStranger.data?.map((r) => r.id)).toEqual([open, older]);
+    expect(asStranger.data?.map((r: Row) => r.id)).toEqual([open, older]);
     const asSelf = await seller.client.rpc('get_user_public_listings', { p_user_id: seller.id });
-    expect(asSelf.data?.map((r) => r.id)).toEqual([open, older, hidden]);
-    expect(asSelf.data?.map((r) => r.id)).not.toContain(draft);
+    expect(asSelf.data?.map((r: Row) => r.id)).toEqual([open, older, hidden]);
+    expect(asSelf.data?.map((r: Row) => r.id)).not.toContain(draft);
     expect(asStranger.data?.[0]).toEqual(
       expect.objectContaining({ status: 'pending', offer_type: 'Offered', total_claims_count: 0 }),
     );
@@ -507,9 +510,9 @@ describe('a member’s listings, pickups, categories and communities', () => {
     const asStranger = await w.stranger.client.rpc('get_user_public_communities', {
       p_user_id: m.id,
     });
-    expect(asStranger.data?.map((r) => r.community_id)).toEqual([w.communityId]);
+    expect(asStranger.data?.map((r: Row) => r.community_id)).toEqual([w.communityId]);
     const asSelf = await m.client.rpc('get_user_public_communities', { p_user_id: m.id });
-    expect(asSelf.data?.map((r) => [r.community_id, r.is_primary])).toEqual([
+    expect(asSelf.data?.map((r: Row) => [r.community_id, r.is_primary])).toEqual([
       [secret, true],
       [w.communityId, false],
     ]);
