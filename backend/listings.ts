@@ -49,7 +49,9 @@ export interface FeedPageArgs {
 
 /** One page of the signed-in member's feed, newest first. */
 export function fetchCommunityFeed(args: FeedPageArgs) {
-  return supabase.rpc('get_community_feed', args).overrideTypes<ListingCardRow[], { merge: false }>();
+  return supabase
+    .rpc('get_community_feed', args)
+    .overrideTypes<ListingCardRow[], { merge: false }>();
 }
 
 /** Which of the member's own listings a list shows; null is all of them. */
@@ -85,7 +87,11 @@ export interface MyListing {
 }
 
 /** One page of the signed-in member's own listings; the backend knows whose they are. */
-export function fetchMyListings(limit: number, offset: number, category: ListingStatusCategory | null) {
+export function fetchMyListings(
+  limit: number,
+  offset: number,
+  category: ListingStatusCategory | null,
+) {
   return supabase
     .rpc('get_my_listings', { p_limit: limit, p_offset: offset, p_status_category: category })
     .overrideTypes<MyListing[], { merge: false }>();
@@ -155,6 +161,7 @@ export interface ListingOwnerSummary {
   display_name: string | null;
   avatar_url: string | null;
   reputation_score: number | null;
+  ratings_count: number | null;
 }
 
 export function fetchListingDetail(listingId: string) {
@@ -169,7 +176,7 @@ export function fetchListingDetail(listingId: string) {
 export function fetchListingOwner(userId: string) {
   return supabase
     .from('public_profiles')
-    .select('id, display_name, avatar_url, reputation_score')
+    .select('id, display_name, avatar_url, reputation_score, ratings_count')
     .eq('id', userId)
     .maybeSingle()
     .overrideTypes<ListingOwnerSummary, { merge: false }>();

@@ -19,8 +19,8 @@ export type ListingDetailPhoto = NonNullable<ListingDetailRow['photos']>[number]
 
 export type ListingDetail = Omit<ListingDetailRow, 'photos'> & {
   photos: ListingDetailPhoto[];
-  /** The owner's public summary; ratings are not public, so their count is unknown here. */
-  profile: (ListingOwnerSummary & { ratings_count: number | null }) | null;
+  /** The owner's public summary. */
+  profile: ListingOwnerSummary | null;
 };
 
 export const NO_LISTING_ID = 'No listing ID provided';
@@ -48,12 +48,13 @@ async function loadListing(id: string): Promise<Answer> {
     }
     if (!data) return { error: LISTING_NOT_FOUND };
     const owner = await fetchListingOwner(data.user_id);
-    if (owner.error) logger.warn(CONTEXT, 'Owner summary not read', { id, message: owner.error.message });
+    if (owner.error)
+      logger.warn(CONTEXT, 'Owner summary not read', { id, message: owner.error.message });
     return {
       listing: {
         ...data,
         photos: sortPhotos(data.photos),
-        profile: owner.data ? { ...owner.data, ratings_count: null } : null,
+        profile: owner.data ?? null,
       },
     };
   } catch (failure) {
@@ -82,7 +83,9 @@ function checkId(id: string): string | null {
 
 export function useListingDetail(id: string) {
   const [listing, setListing] = useState<ListingDetail | null>(null);
-  const [answer, setAnswer] = useState<{ id: string; run: number; error: string | null } | null>(null);
+  const [answer, setAnswer] = useState<{ id: string; run: number; error: string | null } | null>(
+    null,
+  );
   const [currentUserId, setCurrentUserId] = useState<string | null>(null);
   const [userPreviousClaim, setUserPreviousClaim] = useState<string | null>(null);
   const [run, setRun] = useState(0);
@@ -131,7 +134,13 @@ export function useListingDetail(id: string) {
   );
 
   if (idError) {
-    return { listing: null, loading: false, error: idError, currentUserId: null, userPreviousClaim: null };
+    return {
+      listing: null,
+      loading: false,
+      error: idError,
+      currentUserId: null,
+      userPreviousClaim: null,
+    };
   }
   const loading = answer?.run !== run || answer.id !== id;
   return {

@@ -147,6 +147,23 @@ describe('another member', () => {
     expect(present('Manage Listing')).toBe(false);
   });
 
+  it('sees the owner’s score with the number of ratings behind it', async () => {
+    const raters = [reader, await makeMember(tb, 'Rita')];
+    for (const [i, rater] of raters.entries()) {
+      await tb.sql(
+        `with c as (insert into "Oakrill".claims (listing_id, giver_id, taker_id, status)
+                    values ($1, $2, $3, 'completed') returning id)
+         insert into "Oakrill".ratings (claim_id, from_user_id, to_user_id, rating)
+         select c.id, $3, $2, $4 from c`,
+        [listingId, owner.id, rater.id, 5 - i],
+      );
+    }
+    await tb.sql(`update "Oakrill".profiles set reputation_score = 4.5 where id = $1`, [owner.id]);
+    await showListing('Interested in this item?');
+    expect(screen.getByText('2 ratings')).toBeTruthy();
+    expect(screen.getByText(/⭐ 4\.5 \(/)).toBeTruthy();
+  });
+
   it('of a locked listing sees it is no longer available', async () => {
     await tb.sql(`update "Oakrill".listings set status = 'locked' where id = $1`, [listingId]);
     await showListing('Interested in this item?');
