@@ -78,11 +78,11 @@ export function fetchCommunitiesAtPlace(geonameid: number) {
     .eq('status', 'active');
 }
 
-/** The member's membership rows among `communityIds`, whatever their status. */
+/** The member's membership rows (with the role) among `communityIds`, whatever their status. */
 export function fetchMembershipsAmong(userId: string, communityIds: readonly string[]) {
   return supabase
     .from('community_members')
-    .select('community_id')
+    .select('community_id, role')
     .eq('user_id', userId)
     .in('community_id', [...communityIds]);
 }

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { GenericTabs, type TabItem } from '@/components/ui/GenericTabs';
-import { ThemedText } from '@/components/ui/ThemedText';
 
 import { ManageTabContent } from './ManageTabContent';
+import { MembershipTabContent } from './MembershipTabContent';
 import { MyCommunitiesTabContent } from './MyCommunitiesTabContent';
 
 const TABS: TabItem[] = [
@@ -14,21 +14,12 @@ const TABS: TabItem[] = [
   { id: 'my-communities', label: 'My Communities' },
 ];
 
-function MembershipStandIn() {
-  return (
-    <View className="flex-1 items-center justify-center px-8">
-      <ThemedText tone="muted" className="text-center">
-        Finding communities by place will appear here.
-      </ThemedText>
-    </View>
-  );
-}
-
 export function CommunitiesTabContainer() {
   const [tab, setTab] = useState('manage');
   let content;
-  if (tab === 'membership') content = <MembershipStandIn />;
-  else if (tab === 'my-communities') content = <MyCommunitiesTabContent />;
+  if (tab === 'membership') {
+    content = <MembershipTabContent onGoToMyCommunities={() => setTab('my-communities')} />;
+  } else if (tab === 'my-communities') content = <MyCommunitiesTabContent />;
   else content = <ManageTabContent />;
   return (
     <View testID="communities-tab" className="flex-1">

@@ -2,7 +2,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { ActivityIndicator, Pressable, View } from 'react-native';
 
 import { ThemedText } from '@/components/ui/ThemedText';
 import { GRADIENTS, SPACING, TOUCH_TARGETS } from '@/theme';
@@ -118,6 +118,18 @@ export function MessagePanel({
         {message}
       </ThemedText>
       {children}
+    </View>
+  );
+}
+
+/** A large spinner over a line of text, filling the space it is given. */
+export function LoadingPanel({ text }: { text: string }) {
+  return (
+    <View className="flex-1 items-center justify-center p-6">
+      <ActivityIndicator size="large" />
+      <ThemedText tone="muted" className="mt-3">
+        {text}
+      </ThemedText>
     </View>
   );
 }

@@ -2,16 +2,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
+import { FlatList, RefreshControl, View } from 'react-native';
 import palette from 'tailwindcss/colors';
 
 import { Button } from '@/components/ui/Button';
-import { ThemedText } from '@/components/ui/ThemedText';
 import { SPACING } from '@/theme';
 import { useMyCommunities } from '@/state/communities/useCommunityLists';
 
 import { CommunityCard } from './CommunityCard';
-import { ErrorState, MessagePanel } from './ErrorState';
+import { ErrorState, LoadingPanel, MessagePanel } from './ErrorState';
 
 const CREATE_ROUTE = '/communities/create';
 
@@ -22,14 +21,7 @@ export function ManageTabContent() {
   const create = () => router.push(CREATE_ROUTE);
 
   if (loading && owned.length === 0) {
-    return (
-      <View className="flex-1 items-center justify-center p-6">
-        <ActivityIndicator size="large" />
-        <ThemedText tone="muted" className="mt-3">
-          Loading your communities...
-        </ThemedText>
-      </View>
-    );
+    return <LoadingPanel text="Loading your communities..." />;
   }
 
   if (error) {

@@ -7,7 +7,6 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, View } from 're
 import palette from 'tailwindcss/colors';
 
 import { nameHueColor } from '@/components/listing/listingText';
-import { showAlert } from '@/components/ui/alert';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { MAX_COMMUNITIES_SUBSCRIBED, formatLocationPathTruncated } from '@/domain';
 import { logger } from '@/logger';
@@ -18,14 +17,12 @@ import { useAllUserCommunities, type MyCommunity } from '@/state/communities/use
 
 import { BadgePill } from './CommunityCard';
 import { memberCountText, membershipRoleBadge } from './communityBadges';
-import { GradientButton, MessagePanel } from './ErrorState';
+import { confirmLeave } from './confirmLeave';
+import { GradientButton, LoadingPanel, MessagePanel } from './ErrorState';
 
 const AVATAR = 48;
 const PLACE_LENGTH = 35;
 const STAR_SLOP = 10;
-
-const LEAVE_MESSAGE =
-  'Are you sure you want to leave this community? You will no longer see listings from this community in your feed. You can rejoin anytime if the community is public.';
 
 interface RowProps {
   row: MyCommunity;
@@ -179,39 +176,23 @@ export function MyCommunitiesTabContent() {
 
   const onLeave = useCallback(
     (row: MyCommunity) => {
-      showAlert(`Leave ${row.name}?`, LEAVE_MESSAGE, [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'Leave Community',
-          style: 'destructive',
-          onPress: () => {
-            void leave(row.id, async () => {
-              toast.success(`Left ${row.name}`);
-              await refetch();
-            }).catch((failure: unknown) => {
-              logger.error('MyCommunitiesTabContent.handleLeaveCommunity', failure, {
-                communityId: row.id,
-              });
-              toast.error(
-                (failure instanceof Error && failure.message) || 'Failed to leave community',
-              );
-            });
-          },
-        },
-      ]);
+      confirmLeave(row.name, () => {
+        void leave(row.id, async () => {
+          toast.success(`Left ${row.name}`);
+          await refetch();
+        }).catch((failure: unknown) => {
+          logger.error('MyCommunitiesTabContent.handleLeaveCommunity', failure, {
+            communityId: row.id,
+          });
+          toast.error((failure instanceof Error && failure.message) || 'Failed to leave community');
+        });
+      });
     },
     [leave, refetch, toast],
   );
 
   if (loading && communities.length === 0) {
-    return (
-      <View className="flex-1 items-center justify-center p-6">
-        <ActivityIndicator size="large" />
-        <ThemedText tone="muted" className="mt-3">
-          Loading communities...
-        </ThemedText>
-      </View>
-    );
+    return <LoadingPanel text="Loading communities..." />;
   }
 
   if (error) {

@@ -1,0 +1,224 @@
+// The active communities of one place with the member's own flags, and joining them.
+import { useCallback, useRef, useState } from 'react';
+
+import { currentUserId } from '@/backend/claims';
+import {
+  countMemberships,
+  fetchCommunitiesAtPlace,
+  fetchMembershipsAmong,
+  fetchPendingRequestsAmong,
+  joinCommunity as joinCall,
+  requestToJoin as requestCall,
+} from '@/backend/communities';
+import { fetchPlace } from '@/backend/places';
+import { createLocationDisplayName, type GeoLocation } from '@/domain';
+import { logger } from '@/logger';
+
+import type { CommunitySummary } from './useCommunityLists';
+
+export type CommunityJoinRequestStatus = 'pending' | (string & {});
+
+export interface CommunityJoinRequest {
+  community_id: string;
+  user_id: string;
+  status: CommunityJoinRequestStatus;
+  message?: string | null;
+}
+
+export interface JoinableCommunity extends Omit<CommunitySummary, 'type' | 'ltree_path'> {
+  type: string;
+  ltree_path: string;
+  is_member: boolean;
+  has_pending_request: boolean;
+  /** The member's role when `is_member`; the owner is not offered "Leave". */
+  member_role: string | null;
+}
+
+const asError = (failure: unknown, fallback: string) =>
+  failure instanceof Error ? failure : new Error(fallback);
+
+type Raw = Record<string, unknown>;
+
+async function roleRows(userId: string, ids: string[]): Promise<Map<string, string>> {
+  const { data, error } = await fetchMembershipsAmong(userId, ids);
+  const roles = new Map<string, string>();
+  if (error) return roles;
+  for (const row of (data ?? []) as Raw[]) roles.set(String(row.community_id), String(row.role));
+  return roles;
+}
+
+async function pendingIds(userId: string, ids: string[]): Promise<Set<string>> {
+  const { data, error } = await fetchPendingRequestsAmong(userId, ids);
+  if (error) return new Set();
+  return new Set(((data ?? []) as Raw[]).map((row) => String(row.community_id)));
+}
+
+async function communitiesAt(geonameid: number): Promise<JoinableCommunity[]> {
+  const userId = await currentUserId();
+  if (!userId) throw new Error('User not authenticated');
+  const { data, error } = await fetchCommunitiesAtPlace(geonameid);
+  if (error) throw error;
+  const rows = ((data ?? []) as Raw[]).filter((row) => row.id !== null && row.id !== undefined);
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => String(row.id));
+  // The flags are a courtesy: when they cannot be read the rows show as not joined.
+  const [roles, pending] = await Promise.all([roleRows(userId, ids), pendingIds(userId, ids)]);
+  return rows.map((row) => {
+    const id = String(row.id);
+    return {
+      id,
+      name: String(row.name ?? ''),
+      slug: String(row.slug ?? ''),
+      type: String(row.type ?? ''),
+      member_count: Number(row.member_count ?? 0),
+      avatar_url: (row.avatar_url as string | null) ?? null,
+      description: (row.description as string | null) ?? null,
+      ltree_path: String(row.ltree_path ?? ''),
+      is_member: roles.has(id),
+      has_pending_request: pending.has(id),
+      member_role: roles.get(id) ?? null,
+    };
+  });
+}
+
+export function useCommunitiesByLocation() {
+  const [communities, setCommunities] = useState<JoinableCommunity[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<Error | null>(null);
+  // Only the newest load writes: the list always belongs to the place last asked for.
+  const latest = useRef(0);
+
+  const fetchCommunitiesForLocation = useCallback(async (geonameid: number) => {
+    const mine = ++latest.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const rows = await communitiesAt(geonameid);
+      if (mine === latest.current) setCommunities(rows);
+    } catch (failure) {
+      if (mine !== latest.current) return;
+      logger.error('useCommunitiesByLocation.fetchCommunitiesForLocation', failure, { geonameid });
+      setError(asError(failure, 'Failed to fetch communities'));
+      setCommunities([]);
+    } finally {
+      if (mine === latest.current) setLoading(false);
+    }
+  }, []);
+
+  return { communities, loading, error, fetchCommunitiesForLocation };
+}
+
+/** A join or a join request as the backend answers it: null when accepted, else its refusal. */
+export type JoinRefusal = { message: string } | null;
+
+export async function sendJoin(communityId: string): Promise<JoinRefusal> {
+  const { error } = await joinCall(communityId);
+  return error ? { message: error.message ?? '' } : null;
+}
+
+export async function sendJoinRequest(communityId: string, message?: string): Promise<JoinRefusal> {
+  const { error } = await requestCall(communityId, message?.trim() || undefined);
+  return error ? { message: error.message ?? '' } : null;
+}
+
+/** The limit refusal of a join or request, as the backend words it. */
+export function isCommunityLimitRefusal(message: string): boolean {
+  return message.includes('COMMUNITY_LIMIT') || message.includes('maximum limit');
+}
+
+export function useCommunityJoin() {
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<Error | null>(null);
+
+  const run = useCallback(
+    async (
+      context: string,
+      fallback: string,
+      send: () => Promise<JoinRefusal>,
+      done: () => void,
+    ) => {
+      setLoading(true);
+      setError(null);
+      try {
+        const refusal = await send();
+        if (refusal) throw new Error(refusal.message || fallback);
+        done();
+        return true;
+      } catch (failure) {
+        logger.error(context, failure);
+        setError(asError(failure, fallback));
+        return false;
+      } finally {
+        setLoading(false);
+      }
+    },
+    [],
+  );
+
+  const joinCommunity = useCallback(
+    (communityId: string) =>
+      run(
+        'useCommunityJoin.joinCommunity',
+        'Failed to join community',
+        () => sendJoin(communityId),
+        () =>
+          logger.info('useCommunityJoin.joinCommunity', 'Successfully joined community', {
+            communityId,
+          }),
+      ),
+    [run],
+  );
+
+  const requestToJoin = useCallback(
+    (communityId: string, message?: string) =>
+      run(
+        'useCommunityJoin.requestToJoin',
+        'Failed to request to join community',
+        () => sendJoinRequest(communityId, message),
+        () =>
+          logger.info('useCommunityJoin.requestToJoin', 'Join request submitted', {
+            communityId,
+            hasMessage: Boolean(message?.trim()),
+          }),
+      ),
+    [run],
+  );
+
+  return { loading, error, joinCommunity, requestToJoin };
+}
+
+/** How many communities the member belongs to, whatever the status; null without a member. */
+export async function fetchMembershipCount(): Promise<number | null> {
+  const userId = await currentUserId();
+  if (!userId) return null;
+  const { count, error } = await countMemberships(userId);
+  if (error) throw error;
+  return count ?? null;
+}
+
+/** The member's profile place as the tab holds it: no position, divisions or path. */
+export async function fetchProfilePlace(geonameid: number): Promise<GeoLocation | null> {
+  const { data, error } = await fetchPlace(geonameid);
+  if (error || !data) {
+    logger.warn('MembershipTabContent.loadLocation', 'Failed to load profile location', {
+      locationError: error,
+    });
+    return null;
+  }
+  return {
+    geonameid: data.geonameid,
+    name: data.name ?? '',
+    displayName: createLocationDisplayName({
+      name: data.name,
+      admin1_name: data.admin1_name,
+      country_name: data.country_name,
+    }),
+    admin1_name: data.admin1_name,
+    country_name: data.country_name,
+    latitude: 0,
+    longitude: 0,
+    admin2_name: null,
+    country_code: null,
+    ltree_path: null,
+  };
+}
