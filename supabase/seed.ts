@@ -7,6 +7,7 @@ import { seedCommunities } from './seed/communities';
 import { seedDemo, demoCommunityInserts, type DemoSeedContext } from './seed/demo';
 import { seedListings, type ListingsSeedContext } from './seed/listings';
 import { placeInserts, seedPlaces } from './seed/places';
+import { seedReputation } from './seed/reputation';
 import { inlineStatement, runStatements, type SeedDb } from './seed/sql';
 
 export interface SeedScriptContext extends DemoSeedContext, ListingsSeedContext {
@@ -23,6 +24,7 @@ export async function seed(ctx: SeedScriptContext): Promise<void> {
   await seedListings(ctx);
   await seedClaims(ctx.db);
   await seedCommunities(ctx);
+  await seedReputation(ctx.db);
 }
 
 /** The SQL part as one script: the seed file of a hosted project. */
