@@ -16,6 +16,7 @@ import { useCreateListing } from '@/state/listing/useCreateListing';
 
 import { firstParam } from './PublicListingDetailScreen';
 import { PhotoGridPicker } from './PhotoGridPicker';
+import { PhotoEditorModal } from './create/PhotoEditorModal';
 
 function Chip({
   label,
@@ -198,6 +199,7 @@ export function CreateListingScreen() {
         selectedCategoryId={form.category?.id}
         listingType={form.category?.listing_type ?? listingType ?? 'items'}
       />
+      <PhotoEditorModal photos={photoUpload} />
       <LocationSelector
         visible={placeOpen}
         onClose={() => setPlaceOpen(false)}

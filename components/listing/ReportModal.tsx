@@ -28,7 +28,14 @@ export interface ReportModalProps {
   onSuccess?: () => void;
 }
 
-export function ReportModal({ visible, onClose, type, targetId, targetName, onSuccess }: ReportModalProps) {
+export function ReportModal({
+  visible,
+  onClose,
+  type,
+  targetId,
+  targetName,
+  onSuccess,
+}: ReportModalProps) {
   const { colorScheme } = useColorScheme();
   const { isSending, reportListing, reportUser } = useReports();
   const [reason, setReason] = useState<ReportReason | null>(null);
@@ -125,7 +132,13 @@ export function ReportModal({ visible, onClose, type, targetId, targetName, onSu
         </ThemedText>
 
         <View className="mt-4 flex-row">
-          <Button label="Cancel" variant="plain" disabled={isSending} onPress={cancel} className="mr-2 flex-1" />
+          <Button
+            label="Cancel"
+            variant="plain"
+            disabled={isSending}
+            onPress={cancel}
+            className="mr-2 flex-1"
+          />
           <Button
             label="Submit Report"
             variant="danger"

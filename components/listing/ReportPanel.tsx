@@ -21,8 +21,18 @@ export function ReportPanel({ listingId, title, ownerId, ownerName }: ReportPane
     <View className="gap-2 py-3">
       <ThemedText variant="heading">Report</ThemedText>
       <View className="flex-row gap-2">
-        <Button label="🚩 Report this listing" variant="plain" onPress={() => setOpen('listing')} className="flex-1" />
-        <Button label={'\u26A0\uFE0F Report user'} variant="plain" onPress={() => setOpen('user')} className="flex-1" />
+        <Button
+          label="🚩 Report this listing"
+          variant="plain"
+          onPress={() => setOpen('listing')}
+          className="flex-1"
+        />
+        <Button
+          label={'\u26A0\uFE0F Report user'}
+          variant="plain"
+          onPress={() => setOpen('user')}
+          className="flex-1"
+        />
       </View>
       {(
         [

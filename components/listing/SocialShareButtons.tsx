@@ -12,14 +12,7 @@ import { useToast, type ToastApi } from '@/session/toast';
 import { buildShareMessage, shareTo } from './shareUtils';
 
 export type SharePlatformId =
-  | 'whatsapp'
-  | 'facebook'
-  | 'twitter'
-  | 'instagram'
-  | 'pinterest'
-  | 'sms'
-  | 'copy'
-  | 'more';
+  'whatsapp' | 'facebook' | 'twitter' | 'instagram' | 'pinterest' | 'sms' | 'copy' | 'more';
 
 interface ShareTarget {
   id: SharePlatformId;

@@ -41,7 +41,10 @@ export function withAlpha(hex: string, opacity: number): string {
   return `${hex}${alpha}`;
 }
 
-function pillColours(family: Family, dark: boolean): { backgroundColor: string; textColor: string } {
+function pillColours(
+  family: Family,
+  dark: boolean,
+): { backgroundColor: string; textColor: string } {
   const shades = palette[family];
   if (family === 'gray') {
     return {

@@ -64,13 +64,18 @@ test('a member creates, finds, retitles, publishes and deletes a listing', async
   await page.goto(`${app.appUrl}/create`);
   await page.getByTestId('create-listing').waitFor();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose Photos', { exact: true }).click();
+  await page.getByLabel('Choose Photos', { exact: true }).click();
   await (
     await chooser
   ).setFiles([
     { name: 'one.jpg', mimeType: 'image/jpeg', buffer: picture(64, 48, [0, 160, 0]) },
     { name: 'two.jpg', mimeType: 'image/jpeg', buffer: picture(48, 64, [0, 0, 160]) },
   ]);
+  // each picture passes the editor: the first is cut, the second kept whole
+  await page.getByTestId('image-editor').waitFor();
+  await page.getByText('Confirm', { exact: true }).click();
+  await page.getByTestId('photo-tile-0').waitFor();
+  await page.getByText('Skip Edit', { exact: true }).click();
   await page.getByTestId('photo-tile-1').waitFor();
 
   await page.getByLabel('Title').fill('Oak side table');

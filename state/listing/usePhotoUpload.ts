@@ -27,43 +27,86 @@ async function permitted(): Promise<boolean> {
   return false;
 }
 
+const REFUSALS = {
+  tooLarge: { title: 'File Too Large', message: 'Image exceeds the 5MB limit after compression.' },
+  failed: { title: 'Error', message: 'Failed to process image.' },
+} as const;
+
+interface Walk {
+  pending: string[];
+  size: number;
+  /** Place in the selection (from 1) of the picture now in the editor. */
+  position: number;
+  refused: Record<keyof typeof REFUSALS, number[]>;
+}
+
+const idleWalk = (uris: string[] = []): Walk => ({
+  pending: [...uris],
+  size: uris.length,
+  position: 0,
+  refused: { tooLarge: [], failed: [] },
+});
+
 export function usePhotoUpload() {
   const [photos, setList] = useState<PhotoUploadItem[]>([]);
   const [isLoading, setLoading] = useState(false);
+  const [editorVisible, setEditorVisible] = useState(false);
+  const [currentEditUri, setCurrentEditUri] = useState<string | null>(null);
   const list = useRef(photos);
+  // The rest of the last selection, each with its place in it, and the ones refused so far.
+  const walk = useRef<Walk>(idleWalk());
 
   const update = useCallback((next: (current: PhotoUploadItem[]) => PhotoUploadItem[]) => {
     list.current = next(list.current);
     setList(list.current);
   }, []);
 
-  // Each picked image is compressed and tested; one refused does not stop the others.
-  const addImages = useCallback(
-    async (uris: string[]) => {
-      const refused: number[] = [];
-      for (const [index, uri] of uris.entries()) {
-        try {
-          const compressed = await compressImage(uri);
-          if (!(await validateImageSize(compressed.uri))) {
-            refused.push(index + 1);
-            continue;
-          }
-          update((current) =>
-            current.length >= MAX_LISTING_PHOTOS ? current : appendPhoto(current, compressed.uri),
-          );
-        } catch (error) {
-          logger.error('usePhotoUpload.addImages', error);
-          refused.push(index + 1);
-        }
-      }
-      if (refused.length > 0) {
-        showAlert(
-          'File Too Large',
-          `Image exceeds the 5MB limit after compression.${uris.length > 1 ? ` (image ${refused.join(', ')})` : ''}`,
-        );
-      }
+  const showNext = useCallback(() => {
+    const state = walk.current;
+    const next = state.pending.shift();
+    if (next !== undefined) {
+      state.position += 1;
+      setCurrentEditUri(next);
+      setEditorVisible(true);
+      return;
+    }
+    // The walk is over: say which pictures were refused, by their place in the selection.
+    for (const reason of ['tooLarge', 'failed'] as const) {
+      const places = state.refused[reason];
+      if (places.length === 0) continue;
+      const which = state.size > 1 ? ` (image ${places.join(', ')} of ${state.size})` : '';
+      showAlert(REFUSALS[reason].title, `${REFUSALS[reason].message}${which}`);
+    }
+    walk.current = idleWalk();
+  }, []);
+
+  const startWalk = useCallback(
+    (uris: string[]) => {
+      walk.current = idleWalk(uris);
+      showNext();
     },
-    [update],
+    [showNext],
+  );
+
+  // A refused picture does not stop the walk: the ones behind it still reach the editor.
+  const processEdited = useCallback(
+    async (uri: string) => {
+      setEditorVisible(false);
+      const position = walk.current.position;
+      try {
+        const compressed = await compressImage(uri);
+        if (await validateImageSize(compressed.uri)) {
+          update((current) => appendPhoto(current, compressed.uri));
+        } else {
+          walk.current.refused.tooLarge.push(position);
+        }
+      } catch (error) {
+        logger.error('usePhotoUpload.processEditedImage', error);
+        walk.current.refused.failed.push(position);
+      }
+      showNext();
+    },
+    [update, showNext],
   );
 
   const pick = useCallback(
@@ -89,15 +132,36 @@ export function usePhotoUpload() {
                 allowsEditing: true,
               });
         if (result.canceled || !result.assets?.length) return;
-        await addImages(result.assets.map((asset) => asset.uri));
+        startWalk(result.assets.map((asset) => asset.uri));
       } catch (error) {
-        logger.error('usePhotoUpload.pick', error, { source });
+        const library = source === 'library';
+        logger.error(
+          library ? 'usePhotoUpload.pickFromLibrary' : 'usePhotoUpload.takePhoto',
+          error,
+        );
+        showAlert(
+          'Error',
+          library
+            ? 'Failed to pick images. Please try again.'
+            : 'Failed to take photo. Please try again.',
+        );
       } finally {
         setLoading(false);
       }
     },
-    [addImages],
+    [startWalk],
   );
+
+  const handleEditorConfirm = useCallback((uri: string) => processEdited(uri), [processEdited]);
+  const handleEditorSkip = useCallback(
+    () => (currentEditUri ? processEdited(currentEditUri) : Promise.resolve()),
+    [currentEditUri, processEdited],
+  );
+  const handleEditorCancel = useCallback(() => {
+    setEditorVisible(false);
+    setCurrentEditUri(null);
+    walk.current = idleWalk();
+  }, []);
 
   return {
     photos,
@@ -110,5 +174,12 @@ export function usePhotoUpload() {
     setPrimaryPhoto: useCallback((key: string) => update((c) => makePrimary(c, key)), [update]),
     clearPhotos: useCallback(() => update(() => []), [update]),
     setPhotos: useCallback((next: PhotoUploadItem[]) => update(() => withIds(next)), [update]),
+    /** Applies a change to the latest list, as the screen records finished uploads. */
+    updatePhotos: update,
+    editorVisible,
+    currentEditUri,
+    handleEditorConfirm,
+    handleEditorSkip,
+    handleEditorCancel,
   };
 }

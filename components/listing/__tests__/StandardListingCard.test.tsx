@@ -14,9 +14,15 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ user: { id: mockUserId } }) }));
 const mockToggle = jest.fn();
 jest.mock('@/session/FavoritesProvider', () => ({
-  useFavoritesContext: () => ({ isFavorited: (id: string) => id === 'saved', toggleFavorite: mockToggle }),
+  useFavoritesContext: () => ({
+    isFavorited: (id: string) => id === 'saved',
+    toggleFavorite: mockToggle,
+  }),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/components/ui/__tests__/mockIcon').default);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
+);
 jest.mock('@/backend/claims', () => ({ createClaim: jest.fn() }));
 
 beforeEach(() => {
@@ -83,7 +89,13 @@ const base: FeedListing = {
   user_id: 'owner',
   status: 'giver_cancelled',
   distance_km: 0,
-  profile: { user_id: 'owner', display_name: null, avatar_url: null, reputation_score: 4.26, ratings_count: 0 },
+  profile: {
+    user_id: 'owner',
+    display_name: null,
+    avatar_url: null,
+    reputation_score: 4.26,
+    ratings_count: 0,
+  },
 };
 
 describe('StandardListingCard', () => {
@@ -113,7 +125,10 @@ describe('StandardListingCard', () => {
     render(<StandardListingCard listing={base} variant="claim" counterpartyName="Bo" />);
     expect(screen.getByText('Cancelled')).toBeTruthy();
     expect(screen.getByText('Bo')).toBeTruthy();
-    expect(screen.getByTestId('listing-card-l1')).toHaveStyle({ borderLeftWidth: 4, borderLeftColor: '#ef4444' });
+    expect(screen.getByTestId('listing-card-l1')).toHaveStyle({
+      borderLeftWidth: 4,
+      borderLeftColor: '#ef4444',
+    });
   });
 
   it('no status, no pill; without a variant no buttons', () => {
@@ -143,7 +158,13 @@ describe('StandardListingCard', () => {
   ])('%s through the heart reaches onFavoriteToggle only when removed', async (_n, id, calls) => {
     mockToggle.mockResolvedValue({ is_favorited: id !== 'saved' });
     const onFavoriteToggle = jest.fn();
-    render(<StandardListingCard listing={{ ...base, id }} variant="feed" onFavoriteToggle={onFavoriteToggle} />);
+    render(
+      <StandardListingCard
+        listing={{ ...base, id }}
+        variant="feed"
+        onFavoriteToggle={onFavoriteToggle}
+      />,
+    );
     fireEvent.press(screen.getByTestId(`favorite-${id}`));
     await screen.findByTestId(`favorite-${id}`);
     await new Promise((r) => setTimeout(r, 0));

@@ -19,7 +19,10 @@ jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }))
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 const mockToast = { success: jest.fn(), error: jest.fn(), info: jest.fn(), warning: jest.fn() };
 jest.mock('@/session/toast', () => ({ useToast: () => mockToast }));
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/components/ui/__tests__/mockIcon').default);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
+);
 
 const canOpen = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;
@@ -64,7 +67,11 @@ describe('links', () => {
   const enc = encodeURIComponent;
   it.each([
     ['whatsapp', shareUrls.whatsapp('a b & c'), 'https://api.whatsapp.com/?text=a%20b%20%26%20c'],
-    ['facebook', shareUrls.facebook(LINK), `https://www.facebook.com/sharer/sharer.php?u=${enc(LINK)}`],
+    [
+      'facebook',
+      shareUrls.facebook(LINK),
+      `https://www.facebook.com/sharer/sharer.php?u=${enc(LINK)}`,
+    ],
     [
       'twitter',
       shareUrls.twitter(TITLE, LINK),
@@ -97,23 +104,33 @@ describe('openShareUrl', () => {
     [true, true, undefined, false, false, ['u']],
     [true, true, 'f', false, true, ['u', 'f']],
     [true, true, 'f', true, false, ['u', 'f']],
-  ])('can %p, throws %p, fallback %p, fallback throws %p → %p', async (can, throws, fallback, fbThrows, answer, opened) => {
-    canOpen.mockResolvedValue(can);
-    openURL.mockImplementation(async (url: string) => {
-      if ((url === 'u' && throws) || (url === 'f' && fbThrows)) throw new Error('no');
-    });
-    await expect(openShareUrl('u', fallback, 'ctx')).resolves.toBe(answer);
-    expect(openURL.mock.calls.map((call) => call[0])).toEqual(opened);
-    if (throws) {
-      expect(logger.error).toHaveBeenCalledWith('share-utils.openShareUrl', expect.any(Error), { url: 'u', context: 'ctx' });
-    }
-    if (fbThrows) {
-      expect(logger.error).toHaveBeenCalledWith('share-utils.openShareUrl.fallback', expect.any(Error), {
-        fallbackUrl: 'f',
-        context: 'ctx',
+  ])(
+    'can %p, throws %p, fallback %p, fallback throws %p → %p',
+    async (can, throws, fallback, fbThrows, answer, opened) => {
+      canOpen.mockResolvedValue(can);
+      openURL.mockImplementation(async (url: string) => {
+        if ((url === 'u' && throws) || (url === 'f' && fbThrows)) throw new Error('no');
       });
-    }
-  });
+      await expect(openShareUrl('u', fallback, 'ctx')).resolves.toBe(answer);
+      expect(openURL.mock.calls.map((call) => call[0])).toEqual(opened);
+      if (throws) {
+        expect(logger.error).toHaveBeenCalledWith('share-utils.openShareUrl', expect.any(Error), {
+          url: 'u',
+          context: 'ctx',
+        });
+      }
+      if (fbThrows) {
+        expect(logger.error).toHaveBeenCalledWith(
+          'share-utils.openShareUrl.fallback',
+          expect.any(Error),
+          {
+            fallbackUrl: 'f',
+            context: 'ctx',
+          },
+        );
+      }
+    },
+  );
 });
 
 describe('SocialShareButtons', () => {
@@ -125,13 +142,18 @@ describe('SocialShareButtons', () => {
     expect(screen.getByText('Share')).toBeTruthy();
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(
-      ['WhatsApp', 'Facebook', 'X', 'Instagram', 'Pinterest', 'SMS', 'Copy', 'More'].map((l) => `Share on ${l}`),
+      ['WhatsApp', 'Facebook', 'X', 'Instagram', 'Pinterest', 'SMS', 'Copy', 'More'].map(
+        (l) => `Share on ${l}`,
+      ),
     );
     expect(buttons[0].props.accessibilityHint).toBe('Double tap to share this content');
   });
 
   it.each([
-    ['X', `https://x.com/intent/tweet?text=${encodeURIComponent(TITLE)}&url=${encodeURIComponent(LINK)}`],
+    [
+      'X',
+      `https://x.com/intent/tweet?text=${encodeURIComponent(TITLE)}&url=${encodeURIComponent(LINK)}`,
+    ],
     ['WhatsApp', shareUrls.whatsapp(buildShareMessage(TITLE, LINK))],
     ['SMS', shareUrls.sms(buildShareMessage(TITLE, LINK))],
     ['Pinterest', shareUrls.pinterest(LINK, TITLE)],
@@ -187,7 +209,9 @@ describe('SocialShareButtons', () => {
     const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     draw();
     press('More');
-    await waitFor(() => expect(sheet).toHaveBeenCalledWith({ message: buildShareMessage(TITLE, LINK), url: LINK }));
+    await waitFor(() =>
+      expect(sheet).toHaveBeenCalledWith({ message: buildShareMessage(TITLE, LINK), url: LINK }),
+    );
     sheet.mockRejectedValue(new Error('dismissed badly'));
     press('More');
     await waitFor(() => expect(mockToast.error).toHaveBeenCalledWith('Failed to share'));

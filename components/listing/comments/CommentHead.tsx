@@ -19,7 +19,14 @@ export interface CommentHeadProps {
   onReport: (id: string, reason: string) => void;
 }
 
-export function CommentHead({ comment, currentUserId, kind, small, onDelete, onReport }: CommentHeadProps) {
+export function CommentHead({
+  comment,
+  currentUserId,
+  kind,
+  small,
+  onDelete,
+  onReport,
+}: CommentHeadProps) {
   const { colorScheme } = useColorScheme();
   const own = !!currentUserId && currentUserId === comment.user_id;
   const noun = kind.toLowerCase();
@@ -33,7 +40,11 @@ export function CommentHead({ comment, currentUserId, kind, small, onDelete, onR
         ])
       : showAlert(`Report ${kind}`, `Report this ${noun} for inappropriate content?`, [
           { text: 'Cancel', style: 'cancel' },
-          { text: 'Report', style: 'destructive', onPress: () => onReport(comment.id, 'inappropriate') },
+          {
+            text: 'Report',
+            style: 'destructive',
+            onPress: () => onReport(comment.id, 'inappropriate'),
+          },
         ]);
 
   return (
@@ -47,7 +58,9 @@ export function CommentHead({ comment, currentUserId, kind, small, onDelete, onR
         </ThemedText>
       </View>
       <View className="flex-1">
-        <ThemedText variant={small ? 'bodySm' : 'label'}>{comment.display_name || 'Unknown User'}</ThemedText>
+        <ThemedText variant={small ? 'bodySm' : 'label'}>
+          {comment.display_name || 'Unknown User'}
+        </ThemedText>
         <ThemedText variant="caption" tone="muted">
           {formatRelativeTime(comment.created_at)}
         </ThemedText>
@@ -58,7 +71,11 @@ export function CommentHead({ comment, currentUserId, kind, small, onDelete, onR
         hitSlop={8}
         onPress={ask}
       >
-        <Ionicons name={own ? 'trash-outline' : 'flag-outline'} size={small ? 16 : 18} color={getIconColor(colorScheme)} />
+        <Ionicons
+          name={own ? 'trash-outline' : 'flag-outline'}
+          size={small ? 16 : 18}
+          color={getIconColor(colorScheme)}
+        />
       </Pressable>
     </View>
   );

@@ -61,9 +61,22 @@ export function CommentInput({
           {`${text.length}/${COMMENT_MAX_LENGTH} characters`}
         </ThemedText>
         {onCancel ? (
-          <Button label="Cancel" variant="plain" size="inline" disabled={sending} onPress={onCancel} className="mr-2" />
+          <Button
+            label="Cancel"
+            variant="plain"
+            size="inline"
+            disabled={sending}
+            onPress={onCancel}
+            className="mr-2"
+          />
         ) : null}
-        <Button label="Post" size="inline" busy={sending} disabled={!trimmed} onPress={() => void submit()} />
+        <Button
+          label="Post"
+          size="inline"
+          busy={sending}
+          disabled={!trimmed}
+          onPress={() => void submit()}
+        />
       </View>
     </View>
   );

@@ -18,7 +18,14 @@ export interface CommentItemProps {
   onLoadReplies: () => Promise<void>;
 }
 
-export function CommentItem({ comment, currentUserId, onDelete, onReport, onReply, onLoadReplies }: CommentItemProps) {
+export function CommentItem({
+  comment,
+  currentUserId,
+  onDelete,
+  onReport,
+  onReply,
+  onLoadReplies,
+}: CommentItemProps) {
   const [replying, setReplying] = useState(false);
   const [open, setOpen] = useState(false);
   // The replies list last asked for; a reload of the comments hands a new, empty one.
@@ -43,11 +50,21 @@ export function CommentItem({ comment, currentUserId, onDelete, onReport, onRepl
 
   return (
     <View testID={`comment-${comment.id}`} className="mb-4">
-      <CommentHead comment={comment} kind="Comment" currentUserId={currentUserId} onDelete={onDelete} onReport={onReport} />
+      <CommentHead
+        comment={comment}
+        kind="Comment"
+        currentUserId={currentUserId}
+        onDelete={onDelete}
+        onReport={onReport}
+      />
       <ThemedText className="mt-1">{comment.content}</ThemedText>
       {currentUserId ? (
         <View className="mt-1 flex-row">
-          <Pressable accessibilityRole="button" onPress={() => setReplying((was) => !was)} className="mr-4">
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setReplying((was) => !was)}
+            className="mr-4"
+          >
             <ThemedText variant="label" tone="primary">
               Reply
             </ThemedText>
@@ -63,11 +80,21 @@ export function CommentItem({ comment, currentUserId, onDelete, onReport, onRepl
       ) : null}
       {replying ? (
         <View className="mt-2">
-          <CommentInput placeholder="Write a reply..." autoFocus onSubmit={onReply} onCancel={() => setReplying(false)} />
+          <CommentInput
+            placeholder="Write a reply..."
+            autoFocus
+            onSubmit={onReply}
+            onCancel={() => setReplying(false)}
+          />
         </View>
       ) : null}
       {open && replies.length > 0 ? (
-        <CommentReplyList replies={replies} currentUserId={currentUserId} onDelete={onDelete} onReport={onReport} />
+        <CommentReplyList
+          replies={replies}
+          currentUserId={currentUserId}
+          onDelete={onDelete}
+          onReport={onReport}
+        />
       ) : null}
     </View>
   );

@@ -23,7 +23,10 @@ export function ReplyItem({ reply, ...actions }: ReplyActions & { reply: Comment
   );
 }
 
-export function CommentReplyList({ replies, ...actions }: ReplyActions & { replies: CommentReply[] }) {
+export function CommentReplyList({
+  replies,
+  ...actions
+}: ReplyActions & { replies: CommentReply[] }) {
   return (
     <View className="ml-4 mt-2 border-l-2 border-border pl-3 dark:border-border-dark">
       {replies.map((reply) => (

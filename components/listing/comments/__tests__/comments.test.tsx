@@ -8,7 +8,10 @@ import type { ListingComment, UseCommentsResult } from '@/state/comments/useComm
 import { CommentInput } from '../CommentInput';
 import { CommentSection } from '../CommentSection';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/components/ui/__tests__/mockIcon').default);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
+);
 let mockHolder: UseCommentsResult;
 jest.mock('@/state/comments/useComments', () => ({ useComments: () => mockHolder }));
 
@@ -23,7 +26,10 @@ const comment = (id: string, user: string, count = 0, name = `Name ${id}`): List
   replies: [],
 });
 
-function holder(comments: ListingComment[], extra: Partial<UseCommentsResult> = {}): UseCommentsResult {
+function holder(
+  comments: ListingComment[],
+  extra: Partial<UseCommentsResult> = {},
+): UseCommentsResult {
   return {
     comments,
     loading: false,
@@ -39,7 +45,10 @@ function holder(comments: ListingComment[], extra: Partial<UseCommentsResult> = 
 
 /** Presses the alert's button with that text. */
 function answerAlert(text: string) {
-  const buttons = (Alert.alert as jest.Mock).mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
+  const buttons = (Alert.alert as jest.Mock).mock.calls.at(-1)[2] as {
+    text: string;
+    onPress?: () => void;
+  }[];
   act(() => buttons.find((b) => b.text === text)?.onPress?.());
 }
 
@@ -65,7 +74,9 @@ describe('CommentSection', () => {
   });
 
   it('a visitor gets no input, no Reply and no toggle, and only report controls', () => {
-    mockHolder = holder([comment('c1', 'me', 2), comment('c2', 'other')], { error: 'Failed to post comment.' });
+    mockHolder = holder([comment('c1', 'me', 2), comment('c2', 'other')], {
+      error: 'Failed to post comment.',
+    });
     render(<CommentSection listingId="l1" />);
     expect(screen.getByText('Failed to post comment.')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Write a comment...')).toBeNull();
@@ -96,22 +107,27 @@ describe('CommentSection', () => {
   it.each([
     [1, 'Show 1 reply', 'Hide 1 reply'],
     [3, 'Show 3 replies', 'Hide 3 replies'],
-  ])('replies toggle with %i: loads once, opens, closes, reopens without asking', async (count, show, hide) => {
-    const c = comment('c1', 'other', count);
-    mockHolder = holder([c]);
-    mockHolder.loadReplies = jest.fn(async () => {
-      c.replies = [{ id: 'r1', user_id: 'me', display_name: 'Me', content: 'my reply', created_at: at }];
-    });
-    render(<CommentSection listingId="l1" currentUserId="me" />);
-    fireEvent.press(screen.getByText(show));
-    await screen.findByText('my reply');
-    expect(screen.getByText(hide)).toBeTruthy();
-    expect(screen.getByLabelText('Delete reply')).toBeTruthy();
-    fireEvent.press(screen.getByText(hide));
-    fireEvent.press(screen.getByText(show));
-    await screen.findByText('my reply');
-    expect(mockHolder.loadReplies).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'replies toggle with %i: loads once, opens, closes, reopens without asking',
+    async (count, show, hide) => {
+      const c = comment('c1', 'other', count);
+      mockHolder = holder([c]);
+      mockHolder.loadReplies = jest.fn(async () => {
+        c.replies = [
+          { id: 'r1', user_id: 'me', display_name: 'Me', content: 'my reply', created_at: at },
+        ];
+      });
+      render(<CommentSection listingId="l1" currentUserId="me" />);
+      fireEvent.press(screen.getByText(show));
+      await screen.findByText('my reply');
+      expect(screen.getByText(hide)).toBeTruthy();
+      expect(screen.getByLabelText('Delete reply')).toBeTruthy();
+      fireEvent.press(screen.getByText(hide));
+      fireEvent.press(screen.getByText(show));
+      await screen.findByText('my reply');
+      expect(mockHolder.loadReplies).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a reply goes to its comment; a posted reply closes the box and Cancel drops the text', async () => {
     mockHolder = holder([comment('c1', 'other')]);
@@ -143,7 +159,9 @@ describe('CommentInput', () => {
     fireEvent.changeText(box, ' hi there ');
     fireEvent.press(screen.getByText('Post'));
     await waitFor(() => expect(onSubmit).toHaveBeenCalledWith('hi there'));
-    await waitFor(() => expect(screen.getByPlaceholderText('Write a comment...').props.editable).toBe(true));
+    await waitFor(() =>
+      expect(screen.getByPlaceholderText('Write a comment...').props.editable).toBe(true),
+    );
     expect(screen.getByPlaceholderText('Write a comment...').props.value).toBe(' hi there ');
   });
 });
