@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
@@ -97,4 +98,78 @@ export async function answerDialog(page: Page, title: string, choice: string, me
   if (message) await open.getByText(message, { exact: true }).waitFor();
   await open.getByRole('button', { name: choice, exact: true }).click();
   await open.getByRole('heading', { name: title }).waitFor({ state: 'detached' });
+}
+
+/** Opens one of the tab bar's tabs ("Feed", "My Stuff", "Inbox", "Profile"). */
+export async function openTab(page: Page, name: 'Feed' | 'My Stuff' | 'Inbox' | 'Profile') {
+  await page
+    .getByRole('tab', { name: new RegExp(`^${name}`) })
+    .filter({ visible: true })
+    .first()
+    .click();
+}
+
+/** A small picture of one colour, as a member would pick from the disk. */
+export function pictureJpeg(width: number, height: number, [r, g, b]: number[]): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i += 1) data.set([r, g, b, 255], i * 4);
+  return jpeg.encode({ width, height, data }, 90).data;
+}
+
+// The create screen, in small steps, so a change of that screen is met in one place.
+
+export interface ListingDraft {
+  title: string;
+  description?: string;
+  photos: { name: string; buffer: Buffer }[];
+  /** A top-level category chosen without a subcategory, e.g. "Furniture". */
+  category: string;
+  condition: string;
+  /** Typed into the place search; the first result is taken. */
+  place: string;
+}
+
+export async function openCreateScreen(page: Page, appUrl: string) {
+  await page.goto(`${appUrl}/create`);
+  await page.getByTestId('create-listing').waitFor();
+}
+
+export async function addListingPhotos(page: Page, photos: ListingDraft['photos']) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choose Photos', { exact: true }).click();
+  await (
+    await chooser
+  ).setFiles(photos.map((p) => ({ name: p.name, mimeType: 'image/jpeg', buffer: p.buffer })));
+  await page.getByTestId(`photo-tile-${photos.length - 1}`).waitFor();
+}
+
+export async function fillListingForm(page: Page, listing: ListingDraft) {
+  await page.getByLabel('Title').fill(listing.title);
+  if (listing.description) await page.getByLabel('Description').fill(listing.description);
+  await page.getByText('Select Category', { exact: true }).click();
+  await page.getByText(listing.category, { exact: true }).click();
+  await page.getByText(`Use "${listing.category}" (no subcategory)`).click();
+  await page.getByText(listing.condition, { exact: true }).click();
+  await page.getByText('Select Location', { exact: true }).click();
+  await page.getByPlaceholder('Search city name...').fill(listing.place);
+  const place = page.locator('[data-testid^="location-result-"]').first();
+  await place.waitFor();
+  await place.click();
+}
+
+/** Publishes the listing on the create screen; answers its id once its page opens. */
+export async function publishListing(page: Page): Promise<string> {
+  await page.getByText('Publish', { exact: true }).click();
+  await page.waitForURL((url) => /^\/listings\/[0-9a-f-]{36}$/.test(url.pathname), {
+    timeout: 30000,
+  });
+  return new URL(page.url()).pathname.split('/').pop()!;
+}
+
+/** The whole create screen: photos, the form, publish. */
+export async function createListing(page: Page, appUrl: string, listing: ListingDraft) {
+  await openCreateScreen(page, appUrl);
+  await addListingPhotos(page, listing.photos);
+  await fillListingForm(page, listing);
+  return publishListing(page);
 }

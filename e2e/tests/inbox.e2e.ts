@@ -164,7 +164,10 @@ test('"Mark All Read" asks, then clears the unread messages and notifications', 
   const { data: messages } = await service
     .from('claim_messages')
     .select('seen_by')
-    .in('claim_id', claims!.map((c) => c.id))
+    .in(
+      'claim_id',
+      claims!.map((c) => c.id),
+    )
     .neq('sender_id', ids.owner);
   assert.ok(messages!.length > 0);
   for (const m of messages!) assert.ok(m.seen_by.includes(ids.owner), 'every message is seen');
