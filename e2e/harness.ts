@@ -1,10 +1,12 @@
 // Browser-test harness: serves the web export against a local backend and
 // drives Debian's Chromium with playwright-core.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -90,14 +92,62 @@ export interface E2EApp {
   stop(): Promise<void>;
 }
 
-/** Starts a seeded throw-away backend, the web export pointed at it, and Chromium. */
-export async function startE2EApp(): Promise<E2EApp> {
+/**
+ * The backend as `npm start` runs it: the backend command in a process of its own over a data
+ * folder (here a throw-away one), seeded on first start; it stops when its standard input closes.
+ */
+async function startBackendCommand(): Promise<BackendHandle> {
+  const dir = mkdtempSync(join(tmpdir(), 'oakrill-e2e-'));
+  chmodSync(dir, 0o711);
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'local-backend', 'cli.ts'),
+      '--ready-json',
+      '--port',
+      '0',
+      '--data',
+      dir,
+      '--ephemeral',
+      '--no-env-file',
+    ],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'], env: process.env },
+  );
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const info = await new Promise<{ url: string; anonKey: string; serviceRoleKey: string }>(
+    (ok, fail) => {
+      child.once('exit', (code) => fail(new Error(`the backend command ended (${code})`)));
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        if (!line.startsWith('{')) return; // the seed's own lines
+        const parsed = JSON.parse(line);
+        if (typeof parsed.url === 'string') ok(parsed);
+      });
+    },
+  );
+  return {
+    ...info,
+    async stop() {
+      child.stdin!.end();
+      await exited;
+    },
+  };
+}
+
+/**
+ * Starts a seeded throw-away backend (in this process, or as its own command the way `npm start`
+ * starts it), the web export pointed at it, and Chromium.
+ */
+export async function startE2EApp(options: { backendCommand?: boolean } = {}): Promise<E2EApp> {
   const { startLocalBackend } = await import('../local-backend');
-  const backend = (await startLocalBackend({
-    port: 0,
-    seed: true,
-    memory: true,
-  })) as unknown as BackendHandle;
+  const backend = options.backendCommand
+    ? await startBackendCommand()
+    : ((await startLocalBackend({
+        port: 0,
+        seed: true,
+        memory: true,
+      })) as unknown as BackendHandle);
   const web = await serveWebExport({
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,

@@ -173,3 +173,21 @@ export async function createListing(page: Page, appUrl: string, listing: Listing
   await fillListingForm(page, listing);
   return publishListing(page);
 }
+
+/** Collects the page's uncaught errors, for a test to find none at its end. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** In an open place search: types the words and takes the first result of the place and region. */
+export async function choosePlaceByName(page: Page, words: string, place: string, region: string) {
+  await page.getByPlaceholder('Search city name...').fill(words);
+  await page
+    .getByRole('button')
+    .filter({ hasText: place })
+    .filter({ hasText: region })
+    .first()
+    .click();
+}

@@ -12,6 +12,7 @@ import {
   freshEmail,
   text,
   waitForPath,
+  watchErrors,
 } from '../page';
 
 // The seeded demo accounts share this password; the in-process backend reads it when seeding.
@@ -29,12 +30,6 @@ before(async () => {
 after(async () => {
   await app?.stop();
 });
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const completeProfile = (email: string) => completeMemberProfile(backend, email);

@@ -74,19 +74,20 @@ test('the tabs count claims, unseen notifications and invitations; a notificatio
   await page.getByText('With: Olive Owner', { exact: true }).first().waitFor();
   await screenshot(page, 'inbox-01-messages');
 
-  // Updates: the confirmed claim's notice opens that claim and is seen from then on.
-  const confirmed = unseen.find((n) => n.type === 'claim_confirmed')!;
+  // Updates: the finished claim's notice opens that claim and is seen from then on (a claim whose
+  // chat is all read, so opening it marks nothing else).
+  const completed = unseen.find((n) => n.type === 'claim_completed')!;
   await page.getByRole('tab', { name: 'Updates tab' }).click();
-  const row = page.getByTestId(`notification-${confirmed.id}`);
+  const row = page.getByTestId(`notification-${completed.id}`);
   await row.getByTestId('unseen-dot').waitFor();
   await screenshot(page, 'inbox-02-updates');
   await row.click();
-  await page.waitForURL((url) => url.pathname === `/claims/${confirmed.data.claim_id}`);
+  await page.waitForURL((url) => url.pathname === `/claims/${completed.data.claim_id}`);
   await page.getByText('Claim Details', { exact: true }).waitFor();
   const { data: opened } = await service
     .from('notifications')
     .select('seen, read_at')
-    .eq('id', confirmed.id)
+    .eq('id', completed.id)
     .single();
   assert.equal(opened!.seen, true);
   assert.ok(opened!.read_at, 'read_at is stamped');
@@ -94,7 +95,7 @@ test('the tabs count claims, unseen notifications and invitations; a notificatio
   await page.goBack();
   await page.getByText('Messages and invitations', { exact: true }).waitFor();
   await pillReads(page, 'updates', unseen.length - 1);
-  await page.getByTestId(`notification-${confirmed.id}`).getByTestId('unseen-dot').waitFor({
+  await page.getByTestId(`notification-${completed.id}`).getByTestId('unseen-dot').waitFor({
     state: 'detached',
   });
 

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
-import { serviceClient } from '../page';
+import { choosePlaceByName, serviceClient } from '../page';
 
 const SAN_FRANCISCO = { latitude: 37.7749, longitude: -122.4194 };
 const PASSWORD = 'Newcomer-pass-1';
@@ -161,13 +161,7 @@ test('a new member registers, adds a photo, finds the town by name, joins a comm
   await screenshot(page, 'onboarding-step2-nearby');
 
   await page.getByText('Search for a different location').click();
-  await page.getByPlaceholder('Search city name...').fill('San Franc');
-  await page
-    .getByRole('button')
-    .filter({ hasText: 'San Francisco' })
-    .filter({ hasText: 'California' })
-    .first()
-    .click();
+  await choosePlaceByName(page, 'San Franc', 'San Francisco', 'California');
   await page.waitForURL((url) => url.pathname === '/onboarding/step3-community');
   await page.getByText('Join a Community').waitFor();
   await page.getByText('Step 3 of 4').waitFor();

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
+import { watchErrors } from '../page';
 
 // The seeded demo accounts share this password; the in-process backend reads it when seeding.
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Shell-e2e-Pass1';
@@ -20,12 +21,6 @@ before(async () => {
 after(async () => {
   await app?.stop();
 });
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
