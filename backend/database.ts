@@ -1463,6 +1463,8 @@ export type Database = {
     Functions: {
       accept_invitation:
         | { Args: { p_invitation_id: string }; Returns: Json };
+      approve_community:
+        | { Args: { p_community_id: string }; Returns: boolean };
       approve_join_request:
         | { Args: { p_request_id: string }; Returns: boolean };
       block_user:
@@ -1479,6 +1481,8 @@ export type Database = {
         | { Args: { p_name: string }; Returns: boolean };
       check_community_slug_available:
         | { Args: { p_slug: string }; Returns: boolean };
+      check_member_removal:
+        | { Args: { p_caller_id: string; p_user_id: string }; Returns: boolean };
       clear_primary_community:
         | { Args: Record<PropertyKey, never>; Returns: boolean };
       complete_pickup:
@@ -1507,6 +1511,12 @@ export type Database = {
         | { Args: { p_following_id: string }; Returns: Json };
       get_achievements_with_progress:
         | { Args: Record<PropertyKey, never>; Returns: ({ id: string | null; name: string | null; description: string | null; icon_name: string | null; rarity: string | null; is_earned: boolean | null; earned_at: string | null; progress: number | null; target: number | null })[] };
+      get_admin_communities:
+        | { Args: { p_status?: string | null; p_limit?: number | null; p_offset?: number | null }; Returns: ({ id: string | null; name: string | null; status: string | null; full_path: string | null; member_count: number | null; is_editable: boolean | null })[] };
+      get_admin_dashboard_stats:
+        | { Args: Record<PropertyKey, never>; Returns: Json };
+      get_admin_members:
+        | { Args: { p_limit?: number | null; p_offset?: number | null; p_community_id?: string | null; p_role?: string | null; p_search_query?: string | null }; Returns: ({ id: string | null; display_name: string | null; avatar_url: string | null; role: string | null; is_banned: boolean | null; is_suspended: boolean | null; community_name: string | null; created_at: string | null; reputation_score: number | null; posts_count: number | null; successful_transactions_count: number | null; total_count: number | null })[] };
       get_all_active_communities:
         | { Args: Record<PropertyKey, never>; Returns: ({ id: string | null; name: string | null; slug: string | null; type: string | null; member_count: number | null; avatar_url: string | null; description: string | null; ltree_path: string | null })[] };
       get_blocked_users:
@@ -1521,6 +1531,8 @@ export type Database = {
         | { Args: { p_comment_id: string }; Returns: ({ id: string | null; parent_id: string | null; user_id: string | null; display_name: string | null; avatar_url: string | null; content: string | null; created_at: string | null })[] };
       get_community_by_slug:
         | { Args: { p_slug: string }; Returns: (Database['Oakrill']['Tables']["communities"]['Row'])[] };
+      get_community_detail:
+        | { Args: { p_community_id: string }; Returns: ({ id: string | null; name: string | null; slug: string | null; type: string | null; status: string | null; ltree_path: string | null; member_count: number | null; language: string | null; timezone: string | null; rejection_reason: string | null; is_editable: boolean | null })[] };
       get_community_feed:
         | { Args: { p_limit?: number | null; p_offset?: number | null; p_category_id?: string | null; p_listing_type?: string | null; p_offer_type?: string | null; p_radius_km?: number | null; p_community_id?: string | null; p_search_query?: string | null }; Returns: ({ id: string | null; title: string | null; description: string | null; offer_type: string | null; condition: string | null; category_id: string | null; category_path: string | null; category_name: string | null; listing_type: string | null; status: string | null; location_label: string | null; locality: string | null; community_id: string | null; community_name: string | null; total_claims_count: number | null; active_claims_count: number | null; published_at: string | null; created_at: string | null; updated_at: string | null; primary_photo_url: string | null; primary_photo_sizes: Json | null; price: number | null; shipping_cost: number | null; user_id: string | null; distance_km: number | null; display_name: string | null; avatar_url: string | null; reputation_score: number | null; ratings_count: number | null })[] };
       get_community_invitations:
@@ -1607,10 +1619,14 @@ export type Database = {
         | { Args: { p_storage_path: string; p_user_id: string; p_allowed: boolean; p_scores?: Json | null }; Returns: number };
       register_device_fingerprint:
         | { Args: { p_device_hash: string; p_ip_hash?: string | null; p_platform?: string | null; p_user_agent?: string | null }; Returns: undefined };
+      reject_community:
+        | { Args: { p_community_id: string; p_rejection_reason: string }; Returns: boolean };
       reject_join_request:
         | { Args: { p_request_id: string; p_rejection_reason: string }; Returns: boolean };
       remove_member:
         | { Args: { p_community_id: string; p_user_id: string }; Returns: boolean };
+      remove_platform_member:
+        | { Args: { p_caller_id: string; p_user_id: string }; Returns: boolean };
       report_comment:
         | { Args: { p_comment_id: string; p_reason: string; p_description?: string | null }; Returns: string };
       report_listing:
@@ -1637,6 +1653,8 @@ export type Database = {
         | { Args: { p_blocked_user_id: string }; Returns: Json };
       unfollow_user:
         | { Args: { p_following_id: string }; Returns: Json };
+      update_community:
+        | { Args: { p_community_id: string; p_name?: string | null; p_slug?: string | null }; Returns: boolean };
       update_community_settings:
         | { Args: { p_community_id: string; p_name?: string | null; p_avatar_url?: string | null; p_description?: string | null; p_whatsapp_group_name?: string | null; p_whatsapp_invite_link?: string | null; p_type?: string | null }; Returns: boolean };
       update_listing:

@@ -2,6 +2,7 @@
 // The SQL part (places, communities) is what a hosted project gets as its seed file
 // (`npm run seed:sql`); here it runs in the CLI's session too, as postgres. The demo
 // members are local only: the auth service creates them as confirmed accounts.
+import { seedAdmin } from './seed/admin';
 import { seedClaims } from './seed/claims';
 import { seedCommunities } from './seed/communities';
 import { seedDemo, demoCommunityInserts, type DemoSeedContext } from './seed/demo';
@@ -25,6 +26,7 @@ export async function seed(ctx: SeedScriptContext): Promise<void> {
   await seedClaims(ctx.db);
   await seedCommunities(ctx);
   await seedReputation(ctx.db);
+  await seedAdmin(ctx);
 }
 
 /** The SQL part as one script: the seed file of a hosted project. */

@@ -241,3 +241,55 @@ describe('keys', () => {
     ).toBe(400);
   });
 });
+
+describe('banning through the admin interface', () => {
+  const service = () => be.serviceClient();
+
+  it('bans with the service key: no sign-in, no refresh, sessions ended; "none" lifts it', async () => {
+    const email = fresh();
+    const member = be.client();
+    const { data } = await member.auth.signUp({ email, password: 'secret123' });
+    const id = data.user!.id;
+    const banned = await service().auth.admin.updateUserById(id, { ban_duration: '876000h' });
+    expect(banned.error).toBeNull();
+    expect(banned.data.user?.id).toBe(id);
+
+    const signIn = await be.client().auth.signInWithPassword({ email, password: 'secret123' });
+    expect(signIn.error?.message).toBe('User is banned');
+    const refresh = await be
+      .client()
+      .auth.refreshSession({ refresh_token: data.session!.refresh_token });
+    expect(refresh.error).not.toBeNull();
+    expect((await member.auth.getUser()).error).not.toBeNull();
+
+    expect(
+      (await service().auth.admin.updateUserById(id, { ban_duration: 'none' })).error,
+    ).toBeNull();
+    expect(
+      (await be.client().auth.signInWithPassword({ email, password: 'secret123' })).error,
+    ).toBeNull();
+  });
+
+  it('refuses a member token, an unknown account and a malformed duration', async () => {
+    const { data } = await be.client().auth.signUp({ email: fresh(), password: 'secret123' });
+    const call = (token: string, id: string, body: unknown) =>
+      fetch(`${be.url}/auth/v1/admin/users/${id}`, {
+        method: 'PUT',
+        headers: {
+          apikey: be.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify(body),
+      }).then((r) => r.status);
+    const id = data.user!.id;
+    expect(await call(data.session!.access_token, id, { ban_duration: '24h' })).toBe(403);
+    expect(await call('not-a-token', id, { ban_duration: '24h' })).toBe(401);
+    expect(await call(be.serviceRoleKey, crypto.randomUUID(), { ban_duration: '24h' })).toBe(404);
+    for (const d of ['forever', '24', '-1h', '0h']) {
+      expect(await call(be.serviceRoleKey, id, { ban_duration: d })).toBe(400);
+    }
+    const rows = await be.sql('select banned_until from auth.users where id = $1', [id]);
+    expect(rows[0].banned_until).toBeNull();
+  });
+});

@@ -77,6 +77,7 @@ interface UserRow {
   updated_at: Date;
   phone: string | null;
   banned_until: Date | null;
+  deleted_at: Date | null;
   is_anonymous: boolean;
 }
 
@@ -90,6 +91,19 @@ export class AuthError extends Error {
   ) {
     super(message);
   }
+}
+
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const DURATION_UNITS: Record<string, number> = { h: 3_600_000, m: 60_000, s: 1000, ms: 1 };
+
+/** A Go duration such as "876000h" or "1h30m" in milliseconds, or null. */
+export function durationMs(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^(?:\d+(?:\.\d+)?(?:ms|h|m|s))+$/.test(text)) return null;
+  let ms = 0;
+  for (const [, n, unit] of text.matchAll(/(\d+(?:\.\d+)?)(ms|h|m|s)/g)) {
+    ms += Number(n) * DURATION_UNITS[unit];
+  }
+  return ms > 0 ? Math.round(ms) : null;
 }
 
 const iso = (d: Date | string | null) => (d == null ? null : new Date(d).toISOString());
@@ -284,6 +298,7 @@ export class AuthService {
   }
 
   private checkBanned(u: UserRow) {
+    if (u.deleted_at) throw new AuthError(403, 'user_not_found', 'User not found');
     if (u.banned_until && new Date(u.banned_until).getTime() > Date.now()) {
       throw new AuthError(400, 'user_banned', 'User is banned');
     }
@@ -520,6 +535,38 @@ export class AuthService {
           [u.id, JSON.stringify(b.data)],
         )
       ).rows[0];
+    }
+    return this.userJson(u);
+  }
+
+  /** PUT /admin/users/<id>, with the service key: bans or unbans an account (`ban_duration`). */
+  async adminUpdateUser(c: AuthCall) {
+    const token = bearer(c.req);
+    const v = token ? verifyJwt(token, this.o.jwtSecret) : null;
+    if (!v?.ok)
+      throw new AuthError(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+    if (v.claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
+    const id = decodeURIComponent(c.url.pathname.split('/').pop() ?? '');
+    if (!UUID_RE.test(id)) throw new AuthError(404, 'user_not_found', 'User not found');
+    const b = await c.body();
+    let u = (await this.o.db.query<UserRow>('select * from auth.users where id = $1', [id]))
+      .rows[0];
+    if (!u) throw new AuthError(404, 'user_not_found', 'User not found');
+    if (b.ban_duration !== undefined) {
+      const ms = b.ban_duration === 'none' ? 0 : durationMs(b.ban_duration);
+      if (ms === null)
+        throw new AuthError(400, 'validation_failed', 'invalid format for ban duration');
+      u = await this.o.db.transaction(async (tx) => {
+        const r = await tx.query<UserRow>(
+          `update auth.users set banned_until = case when $2::bigint = 0 then null
+             else now() + make_interval(secs => $2::bigint / 1000.0) end, updated_at = now()
+           where id = $1 returning *`,
+          [id, ms],
+        );
+        // a banned account keeps no session: its refresh tokens go with them
+        if (ms > 0) await tx.query('delete from auth.sessions where user_id = $1', [id]);
+        return r.rows[0];
+      });
     }
     return this.userJson(u);
   }

@@ -13,8 +13,12 @@ const ROUTES: Record<string, AuthHandler> = {
   'PUT /user': (s, c) => s.updateUser(c),
   'POST /recover': (s, c) => s.recover(c),
   'POST /verify': (s, c) => s.verify(c),
+  'PUT /admin/users/:id': (s, c) => s.adminUpdateUser(c),
 };
 
+const USER_PATH = /^\/admin\/users\/[^/]+$/;
+
 export function routeOf(method: string, path: string): AuthHandler | null {
-  return ROUTES[`${method.toUpperCase()} ${path}`] ?? ROUTES[`* ${path}`] ?? null;
+  const key = USER_PATH.test(path) ? '/admin/users/:id' : path;
+  return ROUTES[`${method.toUpperCase()} ${key}`] ?? ROUTES[`* ${key}`] ?? null;
 }

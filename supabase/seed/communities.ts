@@ -8,7 +8,7 @@ import type { SeedDb } from './sql';
 
 type Key = string; // a demo member's e-mail, or a neighbour's
 
-interface ExtraCommunity {
+export interface ExtraCommunity {
   slug: string;
   name: string;
   type: string;
@@ -213,6 +213,38 @@ export function exchangeHistory(now = Date.now()): {
   });
 }
 
+/** A community at the most populous place of its name, with its owner; none where the place is not seeded. */
+export async function addCommunity(db: SeedDb, c: ExtraCommunity, ownerId: string): Promise<void> {
+  await db.query(
+    `insert into "Oakrill".communities (name, slug, description, type, status, is_active, rejection_reason,
+       geonameid, ltree_path, country_code, timezone, language, created_by)
+     select $1, $2, $3, $4, $5, $6, $7, g.geonameid, g.ltree_path, g.country_code, g.timezone, 'en', $11
+     from "Oakrill"."GeoNames" g
+     where g.name = $8 and g.country_code = $9 and g.admin1_name = $10
+     order by g.population desc nulls last, g.geonameid limit 1
+     on conflict (slug) do nothing`,
+    [
+      c.name,
+      c.slug,
+      c.description,
+      c.type,
+      c.status,
+      c.isActive,
+      c.rejectionReason ?? null,
+      c.place.name,
+      c.place.country,
+      c.place.admin1,
+      ownerId,
+    ],
+  );
+  await db.query(
+    `insert into "Oakrill".community_members (community_id, user_id, role)
+     select c.id, $2, 'owner' from "Oakrill".communities c where c.slug = $1
+     on conflict (community_id, user_id) do update set role = 'owner'`,
+    [c.slug, ownerId],
+  );
+}
+
 async function userIds(db: SeedDb): Promise<Map<Key, string>> {
   const r = await db.query(`select id, email from auth.users`);
   return new Map(r.rows.map((row) => [String(row.email), String(row.id)]));
@@ -236,36 +268,7 @@ export async function seedCommunities(ctx: DemoSeedContext): Promise<void> {
     return v;
   };
 
-  for (const c of EXTRA_COMMUNITIES) {
-    await db.query(
-      `insert into "Oakrill".communities (name, slug, description, type, status, is_active, rejection_reason,
-         geonameid, ltree_path, country_code, timezone, language, created_by)
-       select $1, $2, $3, $4, $5, $6, $7, g.geonameid, g.ltree_path, g.country_code, g.timezone, 'en', $11
-       from "Oakrill"."GeoNames" g
-       where g.name = $8 and g.country_code = $9 and g.admin1_name = $10
-       order by g.population desc nulls last, g.geonameid limit 1
-       on conflict (slug) do nothing`,
-      [
-        c.name,
-        c.slug,
-        c.description,
-        c.type,
-        c.status,
-        c.isActive,
-        c.rejectionReason ?? null,
-        c.place.name,
-        c.place.country,
-        c.place.admin1,
-        id(c.owner),
-      ],
-    );
-    await db.query(
-      `insert into "Oakrill".community_members (community_id, user_id, role)
-       select c.id, $2, 'owner' from "Oakrill".communities c where c.slug = $1
-       on conflict (community_id, user_id) do update set role = 'owner'`,
-      [c.slug, id(c.owner)],
-    );
-  }
+  for (const c of EXTRA_COMMUNITIES) await addCommunity(db, c, id(c.owner));
 
   const community = new Map(
     (await db.query(`select id, slug from "Oakrill".communities`)).rows.map((r) => [
