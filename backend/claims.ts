@@ -241,6 +241,21 @@ export function watchMyClaims(userId: string, onChange: () => void) {
   };
 }
 
+/** Any change of a claim in which the member is the taker (the member's pickups). */
+export function watchTakerClaims(userId: string, onChange: () => void) {
+  const channel = supabase
+    .channel(`user-pickups-${userId}:${channelInstance()}`)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'Oakrill', table: 'claims', filter: `taker_id=eq.${userId}` },
+      onChange,
+    )
+    .subscribe();
+  return () => {
+    void supabase.removeChannel(channel);
+  };
+}
+
 /** The status of the member's own claim on a listing, the newest should there be several. */
 export function fetchOwnClaimStatus(listingId: string, takerId: string) {
   return supabase

@@ -1,1 +1,1 @@
-export { AchievementsScreen as default } from '@/components/profile/AchievementsScreen';
+export { AchievementsScreen as default } from '@/components/reputation/AchievementsScreen';

@@ -286,6 +286,12 @@ export function ProfileScreen() {
         </Card>
 
         <LinkCard
+          title="Ratings & Reviews"
+          subtitle="See and answer what members say about you"
+          icon="star"
+          onPress={() => router.push(`/ratings/${profile.id}`)}
+        />
+        <LinkCard
           title="Achievements"
           subtitle="View your badges and progress"
           icon="trophy"

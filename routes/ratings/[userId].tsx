@@ -1,1 +1,1 @@
-export { RatingsScreen as default } from '@/components/profile/RatingsScreen';
+export { RatingsScreen as default } from '@/components/reputation/RatingsScreen';

@@ -1,1 +1,1 @@
-export { UserListingsScreen as default } from '@/components/profile/UserListingsScreen';
+export { UserListingsScreen as default } from '@/components/reputation/UserListingsScreen';

@@ -1,1 +1,1 @@
-export { UserPickupsScreen as default } from '@/components/profile/UserPickupsScreen';
+export { UserPickupsScreen as default } from '@/components/reputation/UserPickupsScreen';

@@ -1,0 +1,109 @@
+// How a badge looks: colours and labels by rarity, the icons a badge may draw, and its sizes.
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import palette from 'tailwindcss/colors';
+
+import type { AchievementRarity } from '@/state/reputation/types';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface RarityLook {
+  label: string;
+  background: string;
+  border: string;
+  icon: string;
+}
+
+export const RARITY_LOOK: Record<AchievementRarity, RarityLook> = {
+  common: {
+    label: 'Common',
+    background: palette.gray[100],
+    border: palette.gray[300],
+    icon: palette.gray[500],
+  },
+  uncommon: {
+    label: 'Uncommon',
+    background: palette.green[100],
+    border: palette.green[300],
+    icon: palette.green[600],
+  },
+  rare: {
+    label: 'Rare',
+    background: palette.blue[100],
+    border: palette.blue[300],
+    icon: palette.blue[600],
+  },
+  epic: {
+    label: 'Epic',
+    background: palette.purple[100],
+    border: palette.violet[300],
+    icon: palette.purple[600],
+  },
+  legendary: {
+    label: 'Legendary',
+    background: palette.amber[100],
+    border: palette.amber[300],
+    icon: palette.amber[600],
+  },
+};
+
+export const LOCKED_LOOK = {
+  background: palette.gray[50],
+  border: palette.gray[200],
+  icon: palette.gray[400],
+  opacity: 0.4,
+} as const;
+
+export const BADGE_TEXT = {
+  earnedName: palette.gray[900],
+  lockedName: palette.gray[400],
+  date: palette.gray[500],
+  remainder: palette.gray[200],
+} as const;
+
+export const PROGRESS_LOOK = {
+  track: palette.gray[200],
+  fill: [palette.amber[500], palette.amber[600]] as const,
+  percentage: palette.amber[600],
+} as const;
+
+/** The translucent white ring behind the trophy on the amber band. */
+export const TROPHY_RING = 'rgba(255,255,255,0.25)';
+
+export const BADGE_ICONS: readonly IconName[] = [
+  'gift-outline',
+  'hand-left-outline',
+  'megaphone-outline',
+  'star-half-outline',
+  'home-outline',
+  'search-outline',
+  'rocket-outline',
+  'ribbon-outline',
+  'flag-outline',
+  'heart-outline',
+];
+export const FALLBACK_BADGE_ICON: IconName = 'star-outline';
+
+/** The badge's icon: one of the known ten, else the plain star. */
+export function badgeIcon(name: string | null | undefined): IconName {
+  return (BADGE_ICONS as readonly string[]).includes(name ?? '')
+    ? (name as IconName)
+    : FALLBACK_BADGE_ICON;
+}
+
+export type BadgeSize = 'sm' | 'md' | 'lg';
+
+export const BADGE_SIZES: Record<BadgeSize, { circle: number; icon: number; name: number }> = {
+  sm: { circle: 48, icon: 20, name: 10 },
+  md: { circle: 64, icon: 28, name: 12 },
+  lg: { circle: 80, icon: 36, name: 14 },
+};
+
+const EARNED_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+
+/** "Mar 14"; nothing for a missing or unreadable date. */
+export function earnedDateText(earnedAt: string | null | undefined): string | null {
+  if (!earnedAt) return null;
+  const date = new Date(earnedAt);
+  return Number.isNaN(date.getTime()) ? null : EARNED_DATE.format(date);
+}
