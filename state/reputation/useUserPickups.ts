@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { isAuthError } from '@/backend';
 import { watchTakerClaims } from '@/backend/claims';
 import { fetchUserPickups } from '@/backend/publicProfiles';
+import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { SESSION_EXPIRED_MESSAGE } from '@/state/query/usePaginatedQuery';
 
@@ -19,10 +20,7 @@ export interface UserPickupsState extends MemberListState<UserPickup> {
   pickups: UserPickup[];
 }
 
-const asError = (failure: unknown): Error =>
-  failure instanceof Error
-    ? failure
-    : new Error((failure as { message?: string } | null)?.message || PICKUPS_LOAD_FAILED);
+const asError = (failure: unknown): Error => new Error(toUserMessage(failure, PICKUPS_LOAD_FAILED));
 
 export function useUserPickups(userId: string | null | undefined): UserPickupsState {
   const memberId = userId || null;

@@ -1,5 +1,6 @@
 // A small world for the reputation holders on this file's database: a community, members in it,
 // ratings of completed exchanges, and pickups, arranged as superuser.
+import { supabase } from '../../../backend';
 import type { TestBackend, TestUser } from '../../../local-backend/testing';
 import { insertListings, join, makeCommunity, makeMember } from '../../feed/__tests__/feedBackend';
 
@@ -72,4 +73,10 @@ export async function rate(
     ids.push(row.id);
   }
   return ids;
+}
+
+/** The end of a file: its database stopped and the shared client's timers with it. */
+export async function stopWorld(tb: TestBackend | undefined): Promise<void> {
+  await supabase.auth.stopAutoRefresh();
+  await tb?.stop();
 }

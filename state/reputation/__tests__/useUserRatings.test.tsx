@@ -15,6 +15,7 @@ import {
   resetShared,
   signIn,
   startBackend,
+  stopWorld,
   WAIT,
   type World,
 } from './reputationBackend';
@@ -43,7 +44,7 @@ afterEach(async () => {
   await resetShared();
 });
 
-afterAll(() => tb?.stop());
+afterAll(() => stopWorld(tb));
 
 async function settled(userId: string | null) {
   const hook = renderHook(({ id }: { id: string | null }) => useUserRatings(id), {
