@@ -136,11 +136,16 @@ export async function openCreateScreen(page: Page, appUrl: string) {
 
 export async function addListingPhotos(page: Page, photos: ListingDraft['photos']) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose Photos', { exact: true }).click();
+  await page.getByLabel('Choose Photos', { exact: true }).click();
   await (
     await chooser
   ).setFiles(photos.map((p) => ({ name: p.name, mimeType: 'image/jpeg', buffer: p.buffer })));
-  await page.getByTestId(`photo-tile-${photos.length - 1}`).waitFor();
+  // each picture passes the editor: the first is cut to its square, the others kept whole
+  for (const [i, choice] of photos.map((_, n) => (n === 0 ? 'Confirm' : 'Skip Edit')).entries()) {
+    await page.getByTestId('image-editor').waitFor();
+    await page.getByText(choice, { exact: true }).click();
+    await page.getByTestId(`photo-tile-${i}`).waitFor();
+  }
 }
 
 export async function fillListingForm(page: Page, listing: ListingDraft) {
