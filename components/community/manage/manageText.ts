@@ -1,0 +1,45 @@
+// Texts, badge colours and the join link of the management screen.
+import palette from 'tailwindcss/colors';
+
+import { buildShareUrlForPath } from '@/components/listing/shareUtils';
+
+/** A timestamp in the phone's own date format; nothing for a missing or broken one. */
+export function localDate(at: string | null | undefined): string {
+  if (!at) return '';
+  const date = new Date(at);
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
+}
+
+/** Purple for the owner, blue for an admin, grey for any other role. */
+export function memberRoleColour(role: string): string {
+  if (role === 'owner') return palette.purple[600];
+  if (role === 'admin') return palette.blue[500];
+  return palette.gray[500];
+}
+
+const STATUS_COLOURS: Record<string, string> = {
+  pending: palette.yellow[500],
+  accepted: palette.green[600],
+  declined: palette.red[500],
+};
+
+export function invitationStatusColour(status: string): string {
+  return Object.hasOwn(STATUS_COLOURS, status) ? STATUS_COLOURS[status] : palette.gray[500];
+}
+
+export function invitationDates(createdAt: string | null, expiresAt: string | null): string {
+  const sent = `Sent ${localDate(createdAt)}`;
+  return expiresAt ? `${sent} · Expires ${localDate(expiresAt)}` : sent;
+}
+
+export function foundText(count: number): string {
+  return `${count} user${count === 1 ? '' : 's'} found`;
+}
+
+export function communityJoinLink(slug: string): string {
+  return buildShareUrlForPath(`/c/${slug}/join`);
+}
+
+export function joinShareMessage(name: string, link: string): string {
+  return `Join ${name} on Oakrill! ${link}`;
+}
