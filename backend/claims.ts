@@ -105,10 +105,6 @@ export function runClaimStep(step: ClaimStep, claimId: string) {
   return supabase.rpc(step, { p_claim_id: claimId });
 }
 
-export function checkBlockExists(userA: string, userB: string) {
-  return supabase.rpc('check_block_exists', { p_user_a: userA, p_user_b: userB });
-}
-
 // Both answer one jsonb object.
 export async function fetchClaimAddressSelection(claimId: string) {
   const { data, error } = await supabase.rpc('get_claim_address_selection', {
@@ -145,31 +141,6 @@ export function watchClaim(claimId: string, onUpdate: (row: ClaimRow) => void) {
       'postgres_changes',
       { event: 'UPDATE', schema: 'Oakrill', table: 'claims', filter: `id=eq.${claimId}` },
       (payload) => onUpdate(payload.new as ClaimRow),
-    )
-    .subscribe();
-  return () => {
-    void supabase.removeChannel(channel);
-  };
-}
-
-/** Any change of a block in which the member is the blocker or the blocked (one claim's chat). */
-export function watchBlocksOf(claimId: string, userId: string, onChange: () => void) {
-  const channel = supabase
-    .channel(`user_blocks_chat_changes:${claimId}:${userId}:${channelInstance()}`)
-    .on(
-      'postgres_changes',
-      {
-        event: '*',
-        schema: 'Oakrill',
-        table: 'user_blocks',
-        filter: `blocked_user_id=eq.${userId}`,
-      },
-      onChange,
-    )
-    .on(
-      'postgres_changes',
-      { event: '*', schema: 'Oakrill', table: 'user_blocks', filter: `blocker_id=eq.${userId}` },
-      onChange,
     )
     .subscribe();
   return () => {

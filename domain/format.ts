@@ -71,6 +71,12 @@ export function formatReputationScore(score?: number | null): string {
   return String(Math.round(score) + 0);
 }
 
+/** A star value with exactly one decimal, a value halfway between two tenths going up; none is 0.0. */
+export function formatStarValue(value?: number | null): string {
+  const tenths = Math.round(Number(((Number(value) || 0) * 10).toPrecision(12)));
+  return (tenths / 10 + 0).toFixed(1);
+}
+
 const REPUTATION_LEVELS: readonly (ReputationLevel & { min: number })[] = [
   { min: 500, level: 'Legendary', color: '#FFD700' },
   { min: 200, level: 'Expert', color: '#9333EA' },

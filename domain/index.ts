@@ -109,6 +109,7 @@ export {
   formatDateTime,
   formatDistance,
   formatReputationScore,
+  formatStarValue,
   getReputationLevel,
   getReputationProgress,
   formatRatingCount,

@@ -196,3 +196,20 @@ export async function choosePlaceByName(page: Page, words: string, place: string
     .first()
     .click();
 }
+
+/** The seeded pending claim of Milo Member on Olive Owner's bookshelf, with both member ids. */
+export async function seededPendingClaim(
+  service: ServiceClient,
+): Promise<{ owner: string; member: string; claimId: string }> {
+  const { owner, member } = await demoMemberIds(service, {
+    owner: 'Olive Owner',
+    member: 'Milo Member',
+  });
+  const { data: claims } = await service
+    .from('claims')
+    .select('id')
+    .eq('giver_id', owner)
+    .eq('taker_id', member)
+    .eq('status', 'pending');
+  return { owner, member, claimId: claims![0].id as string };
+}

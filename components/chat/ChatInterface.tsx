@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, View } from 'react-native';
 
+import { BlockUserButton } from '@/components/block';
 import { ThemedText } from '@/components/ui';
 import { useClaimChat, type ClaimMessage } from '@/state/claims';
 
@@ -42,6 +43,12 @@ export function ChatInterface({ claimId, currentUserId, disabled }: ChatInterfac
               Coordinate pickup details
             </ThemedText>
           </View>
+          <BlockUserButton
+            userId={chat.otherUserId}
+            userName={chat.otherUserName || 'this user'}
+            variant="secondary"
+            showIcon={false}
+          />
         </View>
       )}
       {chat.error && (

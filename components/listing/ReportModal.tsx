@@ -2,11 +2,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
-import { Pressable, TextInput, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { Button } from '@/components/ui/Button';
 import { showAlert } from '@/components/ui/alert';
+import { TextArea } from '@/components/ui/TextArea';
 import { ThemedText } from '@/components/ui/ThemedText';
 import {
   REPORT_DETAILS_MAX,
@@ -111,25 +112,15 @@ export function ReportModal({
           );
         })}
 
-        <ThemedText variant="label" className="mb-2 mt-2">
-          Additional details (optional)
-        </ThemedText>
-        <TextInput
-          accessibilityLabel="Additional details (optional)"
-          multiline
-          numberOfLines={4}
-          textAlignVertical="top"
-          maxLength={REPORT_DETAILS_MAX}
-          editable={!isSending}
+        <TextArea
+          label="Additional details (optional)"
           value={details}
           onChangeText={setDetails}
+          maxLength={REPORT_DETAILS_MAX}
           placeholder="Provide more context about the issue..."
-          placeholderTextColor={getColor('placeholder', colorScheme)}
-          className="min-h-[96px] rounded-input border border-border bg-surface px-3 py-2 text-base text-text dark:border-border-dark dark:bg-surface-dark dark:text-text-dark"
+          editable={!isSending}
+          className="mt-2"
         />
-        <ThemedText variant="caption" tone="muted" className="mt-1 self-end">
-          {`${details.length}/${REPORT_DETAILS_MAX}`}
-        </ThemedText>
 
         <View className="mt-4 flex-row">
           <Button

@@ -1,11 +1,13 @@
 // The app's one button: a required label, a variant, and a busy state during its call.
 import { useColorScheme } from 'nativewind';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
 import { COLORS, getColor } from '@/theme';
 import { ThemedText, type TextTone } from './ThemedText';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger' | 'plain' | 'link';
+export type ButtonVariant =
+  'primary' | 'secondary' | 'success' | 'danger' | 'plain' | 'muted' | 'link';
 
 export interface ButtonProps {
   label: string;
@@ -17,6 +19,12 @@ export interface ButtonProps {
   busyLabel?: string;
   /** "full" spans its parent; "inline" fits its label. */
   size?: 'full' | 'inline';
+  /** The small form: less padding and small text. */
+  small?: boolean;
+  /** Drawn before the label (an icon, or a spinner while the button's state is asked for). */
+  icon?: ReactNode;
+  /** Drawn in place of the default spinner while busy without a `busyLabel`. */
+  busyIndicator?: ReactNode;
   accessibilityLabel?: string;
   testID?: string;
   /** Layout classes only (margins). */
@@ -29,6 +37,7 @@ const FRAME: Record<ButtonVariant, string> = {
   success: 'bg-success active:bg-success-dark',
   danger: 'bg-error active:bg-error-dark',
   plain: 'border border-border dark:border-border-dark',
+  muted: 'bg-border dark:bg-border-dark',
   link: '',
 };
 
@@ -38,6 +47,7 @@ const LABEL_TONE: Record<ButtonVariant, TextTone> = {
   success: 'onPrimary',
   danger: 'onPrimary',
   plain: 'default',
+  muted: 'default',
   link: 'primary',
 };
 
@@ -51,6 +61,9 @@ export function Button({
   busy = false,
   busyLabel,
   size = 'full',
+  small = false,
+  icon,
+  busyIndicator,
   accessibilityLabel,
   testID,
   className,
@@ -62,13 +75,17 @@ export function Button({
   const shape =
     variant === 'link'
       ? 'items-center py-2'
-      : `items-center justify-center rounded-button py-4 ${size === 'inline' ? 'self-center px-6' : 'w-full'}`;
+      : `items-center justify-center rounded-button ${small ? 'py-2' : 'py-4'} ${
+          size === 'inline' ? `self-center ${small ? 'px-3' : 'px-6'}` : 'w-full'
+        }`;
   const fade = !FILLED.has(variant) && off ? 'opacity-50' : '';
   const spinnerColour = FILLED.has(variant)
     ? '#ffffff'
     : variant === 'plain'
       ? getColor('text', theme)
-      : COLORS.primary.DEFAULT;
+      : variant === 'muted'
+        ? getColor('textMuted', theme)
+        : COLORS.primary.DEFAULT;
   return (
     <Pressable
       onPress={onPress}
@@ -80,13 +97,20 @@ export function Button({
       className={`${shape} ${frame} ${fade} ${className ?? ''}`.trim()}
     >
       {busy && !busyLabel ? (
-        <View className="h-6 justify-center">
-          <ActivityIndicator color={spinnerColour} testID="button-spinner" />
+        <View className={`${small ? 'h-5' : 'h-6'} justify-center`}>
+          {busyIndicator ?? <ActivityIndicator color={spinnerColour} testID="button-spinner" />}
         </View>
       ) : (
-        <ThemedText variant="body" tone={LABEL_TONE[variant]} className="font-semibold">
-          {busy && busyLabel ? busyLabel : label}
-        </ThemedText>
+        <View className="flex-row items-center">
+          {icon ? <View className="mr-2">{icon}</View> : null}
+          <ThemedText
+            variant={small ? 'bodySm' : 'body'}
+            tone={LABEL_TONE[variant]}
+            className="font-semibold"
+          >
+            {busy && busyLabel ? busyLabel : label}
+          </ThemedText>
+        </View>
       )}
     </Pressable>
   );

@@ -17,6 +17,7 @@ export { NetworkBanner } from './NetworkBanner';
 export { showAlert, AlertHost, type AlertButton, type AlertOptions } from './alert';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { TextField, type TextFieldProps } from './TextField';
+export { TextArea, type TextAreaProps } from './TextArea';
 export {
   ThemedText,
   textClass,

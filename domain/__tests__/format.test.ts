@@ -5,6 +5,7 @@ import {
   formatRatingCount,
   formatRelativeTime,
   formatReputationScore,
+  formatStarValue,
   getReputationLevel,
   getReputationProgress,
 } from '@/domain/index';
@@ -99,6 +100,20 @@ describe('reputation', () => {
     [1234.5, '1235'],
   ])('score %p reads %p', (score, text) => {
     expect(formatReputationScore(score)).toBe(text);
+  });
+
+  // Halves of a tenth go up even where the binary value lies just below them (4.35).
+  it.each<[number | null | undefined, string]>([
+    [4.25, '4.3'],
+    [4.35, '4.4'],
+    [1.05, '1.1'],
+    [4.24, '4.2'],
+    [5, '5.0'],
+    [null, '0.0'],
+    [undefined, '0.0'],
+    [-0.04, '0.0'],
+  ])('star value %p reads %p', (score, text) => {
+    expect(formatStarValue(score)).toBe(text);
   });
 
   it.each<[number | null | undefined, string, string]>([

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
-import { serviceClient, type ServiceClient } from '../page';
+import { seededPendingClaim, serviceClient, type ServiceClient } from '../page';
 
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Claim-e2e-Pass1';
 const DEMO_PASSWORD = process.env.OAKRILL_DEMO_PASSWORD;
@@ -55,19 +55,7 @@ const tab = (page: Page, name: 'Details' | 'Chat') =>
   page.getByText(name, { exact: true }).first().click();
 
 test('a giver and a taker walk one claim from chat to ratings', async () => {
-  const { data: people } = await service
-    .from('public_profiles')
-    .select('id, display_name')
-    .in('display_name', ['Olive Owner', 'Milo Member']);
-  const owner = people!.find((p) => p.display_name === 'Olive Owner')!.id;
-  const member = people!.find((p) => p.display_name === 'Milo Member')!.id;
-  const { data: claims } = await service
-    .from('claims')
-    .select('id')
-    .eq('giver_id', owner)
-    .eq('taker_id', member)
-    .eq('status', 'pending');
-  const claimId = claims![0].id as string;
+  const { owner, member, claimId } = await seededPendingClaim(service);
 
   const [giver, taker] = await Promise.all([
     signedIn('owner@oakrill.test'),

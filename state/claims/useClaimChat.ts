@@ -10,12 +10,8 @@ import {
   type ClaimMessageRow,
   type ClaimMessageSender,
 } from '@/backend/claimMessages';
-import {
-  checkBlockExists,
-  fetchClaimParties,
-  fetchPublicProfiles,
-  watchBlocksOf,
-} from '@/backend/claims';
+import { checkBlockExists, watchBlocksOf } from '@/backend/blocks';
+import { fetchClaimParties, fetchPublicProfiles } from '@/backend/claims';
 import { handleError } from '@/errors';
 import { logger } from '@/logger';
 

@@ -1,0 +1,2 @@
+export { BlockUserButton, type BlockUserButtonProps } from './BlockUserButton';
+export { BlockUserModal, type BlockUserModalProps } from './BlockUserModal';
