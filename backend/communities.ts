@@ -25,6 +25,16 @@ export function fetchCommunityBySlug(slug: string) {
   return supabase.rpc('get_community_by_slug', { p_slug: slug });
 }
 
+/** The id of the community a join link names; null when none is visible or the lookup is refused. */
+export async function findCommunityIdBySlug(slug: string): Promise<string | null> {
+  const { data, error } = await fetchCommunityBySlug(slug);
+  if (error) return null;
+  const first = Array.isArray(data) ? (data[0] as { id?: unknown } | undefined) : undefined;
+  return first && (typeof first.id === 'string' || typeof first.id === 'number')
+    ? String(first.id)
+    : null;
+}
+
 export function fetchCommunityLimits() {
   return supabase.rpc('check_community_limits');
 }

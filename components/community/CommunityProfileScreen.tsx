@@ -1,6 +1,316 @@
-import { StandInScreen } from '@/components/shell/StandInScreen';
+// One community's page: photo, name, type and members; the WhatsApp group for members; the way
+// in for everyone else, within the member's community quota; and sharing its join link.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Clipboard from 'expo-clipboard';
+import { Image } from 'expo-image';
+import * as Linking from 'expo-linking';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Share, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import palette from 'tailwindcss/colors';
 
-/** Plain stand-in until the real screen is built. */
+import { buildShareUrlForPath } from '@/components/listing/shareUtils';
+import { showAlert } from '@/components/ui/alert';
+import { Button } from '@/components/ui/Button';
+import { Screen } from '@/components/ui/Screen';
+import { ThemedText } from '@/components/ui/ThemedText';
+import { isValidWhatsAppLink } from '@/domain';
+import { logger } from '@/logger';
+import { useAuth } from '@/session';
+import { useTheme } from '@/session/ThemeProvider';
+import { useToast } from '@/session/toast';
+import {
+  sendJoin,
+  sendJoinRequest,
+  type JoinRefusal,
+} from '@/state/communities/useCommunitiesByLocation';
+import { useCommunityLimits, parseCommunityLimitError } from '@/state/community/useCommunityLimits';
+import { useCommunityProfile, type CommunityProfile } from '@/state/community/useCommunityProfile';
+
+import type { Badge } from './communityBadges';
+import { memberCountText } from './communityBadges';
+import { BadgePill } from './CommunityCard';
+import { CommunityHeader } from './CommunityHeader';
+import { LoadingPanel } from './ErrorState';
+
+const PHOTO = 96;
+const QR_SIZE = 200;
+
+const PROFILE_TYPE_BADGES: Record<string, Badge> = {
+  public: { label: 'Public', color: palette.green[600] },
+  public_approval: { label: 'Public (Approval Required)', color: palette.blue[500] },
+  private: { label: 'Private', color: palette.gray[500] },
+  verified_only: { label: 'Verified Only', color: palette.purple[600] },
+};
+
+export function profileTypeBadge(type: string): Badge {
+  return Object.hasOwn(PROFILE_TYPE_BADGES, type)
+    ? PROFILE_TYPE_BADGES[type]
+    : { label: type, color: palette.green[600] };
+}
+
+export function communityJoinLink(slug: string): string {
+  return buildShareUrlForPath(`/c/${slug}/join`);
+}
+
+function WhatsAppSection({ community }: { community: CommunityProfile }) {
+  const toast = useToast();
+  const link = community.whatsapp_invite_link ?? '';
+
+  const open = async () => {
+    try {
+      if (await Linking.canOpenURL(link)) {
+        await Linking.openURL(link);
+      } else {
+        await Clipboard.setStringAsync(link);
+        toast.success('Link copied! Open WhatsApp to join.');
+      }
+    } catch (failure) {
+      logger.error('communityProfile.openWhatsApp', failure);
+      showAlert('Error', 'Unable to open WhatsApp');
+    }
+  };
+
+  const copy = async () => {
+    try {
+      await Clipboard.setStringAsync(link);
+      toast.success('Link copied to clipboard!');
+    } catch (failure) {
+      logger.error('communityProfile.copyWhatsAppLink', failure);
+    }
+  };
+
+  return (
+    <View
+      testID="whatsapp-section"
+      className="items-center gap-3 rounded-card border border-border p-4 dark:border-border-dark"
+    >
+      <View className="flex-row items-center gap-2">
+        <Ionicons name="logo-whatsapp" size={22} color={palette.green[500]} />
+        <ThemedText className="font-semibold">WhatsApp Group</ThemedText>
+      </View>
+      {community.whatsapp_group_name ? (
+        <ThemedText tone="muted">{community.whatsapp_group_name}</ThemedText>
+      ) : null}
+      <View className="rounded-card p-3" style={{ backgroundColor: palette.white }}>
+        <QRCode value={link} size={QR_SIZE} />
+      </View>
+      <ThemedText variant="caption" tone="muted">
+        Scan with your phone camera to join
+      </ThemedText>
+      <Button label="Join WhatsApp Group" variant="success" onPress={() => void open()} />
+      <Button label="Copy invite link" variant="link" size="inline" onPress={() => void copy()} />
+    </View>
+  );
+}
+
 export function CommunityProfileScreen() {
-  return <StandInScreen title="Community" paramNames={['id']} />;
+  const router = useRouter();
+  const toast = useToast();
+  const { user } = useAuth();
+  const { theme } = useTheme();
+  const { id: rawId } = useLocalSearchParams<{ id?: string }>();
+  const communityId = typeof rawId === 'string' ? rawId : '';
+  const { community, isMember, hasPendingRequest, loading, error, refetch } =
+    useCommunityProfile(communityId);
+  const { limits, loading: limitsLoading } = useCommunityLimits();
+  const [joining, setJoining] = useState(false);
+  const iconColor = theme === 'dark' ? palette.gray[300] : palette.gray[600];
+
+  const handleJoinCommunity = async () => {
+    if (!community || !user) return;
+    const requestOnly = community.type !== 'public';
+    if (requestOnly && community.type !== 'public_approval') {
+      showAlert('Invite Only', 'This community requires an invitation to join.');
+      return;
+    }
+    setJoining(true);
+    try {
+      const refusal: JoinRefusal = requestOnly
+        ? await sendJoinRequest(communityId)
+        : await sendJoin(communityId);
+      if (refusal) throw new Error(parseCommunityLimitError(refusal.message).message);
+      if (requestOnly) {
+        showAlert(
+          'Request Sent',
+          `Your request to join ${community.name} has been sent to the community admins.`,
+        );
+      } else {
+        showAlert('Success', `You've joined ${community.name}!`);
+      }
+      // Either way the page reads the member's standing again: member, or a pending request.
+      await refetch();
+    } catch (failure) {
+      logger.error('communityProfile.joinCommunity', failure, { communityId });
+      showAlert('Error', failure instanceof Error ? failure.message : 'Failed to join community');
+    } finally {
+      setJoining(false);
+    }
+  };
+
+  const handleShareCommunity = async () => {
+    if (!community) return;
+    const link = communityJoinLink(community.slug);
+    try {
+      await Share.share({ message: `Join ${community.name} on Oakrill! ${link}`, url: link });
+    } catch (failure) {
+      if (failure instanceof Error && failure.message === 'User did not share') return;
+      if (failure instanceof Error) {
+        logger.error('communityProfile.shareCommunity', failure, { communityId });
+        toast.error('Failed to share community');
+      }
+    }
+  };
+
+  if (loading) {
+    return (
+      <Screen>
+        <LoadingPanel text="Loading community..." />
+      </Screen>
+    );
+  }
+
+  if (error || !community) {
+    return (
+      <Screen centred contentClassName="gap-3 p-6">
+        <Ionicons name="people" size={56} color={palette.red[500]} />
+        <ThemedText variant="heading">Community Not Found</ThemedText>
+        <ThemedText tone="muted" className="text-center">
+          {error?.message || 'Unable to load community profile'}
+        </ThemedText>
+        <Button label="Go Back" size="inline" onPress={() => router.back()} />
+      </Screen>
+    );
+  }
+
+  const badge = profileTypeBadge(community.type);
+  const showWhatsApp =
+    isMember &&
+    !!community.whatsapp_invite_link &&
+    isValidWhatsAppLink(community.whatsapp_invite_link);
+  const blocked = !limitsLoading && limits !== null && !limits.canJoin;
+  const waiting = joining || limitsLoading;
+
+  return (
+    <Screen testID="community-profile">
+      <CommunityHeader
+        title="Community Profile"
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Share community"
+            onPress={() => void handleShareCommunity()}
+          >
+            <Ionicons name="share-outline" size={24} color={iconColor} />
+          </Pressable>
+        }
+      />
+      <ScrollView contentContainerClassName={`gap-5 p-4 ${isMember ? '' : 'pb-40'}`}>
+        <View className="items-center gap-2">
+          {community.avatar_url ? (
+            <Image
+              testID="community-profile-photo"
+              source={{ uri: community.avatar_url }}
+              style={{ width: PHOTO, height: PHOTO, borderRadius: PHOTO / 2 }}
+            />
+          ) : (
+            <View
+              className="items-center justify-center rounded-full"
+              style={{ width: PHOTO, height: PHOTO, backgroundColor: palette.gray[300] }}
+            >
+              <Ionicons name="people" size={40} color={palette.gray[600]} />
+            </View>
+          )}
+          <ThemedText variant="heading" className="text-center">
+            {community.name}
+          </ThemedText>
+          <BadgePill badge={badge} />
+          <View className="flex-row items-center gap-1">
+            <Ionicons name="people-outline" size={16} color={iconColor} />
+            <ThemedText tone="muted">{memberCountText(community.member_count)}</ThemedText>
+          </View>
+        </View>
+
+        {community.description ? (
+          <View className="gap-1">
+            <ThemedText variant="label">About</ThemedText>
+            <ThemedText>{community.description}</ThemedText>
+          </View>
+        ) : null}
+
+        {showWhatsApp ? <WhatsAppSection community={community} /> : null}
+
+        {isMember ? (
+          <View
+            className="flex-row items-center gap-2 rounded-card p-3"
+            style={{ backgroundColor: palette.green[100] }}
+          >
+            <Ionicons name="checkmark-circle" size={20} color={palette.green[600]} />
+            <ThemedText style={{ color: palette.green[800] }}>
+              {"You're a member of this community"}
+            </ThemedText>
+          </View>
+        ) : null}
+      </ScrollView>
+
+      {isMember ? null : (
+        <View className="absolute bottom-0 left-0 right-0 gap-3 border-t border-border bg-background p-4 dark:border-border-dark dark:bg-background-dark">
+          {blocked && limits ? (
+            <View className="rounded-card p-3" style={{ backgroundColor: palette.amber[100] }}>
+              <ThemedText style={{ color: palette.amber[800] }}>
+                {`You've reached the maximum of ${limits.maxSubscribed} communities. Leave a community to join this one.`}
+              </ThemedText>
+            </View>
+          ) : null}
+          {community.type === 'private' ? (
+            <View
+              className="flex-row items-center gap-2 rounded-card p-3"
+              style={{ backgroundColor: palette.gray[100] }}
+            >
+              <Ionicons name="lock-closed" size={18} color={palette.gray[600]} />
+              <ThemedText style={{ color: palette.gray[700] }}>
+                This community is invite-only
+              </ThemedText>
+            </View>
+          ) : hasPendingRequest ? (
+            <View
+              className="flex-row items-center gap-2 rounded-card p-3"
+              style={{ backgroundColor: palette.amber[100] }}
+            >
+              <Ionicons name="time-outline" size={18} color={palette.amber[700]} />
+              <ThemedText style={{ color: palette.amber[800] }}>Request Pending</ThemedText>
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={
+                community.type === 'public' ? 'Join Community' : 'Request to Join'
+              }
+              accessibilityState={{ disabled: waiting || blocked, busy: waiting }}
+              disabled={waiting || blocked}
+              onPress={() => void handleJoinCommunity()}
+              className="min-h-12 flex-row items-center justify-center gap-2 rounded-button px-4 py-3"
+              style={{ backgroundColor: blocked ? palette.gray[400] : palette.blue[500] }}
+            >
+              {waiting ? (
+                <ActivityIndicator size="small" color={palette.white} />
+              ) : (
+                <>
+                  <Ionicons
+                    name={community.type === 'public' ? 'log-in-outline' : 'paper-plane-outline'}
+                    size={18}
+                    color={palette.white}
+                  />
+                  <ThemedText tone="onPrimary" className="font-semibold">
+                    {community.type === 'public' ? 'Join Community' : 'Request to Join'}
+                  </ThemedText>
+                </>
+              )}
+            </Pressable>
+          )}
+        </View>
+      )}
+    </Screen>
+  );
 }

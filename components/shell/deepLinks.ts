@@ -2,7 +2,7 @@
 import { router, type Href } from 'expo-router';
 
 import { readSetting, supabase } from '@/backend';
-import { fetchCommunityBySlug } from '@/backend/communities';
+import { findCommunityIdBySlug } from '@/backend/communities';
 import { logger } from '@/logger';
 
 export const APP_SCHEME = 'oakrill';
@@ -117,13 +117,8 @@ function alreadyShown(path: string): boolean {
 /** Looks a community up by its slug and opens its profile; the link itself joins nothing. */
 export async function handleCommunityJoinLink(slug: string): Promise<void> {
   try {
-    const { data, error } = await fetchCommunityBySlug(slug);
-    const first = Array.isArray(data) ? (data[0] as { id?: unknown } | undefined) : undefined;
-    const id =
-      first && (typeof first.id === 'string' || typeof first.id === 'number')
-        ? String(first.id)
-        : '';
-    if (error || !id) {
+    const id = await findCommunityIdBySlug(slug);
+    if (!id) {
       logger.warn('handleCommunityJoinLink', 'Community not found', { slug });
       return;
     }
@@ -139,6 +134,8 @@ export function handleDeepLink(url: string): void {
     const action = resolveDeepLink(url, readSetting('webBase'));
     if (!action) return;
     if (action.kind === 'join') {
+      // The join page on screen looks the slug up itself.
+      if (alreadyShown(`/c/${action.slug}/join`)) return;
       void handleCommunityJoinLink(action.slug);
       return;
     }

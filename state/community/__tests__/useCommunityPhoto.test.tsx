@@ -200,13 +200,11 @@ describe('useCommunityPhoto', () => {
     expect(alerts.calls()).toEqual([
       {
         title: 'Permissions Required',
-        message:
-          'Please grant camera and photo library permissions to change the community photo.',
+        message: 'Please grant camera and photo library permissions to change the community photo.',
       },
       {
         title: 'Permissions Required',
-        message:
-          'Please grant camera and photo library permissions to change the community photo.',
+        message: 'Please grant camera and photo library permissions to change the community photo.',
       },
     ]);
   });

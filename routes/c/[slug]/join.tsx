@@ -1,0 +1,1 @@
+export { CommunityJoinLinkScreen as default } from '@/components/community/CommunityJoinLinkScreen';
