@@ -45,6 +45,7 @@ test("an owner's day: a request approved, a member invited, the WhatsApp group s
   await request.getByRole('button', { name: 'Approve', exact: true }).click();
   await text(page, 'Join request approved').waitFor();
   await request.waitFor({ state: 'detached' });
+  await page.getByTestId('requests-badge').getByText('2', { exact: true }).waitFor();
   const { data: approved } = await service
     .from('community_join_requests')
     .select('status')
@@ -52,6 +53,9 @@ test("an owner's day: a request approved, a member invited, the WhatsApp group s
     .eq('message', 'I fix bikes and can lend a pump.')
     .single();
   assert.equal(approved!.status, 'approved');
+  // the new member is listed without leaving the screen
+  await page.getByTestId('manage-tab-members').click();
+  await text(page, 'Rosa Renamed').waitFor();
 
   // invite a neighbour found by name
   await page.getByTestId('manage-tab-invitations').click();

@@ -132,6 +132,11 @@ export function CommunityManageScreen() {
   }
 
   const iconColour = getColor('text', colorScheme);
+  // the request list, once loaded, follows approvals and rejections at once
+  const pendingRequests =
+    requests.loading || requests.error
+      ? community.pending_requests_count
+      : requests.requests.length;
   return (
     <Screen>
       <View className="flex-row items-center gap-3 px-4 py-3">
@@ -160,14 +165,16 @@ export function CommunityManageScreen() {
           <FontAwesome name="share-alt" size={22} color={iconColour} />
         </Pressable>
       </View>
-      <ManageTabStrip
-        active={tab}
-        pendingRequests={community.pending_requests_count}
-        onChange={setTab}
-      />
+      <ManageTabStrip active={tab} pendingRequests={pendingRequests} onChange={setTab} />
       <View className="flex-1">
         {tab === 'members' ? <MembersTab members={members} callerRole={community.role} /> : null}
-        {tab === 'requests' ? <RequestsTab requests={requests} onReject={setRejecting} /> : null}
+        {tab === 'requests' ? (
+          <RequestsTab
+            requests={requests}
+            onReject={setRejecting}
+            onApproved={() => void members.refetch()}
+          />
+        ) : null}
         {tab === 'invitations' ? (
           <InviteTab invitations={invitations} onInviteExisting={() => setInviteOpen(true)} />
         ) : null}

@@ -12,17 +12,23 @@ import { Card, EmptyPanel, LoadingPanel, PersonLine } from './panels';
 export function RequestsTab({
   requests,
   onReject,
+  onApproved,
 }: {
   requests: ReturnType<typeof useJoinRequests>;
   /** Opens the rejection sheet for the request. */
   onReject: (requestId: string) => void;
+  /** A new member joined. */
+  onApproved: () => void;
 }) {
   const toast = useToast();
 
   const approve = (requestId: string) => {
     requests
       .approveRequest(requestId)
-      .then(() => toast.success('Join request approved'))
+      .then(() => {
+        toast.success('Join request approved');
+        onApproved();
+      })
       .catch((failure: unknown) =>
         showAlert('Error', toUserMessage(failure, 'Failed to approve request')),
       );
