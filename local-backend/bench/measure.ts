@@ -219,3 +219,54 @@ export async function startRestBeside(): Promise<RestBeside | null> {
     },
   };
 }
+
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+/** The REST request of an RPC as the token's member, for `measureHttp`. */
+export function rpcOp(
+  bench: RestBeside,
+  token: string,
+  fn: string,
+  body: Record<string, unknown>,
+): HttpOp {
+  return {
+    url: `${bench.be.url}/rest/v1/rpc/${fn}`,
+    method: 'POST',
+    headers: {
+      apikey: bench.be.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      'content-profile': 'Oakrill',
+    },
+    body: JSON.stringify(body),
+  };
+}
+
+/**
+ * One RPC through REST and as the statements its request ran, sent straight to the driver, at
+ * each number of clients (`rounds` samples at 1 client, four times as many above); `check`
+ * sees the first answer's body.
+ */
+export async function rpcBesideSql(
+  bench: RestBeside,
+  token: string,
+  fn: string,
+  body: Record<string, unknown>,
+  clients: number[],
+  rounds: number,
+  check: (text: string) => void = () => {},
+): Promise<{ clients: number; rest: Stats; sql: Stats }[]> {
+  check(await bench.rpc(token, fn, body));
+  const recorded = await bench.record(async () => {
+    await bench.rpc(token, fn, body);
+  });
+  const op = rpcOp(bench, token, fn, body);
+  const out = [];
+  for (const n of clients) {
+    const total = n === 1 ? rounds : rounds * 4;
+    const rest = await measureHttp(op, total, n);
+    const sql = await measure(total, n, bench.replay(recorded));
+    out.push({ clients: n, rest, sql });
+  }
+  return out;
+}
