@@ -61,11 +61,17 @@ export async function serveWebExport(
       statSync(file).isFile() &&
       !file.endsWith('index.html')
     ) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        // bundles and assets carry their content's hash in their names, as a host would cache them
+        'cache-control': /[.-][0-9a-f]{16,}\.\w+$/.test(file)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      });
       res.end(readFileSync(file));
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES['.html'] });
+    res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' });
     res.end(indexHtml);
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));

@@ -1,0 +1,202 @@
+// The web build's weight and start: the exported JavaScript (raw and gzip), and in Chromium on a
+// phone-sized page the time from navigation to the welcome screen drawn, from the sign-in press
+// to the Feed drawn, and from navigation to the Feed drawn for a signed-in member, each on a cold
+// cache (a fresh browser profile) and a warm one (the same profile again), with the page's JS
+// heap. Needs `npm run export:web`.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import os from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import zlib from 'node:zlib';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { writeBenchmarkSection } from '../../local-backend/bench/measure';
+import { startE2EApp, type E2EApp } from '../harness';
+
+process.env.OAKRILL_DEMO_PASSWORD ||= 'Web-bench-Pass1';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const DIST = resolve(__dirname, '..', '..', 'dist');
+const WELCOME_GOAL_MS = 1500;
+const GZIP_GOAL_BYTES = 2.5 * 1024 * 1024;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const ms = (x: number) => `${Math.round(x)} ms`;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+function scriptWeight() {
+  const scripts = filesUnder(DIST).filter((f) => f.endsWith('.js'));
+  const rows = scripts.map((file) => {
+    const bytes = readFileSync(file);
+    return { file: relative(DIST, file), raw: bytes.length, gzip: zlib.gzipSync(bytes).length };
+  });
+  return {
+    rows,
+    raw: rows.reduce((n, r) => n + r.raw, 0),
+    gzip: rows.reduce((n, r) => n + r.gzip, 0),
+  };
+}
+
+// What is on the page once each screen is drawn, as expressions evaluated in the page.
+const SIGNED_IN_FEED =
+  'document.querySelector(\'[data-testid^="listing-card-"]\') !== null && ' +
+  "document.body.innerText.includes('Discover items in your community')";
+const WELCOME = "!!document.body && document.body.innerText.includes('Create Account')";
+
+/** Milliseconds since the navigation began when `drawn` first holds at a frame. */
+async function timeToDrawn(page: Page, drawn: string): Promise<number> {
+  const handle = await page.waitForFunction(`(${drawn}) ? performance.now() : 0`, undefined, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+async function freshContext(
+  app: E2EApp,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+) {
+  const context = await app.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    storageState,
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  return { context, page };
+}
+
+interface Round {
+  welcomeCold: number;
+  welcomeWarm: number;
+  signInCold: number;
+  feedCold: number;
+  feedWarm: number;
+  heapWelcome: number;
+  heapFeed: number;
+  coldBytes: number;
+}
+
+async function round(app: E2EApp): Promise<Round> {
+  // A visitor's first and second visit.
+  const visitor = await freshContext(app);
+  let coldBytes = 0;
+  visitor.page.on('response', (r) => {
+    void r
+      .body()
+      .then((b) => (coldBytes += b.length))
+      .catch(() => undefined);
+  });
+  await visitor.page.goto(app.appUrl, { waitUntil: 'commit' });
+  const welcomeCold = await timeToDrawn(visitor.page, WELCOME);
+  const heapWelcome = await heapUsed(visitor.page);
+  visitor.page.removeAllListeners('response');
+  await visitor.page.goto(app.appUrl, { waitUntil: 'commit' });
+  const welcomeWarm = await timeToDrawn(visitor.page, WELCOME);
+
+  // Sign-in on a cold cache, then the signed-in member opening the app again.
+  const member = await freshContext(app);
+  await member.page.goto(`${app.appUrl}/auth/login`);
+  await member.page.getByLabel('Email address').fill('member@oakrill.test');
+  await member.page
+    .getByLabel('Password', { exact: true })
+    .fill(process.env.OAKRILL_DEMO_PASSWORD!);
+  const pressed = Date.now();
+  await member.page.getByText('Sign in', { exact: true }).click();
+  await member.page.waitForFunction(SIGNED_IN_FEED, undefined, { polling: 'raf', timeout: 60_000 });
+  const signInCold = Date.now() - pressed;
+  const heapFeed = await heapUsed(member.page);
+  await member.page.goto(app.appUrl, { waitUntil: 'commit' });
+  const feedWarm = await timeToDrawn(member.page, SIGNED_IN_FEED);
+
+  // The same stored session in a fresh profile: navigation to the Feed on a cold cache.
+  const stored = await member.context.storageState();
+  const returning = await freshContext(app, stored);
+  await returning.page.goto(app.appUrl, { waitUntil: 'commit' });
+  const feedCold = await timeToDrawn(returning.page, SIGNED_IN_FEED);
+
+  for (const c of [visitor, member, returning]) await c.context.close();
+  return {
+    welcomeCold,
+    welcomeWarm,
+    signInCold,
+    feedCold,
+    feedWarm,
+    heapWelcome,
+    heapFeed,
+    coldBytes,
+  };
+}
+
+async function main() {
+  const weight = scriptWeight();
+  const app = await startE2EApp();
+  try {
+    // One round unmeasured: the backend's and the browser's own first start.
+    await round(app);
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(app));
+    const col = (k: keyof Round) => rounds.map((r) => r[k]);
+    const row = (what: string, k: keyof Round, goal = '') =>
+      `| ${what} | ${ms(median(col(k)))} | ${ms(Math.min(...col(k)))} | ${ms(Math.max(...col(k)))} | ${goal} |`;
+    const [load1] = os.loadavg();
+    const welcomeMedian = median(col('welcomeCold'));
+    const verdict = (met: boolean, by: string) => (met ? 'met' : `missed by ${by}`);
+
+    const lines = [
+      '## Web build (`npm run bench:web`)',
+      '',
+      `The exported web build (\`npm run export:web\`) served locally, Chromium headless on a 412 × 860 page, the in-process local backend; ${ROUNDS} rounds after one unmeasured, on ${os.cpus().length} cores with a load average of ${load1.toFixed(1)} when measured (other work on the machine makes these slower).`,
+      '',
+      '| JavaScript | raw | gzip |',
+      '|---|---|---|',
+      ...weight.rows
+        .filter((r) => r.raw >= 50 * 1024)
+        .map((r) => `| ${r.file} | ${mb(r.raw)} | ${mb(r.gzip)} |`),
+      ...(weight.rows.some((r) => r.raw < 50 * 1024)
+        ? [`| ${weight.rows.filter((r) => r.raw < 50 * 1024).length} files under 50 kB | | |`]
+        : []),
+      `| total | ${mb(weight.raw)} | ${mb(weight.gzip)} (goal under 2.50 MB: ${verdict(weight.gzip < GZIP_GOAL_BYTES, mb(weight.gzip - GZIP_GOAL_BYTES))}) |`,
+      '',
+      '| measure | median | best | worst | goal |',
+      '|---|---|---|---|---|',
+      row(
+        'navigation to the welcome screen drawn, cold cache',
+        'welcomeCold',
+        `under 1500 ms: ${verdict(welcomeMedian < WELCOME_GOAL_MS, ms(welcomeMedian - WELCOME_GOAL_MS))}`,
+      ),
+      row('navigation to the welcome screen drawn, warm cache', 'welcomeWarm'),
+      row('"Sign in" pressed to the Feed drawn, cold cache', 'signInCold'),
+      row('navigation to the Feed drawn, signed in, cold cache', 'feedCold'),
+      row('navigation to the Feed drawn, signed in, warm cache', 'feedWarm'),
+      '',
+      `Page JS heap: ${mb(median(col('heapWelcome')))} on the welcome screen, ${mb(median(col('heapFeed')))} with the Feed drawn (medians). Bytes fetched for a cold welcome screen: ${mb(median(col('coldBytes')))}. Test process RSS (backend included) ${mb(process.memoryUsage().rss)}.`,
+      '',
+    ];
+    process.stdout.write(lines.join('\n') + '\n');
+    writeBenchmarkSection('## Web build', lines.join('\n'));
+  } finally {
+    await app.stop();
+  }
+}
+
+main().catch((e) => {
+  process.stderr.write(`${(e as Error).stack ?? e}\n`);
+  process.exit(1);
+});
