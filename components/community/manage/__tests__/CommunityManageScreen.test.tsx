@@ -252,3 +252,64 @@ describe('settings', () => {
     expect(screen.getByLabelText('Description (Optional)').props.value).toBe('');
   });
 });
+
+describe('inviting', () => {
+  it('refuses a malformed address, and the sheet searches from two characters', async () => {
+    const c = await community();
+    const invitee = await person(`Quill ${n}`);
+    await open(c.id, c.owner);
+    await screen.findByText(`Hazel ${n}`, {}, WAIT);
+    fireEvent.press(screen.getByTestId('manage-tab-invitations'));
+    await screen.findByText('No Pending Invitations', {}, WAIT);
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'ann@example');
+    press('Send Email Invitation');
+    expect(alerted()).toEqual([['Error', 'Please enter a valid email address']]);
+
+    press('Invite Existing User');
+    fireEvent.changeText(screen.getByLabelText('Search by name'), 'Q');
+    expect(screen.getByText('Type at least 2 characters to search')).toBeTruthy();
+    expect(screen.getByText('Find a user')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search by name'), `Quill ${n}`);
+    await screen.findByText('1 user found', {}, WAIT);
+    press(`Select Quill ${n}`);
+    expect(screen.getByText('Selected for invitation')).toBeTruthy();
+    // clearing the selection shows the same results again
+    press('Clear selection');
+    expect(screen.getByText('1 user found')).toBeTruthy();
+    press(`Select Quill ${n}`);
+    press('Send Invitation');
+    await waitFor(
+      () => expect(mockToast.success).toHaveBeenCalledWith(`Invitation sent to Quill ${n}`),
+      WAIT,
+    );
+    expect(screen.queryByText('Invite User')).toBeNull();
+    const [sent] = await tb.sql<{ invitee_id: string; message: string | null }>(
+      `select invitee_id, message from "Oakrill".community_invitations where community_id = $1`,
+      [c.id],
+    );
+    expect(sent).toEqual({ invitee_id: invitee.id, message: null });
+  });
+});
+
+describe('the active switch', () => {
+  it('asks before deactivating, then shows the inactive state', async () => {
+    const c = await community();
+    await open(c.id, c.owner);
+    await screen.findByText(`Hazel ${n}`, {}, WAIT);
+    fireEvent.press(screen.getByTestId('manage-tab-settings'));
+    fireEvent(screen.getByLabelText('Community active'), 'valueChange', false);
+    const [title, text, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, text.split('\n')[0]]).toEqual(['Deactivate Community?', 'While inactive:']);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Deactivate', 'destructive'],
+    ]);
+    await act(async () => buttons[1].onPress?.());
+    await waitFor(
+      () => expect(mockToast.success).toHaveBeenCalledWith('Community deactivated'),
+      WAIT,
+    );
+    expect(screen.getByText('Inactive - hidden from non-admins')).toBeTruthy();
+    expect(screen.getByLabelText('Community active').props.value).toBe(false);
+  });
+});
