@@ -82,7 +82,6 @@ where f <> t
 on conflict do nothing;
 
 ${triggers('enable')}
-analyze;
 `;
 
 const row = (name: string, clients: number, r: Stats, d: Stats) =>
@@ -102,6 +101,8 @@ async function main() {
     const rssStart = process.memoryUsage().rss;
     const t = Date.now();
     await admin.exec(DATA);
+    // the visibility map as a settled database has it, so counts read the indexes alone
+    await admin.exec('vacuum analyze');
     const counts = (
       await admin.query<Record<string, string>>(
         `select (select count(*) from "Oakrill".user_follows) as follows,
@@ -138,6 +139,7 @@ async function main() {
     );
     const profileMedians: number[] = [];
     const ratios: number[] = [];
+    const gaps: number[] = [];
     let peakRss = process.memoryUsage().rss;
     const rssTimer = setInterval(
       () => (peakRss = Math.max(peakRss, process.memoryUsage().rss)),
@@ -157,6 +159,7 @@ async function main() {
         noRow,
       )) {
         ratios.push(rest.median / sql.median);
+        if (clients === 1) gaps.push(rest.median - sql.median);
         if (fn === 'get_public_profile' && clients === 1) profileMedians.push(rest.median);
         out(row(name, clients, rest, sql));
       }
@@ -172,7 +175,9 @@ async function main() {
       `${profileMedians.every((m) => m < 20) ? 'met' : 'not met'} ` +
       `(${profileMedians.map((m) => m.toFixed(2)).join(' and ')} ms through REST). REST at most 1.5 × SQL ` +
       `at the median: ${ratios.every((x) => x <= 1.5) ? 'met' : 'not met'} ` +
-      `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}).`;
+      `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}); at 1 client REST adds ` +
+      `${Math.min(...gaps).toFixed(1)}–${Math.max(...gaps).toFixed(1)} ms to the statements (HTTP, token check, ` +
+      `JSON), which is more than half of a statement that takes under 10 ms.`;
     process.stdout.write(`\n${goal}\n\n${memory}\n`);
 
     const section =
