@@ -161,3 +161,39 @@ describe('get_user_achievements', () => {
     ).not.toBeNull();
   });
 });
+
+describe('the exchange counters of the own profile', () => {
+  it('count items given, items received and completed exchanges as pickups complete', async () => {
+    const giver = await fresh();
+    const taker = await fresh();
+    const { claimId } = await w.claim({
+      listingId: await w.listing({ owner: giver }),
+      taker,
+      status: 'giver_confirmed',
+    });
+    await w.claim({
+      listingId: await w.listing({ owner: taker }),
+      taker: giver,
+      status: 'completed',
+    });
+    for (const m of [giver, taker]) await m.client.rpc('complete_pickup', { p_claim_id: claimId });
+    const own = async (m: Member) =>
+      (
+        await m.client
+          .from('profiles')
+          .select('posts_count, claims_count, successful_transactions_count')
+          .eq('id', m.id)
+          .single()
+      ).data;
+    expect(await own(giver)).toEqual({
+      posts_count: 1,
+      claims_count: 1,
+      successful_transactions_count: 2,
+    });
+    expect(await own(taker)).toEqual({
+      posts_count: 1,
+      claims_count: 1,
+      successful_transactions_count: 2,
+    });
+  });
+});
