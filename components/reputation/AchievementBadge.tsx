@@ -2,9 +2,10 @@
 // badges with the remainder, and the earned-of-total progress line.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useColorScheme } from 'nativewind';
 import { Pressable, Text, View } from 'react-native';
 
-import { SHADOWS } from '@/theme';
+import { SHADOWS, getColor } from '@/theme';
 import type { Achievement, AchievementRarity } from '@/state/reputation/types';
 
 import {
@@ -41,7 +42,10 @@ export function AchievementBadge({
   showDetails = true,
   onPress,
 }: AchievementBadgeProps) {
+  const { colorScheme } = useColorScheme();
   const dims = BADGE_SIZES[size];
+  // The earned name's near-black would vanish on the dark scheme's cards.
+  const earnedName = colorScheme === 'dark' ? getColor('text', 'dark') : BADGE_TEXT.earnedName;
   const look = RARITY_LOOK[rarity];
   const colours = isEarned
     ? { background: look.background, border: look.border, icon: look.icon, opacity: 1 }
@@ -73,7 +77,7 @@ export function AchievementBadge({
             style={{
               fontSize: dims.name,
               fontWeight: '600',
-              color: isEarned ? BADGE_TEXT.earnedName : BADGE_TEXT.lockedName,
+              color: isEarned ? earnedName : BADGE_TEXT.lockedName,
             }}
           >
             {name}
