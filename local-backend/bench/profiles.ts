@@ -183,7 +183,8 @@ async function main() {
     const section =
       `## Public profiles (\`get_public_profile\`, follow lists, reviews; part of \`npm run bench:backend\`)\n\n` +
       `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, ` +
-      `Node ${process.version}, PostgreSQL in a private cluster, by \`local-backend/bench/profiles.ts\`. ` +
+      `Node ${process.version} (machine shared with other work, load average ${os.loadavg()[0].toFixed(0)}), ` +
+      `PostgreSQL in a private cluster, by \`local-backend/bench/profiles.ts\`. ` +
       `${MEMBERS.toLocaleString('en')} members in one community, ${Number(counts.follows).toLocaleString('en')} follows, ` +
       `${EXCHANGES.toLocaleString('en')} completed exchanges, ${RATINGS.toLocaleString('en')} ratings and ` +
       `${LISTINGS.toLocaleString('en')} listings; the busiest member has ${Number(counts.busy_followers).toLocaleString('en')} ` +
