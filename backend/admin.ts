@@ -74,8 +74,9 @@ export interface RemoveUserResponse {
 
 export const ADMIN_PAGE_SIZE = 20;
 
-export function fetchDashboardStats() {
-  return supabase.rpc('get_admin_dashboard_stats').overrideTypes<AdminDashboardStats | null>();
+export async function fetchDashboardStats() {
+  const { data, error } = await supabase.rpc('get_admin_dashboard_stats');
+  return { data: (data as AdminDashboardStats | null) ?? null, error };
 }
 
 export function fetchAdminCommunities(status: string | null, offset: number) {
