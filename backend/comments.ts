@@ -58,7 +58,12 @@ export function followListingComments(listingId: string, onChange: () => void): 
     .channel(`listing-comments:${listingId}:${instances}`)
     .on(
       'postgres_changes',
-      { event: '*', schema: DB_SCHEMA, table: 'listing_comments', filter: `listing_id=eq.${listingId}` },
+      {
+        event: '*',
+        schema: DB_SCHEMA,
+        table: 'listing_comments',
+        filter: `listing_id=eq.${listingId}`,
+      },
       () => onChange(),
     )
     .subscribe();

@@ -50,12 +50,20 @@ export function moveListingStatus(move: ListingStatusMove, listingId: string) {
   return supabase.rpc(move, { p_listing_id: listingId });
 }
 
-/** The member's own listing with its category and photos, for editing; null for anyone else's. */
+/** The member's own listing with its category, community and photos; null for anyone else's. */
 export function fetchOwnListing(listingId: string, userId: string) {
   return supabase
     .from('listings')
-    .select('*, categories(id, name, listing_type), listing_photos(*)')
+    .select(
+      '*, categories(id, name, listing_type, ltree_path, level, parent_id, slug), communities(name), listing_photos(*)',
+    )
     .eq('id', listingId)
     .eq('user_id', userId)
     .maybeSingle();
+}
+
+/** Whether a listing row still exists (a deleted draft is gone; a cancelled one stays). */
+export async function listingExists(listingId: string): Promise<boolean> {
+  const { data, error } = await supabase.from('listings').select('id').eq('id', listingId);
+  return Boolean(error) || (data ?? []).length > 0;
 }

@@ -94,3 +94,14 @@ export function updateProfileSettings(update: Functions['update_profile_settings
 export function registerDevice(params: Functions['register_device_fingerprint']['Args']) {
   return supabase.rpc('register_device_fingerprint', params);
 }
+
+/** What the listing form takes from the member's row: community (with its name) and place. */
+export function fetchListingAuthorProfile(userId: string) {
+  return supabase
+    .from('profiles')
+    .select(
+      'community_id, display_name, location_id, locality, communities!profiles_community_id_fkey(name)',
+    )
+    .eq('id', userId)
+    .single();
+}

@@ -1,56 +1,57 @@
-// Create a listing, or edit a draft (`listingId`): photos, the texts, offer type, condition,
-// category, place and price, then save as a draft or publish.
-import { router, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, View } from 'react-native';
+// Create a listing, or edit a draft (`listingId`): the form's sections over the create
+// holder, the lists it opens, and where the member goes after each action.
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import { CategoryPicker } from '@/components/feed/CategoryPicker';
 import { LocationSelector } from '@/components/location/LocationSelector';
-import { Button } from '@/components/ui/Button';
-import { Screen } from '@/components/ui/Screen';
-import { TextField } from '@/components/ui/TextField';
+import { showAlert } from '@/components/ui/alert';
 import { ThemedText } from '@/components/ui/ThemedText';
-import { CONDITIONS, OFFER_TYPES } from '@/domain/listing';
-import type { ListingType } from '@/domain/types';
-import { useCreateListing } from '@/state/listing/useCreateListing';
+import { LISTING_TYPES } from '@/domain/categories';
+import { CONDITIONS } from '@/domain/listing';
+import type { ItemCondition, ListingType } from '@/domain/types';
+import { useToast } from '@/session/toast';
+import {
+  useCreateListing,
+  type CreateListingOutcome,
+  type LoadProblem,
+} from '@/state/listing/useCreateListing';
 
 import { firstParam } from './PublicListingDetailScreen';
-import { PhotoGridPicker } from './PhotoGridPicker';
+import { ActionRow } from './create/ActionRow';
+import { CommunityChoiceModal } from './create/CommunityChoiceModal';
+import { CreateListingHeader } from './create/CreateListingHeader';
+import { DetailsSection } from './create/DetailsSection';
+import { ExchangeSection } from './create/ExchangeSection';
+import { ChoiceListModal } from './create/FormParts';
 import { PhotoEditorModal } from './create/PhotoEditorModal';
+import { PhotosSection } from './create/PhotosSection';
+import { PlaceSection } from './create/PlaceSection';
 
-function Chip({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      className={`mb-2 mr-2 rounded-full border px-3 py-2 ${selected ? 'border-primary bg-primary/10' : 'border-border dark:border-border-dark'}`}
-    >
-      <ThemedText variant="bodySm" tone={selected ? 'primary' : 'default'}>
-        {label}
-      </ThemedText>
-    </Pressable>
-  );
-}
+type OpenList = 'type' | 'community' | 'location' | 'category' | 'condition' | 'delay' | null;
 
-function Section({ title, children }: { title: string; children: React.ReactNode }) {
-  return (
-    <View className="mb-4">
-      <ThemedText variant="label" className="mb-2">
-        {title}
-      </ThemedText>
-      {children}
-    </View>
-  );
-}
+const TYPE_OPTIONS = LISTING_TYPES.filter((t) => t.value !== null).map((t) => ({
+  value: t.value as ListingType,
+  label: t.label,
+}));
+const CONDITION_OPTIONS: { value: ItemCondition | ''; label: string; description?: string }[] = [
+  { value: '', label: 'None (Clear selection)' },
+  ...CONDITIONS.map((c) => ({ value: c.value, label: c.label, description: c.description })),
+];
+const DELAY_OPTIONS = [
+  { value: 0, label: 'Immediately (visible to all communities)' },
+  { value: 1, label: '1 day (community-only for 24 hours)' },
+  ...[2, 3, 4, 5, 6, 7].map((days) => ({ value: days, label: `${days} days` })),
+];
+
+const DRAFTS = { pathname: '/my-listings', params: { tab: 'drafts' } } as const;
+
+const PROBLEM_TEXT: Record<Exclude<LoadProblem, 'noCommunity' | null>, string> = {
+  notFound: 'Listing not found',
+  notDraft: 'Only draft listings can be edited',
+  loadFailed: 'Failed to load listing data',
+};
 
 export function CreateListingScreen() {
   const params = useLocalSearchParams<{
@@ -58,155 +59,199 @@ export function CreateListingScreen() {
     type?: string | string[];
   }>();
   const listingId = firstParam(params.listingId) || null;
-  const listingType = (firstParam(params.type) || null) as ListingType | null;
-  const screen = useCreateListing(listingId);
-  const [categoryOpen, setCategoryOpen] = useState(false);
-  const [placeOpen, setPlaceOpen] = useState(false);
-  const { form, setField, photoUpload } = screen;
+  const type = (firstParam(params.type) || null) as ListingType | null;
+  const screen = useCreateListing({ listingId, type });
+  const toast = useToast();
+  const [open, setOpen] = useState<OpenList>(null);
+  const close = () => setOpen(null);
+  const { form, setField, onFocus, loadProblem, isEditMode } = screen;
 
-  if (screen.loading) {
-    return (
-      <Screen centred edges={['bottom']}>
-        <ActivityIndicator />
-      </Screen>
-    );
-  }
-  if (screen.notFound) {
-    return (
-      <Screen centred edges={['bottom']}>
-        <ThemedText className="mb-4">Listing not found</ThemedText>
-        <Button label="Go Back" size="inline" onPress={() => router.back()} />
-      </Screen>
-    );
-  }
+  useFocusEffect(
+    useCallback(() => {
+      onFocus();
+    }, [onFocus]),
+  );
 
-  const afterSave = async (
-    run: () => Promise<{ listingId: string; published: boolean } | null>,
-  ) => {
-    const outcome = await run();
-    if (!outcome) return;
-    if (outcome.published) router.replace(`/listings/${outcome.listingId}`);
-    else router.replace({ pathname: '/my-listings', params: { tab: 'drafts' } });
+  useEffect(() => {
+    if (!loadProblem) return;
+    if (loadProblem === 'noCommunity') {
+      showAlert(
+        'Join a Community',
+        'You need to join a community to create listings. You can browse and claim listings without a community.',
+        [
+          { text: 'Cancel', style: 'cancel', onPress: () => router.back() },
+          { text: 'Join Now', onPress: () => router.push('/settings') },
+        ],
+      );
+    } else if (isEditMode || loadProblem !== 'loadFailed') {
+      showAlert('Error', PROBLEM_TEXT[loadProblem]);
+      router.back();
+    }
+  }, [loadProblem, isEditMode]);
+
+  const follow = (outcome: CreateListingOutcome) => {
+    if (outcome.kind === 'none') return;
+    if ('toast' in outcome && outcome.toast) toast.success(outcome.toast);
+    if (outcome.kind === 'drafts') router.push(DRAFTS);
+    else if (outcome.kind === 'home') router.replace('/');
+    else router.back();
   };
 
-  return (
-    <Screen scroll keyboard edges={['bottom']} contentClassName="p-4" testID="create-listing">
-      <PhotoGridPicker
-        photos={photoUpload.photos}
-        isLoading={photoUpload.isLoading}
-        onPickFromLibrary={() => void photoUpload.pickFromLibrary()}
-        onTakePhoto={() => void photoUpload.takePhoto()}
-        onRemovePhoto={photoUpload.removePhoto}
-        onSetPrimary={photoUpload.setPrimaryPhoto}
-      />
-      <TextField
-        label="Title"
-        required
-        value={form.title}
-        onChangeText={(text) => setField('title', text)}
-        maxLength={120}
-        className="mt-4"
-      />
-      <TextField
-        label="Description"
-        value={form.description}
-        onChangeText={(text) => setField('description', text)}
-        multiline
-        maxLength={2000}
-        className="mt-4"
-      />
-      <Section title="Offer Type">
-        <View className="flex-row flex-wrap">
-          {OFFER_TYPES.map((o) => (
-            <Chip
-              key={o.value}
-              label={`${o.emoji} ${o.label}`}
-              selected={form.offerType === o.value}
-              onPress={() => setField('offerType', o.value)}
-            />
-          ))}
-        </View>
-      </Section>
-      <Section title="Category">
-        <Button
-          label={form.category?.name ?? 'Select Category'}
-          variant="secondary"
-          onPress={() => setCategoryOpen(true)}
-        />
-      </Section>
-      <Section title="Condition">
-        <View className="flex-row flex-wrap">
-          {CONDITIONS.map((c) => (
-            <Chip
-              key={c.value}
-              label={c.label}
-              selected={form.condition === c.value}
-              onPress={() => setField('condition', c.value)}
-            />
-          ))}
-        </View>
-      </Section>
-      <Section title="Location">
-        <Button
-          label={form.location?.location_label ?? 'Select Location'}
-          variant="secondary"
-          onPress={() => setPlaceOpen(true)}
-        />
-      </Section>
-      <TextField
-        label="Price"
-        value={form.price}
-        onChangeText={(text) => setField('price', text)}
-        keyboardType="decimal-pad"
-        className="mb-4"
-      />
-      {screen.uploadProgress > 0 ? (
-        <ThemedText variant="caption" tone="muted" className="mb-2">
-          Uploading photos… {screen.uploadProgress}%
+  const cancel = () => {
+    if (!screen.hasChanges) {
+      void screen.discardAndCleanup().then(follow);
+      return;
+    }
+    showAlert('Discard Changes', 'Are you sure you want to discard your changes?', [
+      { text: 'Keep Editing', style: 'cancel' },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => void screen.discardAndCleanup().then(follow),
+      },
+    ]);
+  };
+
+  const remove = () =>
+    showAlert(
+      'Delete Draft',
+      'Are you sure you want to delete this draft? This action cannot be undone.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Delete',
+          style: 'destructive',
+          onPress: () => void screen.handleDelete().then(follow),
+        },
+      ],
+    );
+
+  if (screen.isLoading) {
+    return (
+      <View className="flex-1 items-center justify-center bg-background dark:bg-background-dark">
+        <ActivityIndicator size="large" />
+        <ThemedText className="mt-3" tone="muted">
+          {screen.isLoadingListing ? 'Loading listing...' : 'Loading...'}
         </ThemedText>
-      ) : null}
-      <Button
-        label="Publish"
-        busy={screen.busy}
-        onPress={() => void afterSave(screen.publish)}
-        className="mb-2"
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      className="flex-1 bg-background dark:bg-background-dark"
+      testID="create-listing"
+    >
+      <CreateListingHeader isEditMode={isEditMode} />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        nestedScrollEnabled
+        contentContainerClassName="p-4"
+      >
+        <PlaceSection
+          form={form}
+          onLocalityChange={(text) => setField('locality', text)}
+          onOpenType={() => setOpen('type')}
+          onOpenCommunity={() => setOpen('community')}
+          onOpenLocation={() => setOpen('location')}
+        />
+        <PhotosSection screen={screen} />
+        <DetailsSection
+          form={form}
+          setField={setField}
+          onOpenCategory={() => setOpen('category')}
+          onOpenCondition={() => setOpen('condition')}
+        />
+        <ExchangeSection form={form} setField={setField} onOpenDelay={() => setOpen('delay')} />
+        <ActionRow
+          isEditMode={isEditMode}
+          isSubmitting={screen.isSubmitting}
+          onDelete={remove}
+          onCancel={cancel}
+          onSaveDraft={() => void screen.handleSaveDraft().then(follow)}
+          onPublish={() => void screen.handlePublish().then(follow)}
+        />
+      </ScrollView>
+      <ChoiceListModal
+        visible={open === 'type'}
+        title="Select Listing Type"
+        buttonLabel="Cancel"
+        buttonAccessibilityLabel="Cancel listing type selection"
+        options={TYPE_OPTIONS}
+        selected={form.listingType}
+        onSelect={(value) => {
+          screen.setListingType(value);
+          close();
+        }}
+        onClose={close}
       />
-      <Button
-        label={screen.mode === 'edit' ? 'Save Changes' : 'Save Draft'}
-        variant="secondary"
-        busy={screen.busy}
-        onPress={() => void afterSave(screen.saveDraft)}
-        className="mb-2"
+      <ChoiceListModal
+        visible={open === 'condition'}
+        title="Select Condition"
+        buttonLabel="Cancel"
+        buttonAccessibilityLabel="Cancel condition selection"
+        options={CONDITION_OPTIONS}
+        selected={form.condition}
+        onSelect={(value) => {
+          setField('condition', value);
+          close();
+        }}
+        onClose={close}
       />
-      {screen.mode === 'edit' ? (
-        <Button
-          label="Delete"
-          variant="danger"
-          busy={screen.busy}
-          onPress={async () => {
-            if (await screen.remove())
-              router.replace({ pathname: '/my-listings', params: { tab: 'drafts' } });
+      <ChoiceListModal
+        visible={open === 'delay'}
+        title="Make Public After"
+        buttonLabel="Done"
+        buttonAccessibilityLabel="Done selecting delay"
+        options={DELAY_OPTIONS}
+        selected={form.makePublicAfterDays}
+        onSelect={(value) => {
+          setField('makePublicAfterDays', value);
+          close();
+        }}
+        onClose={close}
+      />
+      {open === 'community' ? (
+        <CommunityChoiceModal
+          visible
+          selectedId={form.community_id}
+          onSelect={(id, name) => {
+            screen.selectCommunity(id, name);
+            close();
           }}
+          onClose={close}
         />
       ) : null}
       <CategoryPicker
-        visible={categoryOpen}
-        onClose={() => setCategoryOpen(false)}
-        onSelect={(category) => {
-          setField('category', category);
-          setCategoryOpen(false);
+        visible={open === 'category'}
+        onClose={() => {
+          setField('preSelectedL2Id', null);
+          close();
         }}
-        selectedCategoryId={form.category?.id}
-        listingType={form.category?.listing_type ?? listingType ?? 'items'}
+        onSelect={(category) => {
+          screen.selectCategory({
+            ...category,
+            slug: category.slug ?? '',
+          });
+          close();
+        }}
+        selectedCategoryId={form.selectedCategory?.id}
+        preSelectedL2Id={form.preSelectedL2Id ?? undefined}
+        listingType={form.listingType}
       />
-      <PhotoEditorModal photos={photoUpload} />
       <LocationSelector
-        visible={placeOpen}
-        onClose={() => setPlaceOpen(false)}
-        onSelect={screen.selectLocation}
-        currentLocation={form.location}
-        selectedLocationId={form.location?.geonameid}
+        visible={open === 'location'}
+        title="Select Listing Location"
+        onClose={close}
+        onSelect={(place) => {
+          screen.handleLocationSelect(place);
+          close();
+        }}
+        currentLocation={form.currentLocation}
+        selectedLocationId={form.currentLocation?.geonameid || null}
       />
-    </Screen>
+      <PhotoEditorModal photos={screen.photoUpload} />
+    </KeyboardAvoidingView>
   );
 }

@@ -1,266 +1,655 @@
-// The create and edit screen's state: the form, its photos, and the save paths. A new listing
-// is written with its photos in one go; an edited draft gets only its changed fields, and its
-// stored photos are reconciled with the grid.
+// The create and edit screen's state. A new listing gets a stored draft as soon as the member's
+// community is known, so its photos are stored, judged and analysed while the member types;
+// an edited draft is loaded once per id. Saving sends the required fields and the optional
+// ones that changed, and reconciles the stored photos with the grid.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { deleteStoredPhoto, setPhotoPlace, type ListingPhoto } from '@/backend/listingPhotos';
-import { fetchOwnListing } from '@/backend/listingWrites';
+import { supabase } from '@/backend/client';
+import { fetchCategories } from '@/backend/categories';
+import { deleteStoredPhoto, IMAGE_REFUSED_MESSAGE, setPhotoPlace } from '@/backend/listingPhotos';
+import {
+  fetchOwnListing,
+  insertAutomaticDraft,
+  listingExists,
+  moveListingStatus,
+} from '@/backend/listingWrites';
+import { fetchPlace } from '@/backend/places';
+import { fetchListingAuthorProfile } from '@/backend/profiles';
+import { deleteListingPhotos } from '@/backend/storage';
 import { showAlert } from '@/alerts';
-import type { Category, GeoLocation, ItemCondition, OfferType } from '@/domain/types';
+import { findL2Parent } from '@/domain/categories';
+import { DEFAULT_RADIUS_KM, formatLocationPath } from '@/domain/location';
+import type {
+  GeoLocation,
+  ItemCondition,
+  ListingType,
+  OfferType,
+  PickupMethod,
+} from '@/domain/types';
 import { logger } from '@/logger';
 import { useAuth } from '@/session/AuthProvider';
 
-import { withIds } from './photoList';
-import type { ListingFormData, PhotoUploadItem } from './types';
+import type { AIAnalysis } from './aiAnalysis';
+import {
+  amountText,
+  applyAIFill,
+  changedFormData,
+  EMPTY_FORM,
+  placeFromGeo,
+  toFormData,
+  validateForm,
+  type CreateListingFormState,
+  type FormCategory,
+  type ListingLocation,
+} from './createListingForm';
+import type { PhotoUploadItem } from './types';
 import { storeListingPhoto, useListingForm } from './useListingForm';
 import { usePhotoUpload } from './usePhotoUpload';
 
-export interface ListingLocation {
-  location_label: string;
-  latitude: number;
-  longitude: number;
-  geonameid: number | null;
+export type { CreateListingFormState, ListingLocation };
+
+/** What the screen does after a call: nothing, or where the member goes next. */
+export type CreateListingOutcome =
+  | { kind: 'none' }
+  | { kind: 'drafts'; toast?: string }
+  | { kind: 'home'; toast: string }
+  | { kind: 'back' };
+
+const NONE: CreateListingOutcome = { kind: 'none' };
+
+export type LoadProblem = 'noCommunity' | 'notFound' | 'notDraft' | 'loadFailed' | null;
+
+/** Fields the profile fills on each showing until the member changes them. */
+type ProfileField = 'community' | 'locality' | 'place';
+
+interface StoredPhoto {
+  id: string;
+  storage_path: string;
 }
 
-export interface CreateListingFormState {
-  title: string;
-  description: string;
-  offerType: OfferType;
-  condition: ItemCondition | null;
-  category: Pick<Category, 'id' | 'name' | 'listing_type'> | null;
-  location: ListingLocation | null;
-  price: string;
+export interface UseCreateListingOptions {
+  listingId?: string | null;
+  type?: ListingType | null;
 }
 
-const EMPTY: CreateListingFormState = {
-  title: '',
-  description: '',
-  offerType: 'Offered',
-  condition: null,
-  category: null,
-  location: null,
-  price: '',
-};
+const HTTP = /^https?:/;
 
-type StoredPhoto = Pick<
-  ListingPhoto,
-  'id' | 'storage_path' | 'file_url' | 'display_order' | 'is_primary'
->;
-
-export type SaveOutcome = { kind: 'saved'; listingId: string; published: boolean } | null;
-
-export function useCreateListing(listingId?: string | null) {
-  const { user, profile } = useAuth();
-  const service = useListingForm(profile?.community_id);
+export function useCreateListing({ listingId = null, type = null }: UseCreateListingOptions) {
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const service = useListingForm();
   const photoUpload = usePhotoUpload();
-  const { setPhotos } = photoUpload;
-  const [form, setForm] = useState<CreateListingFormState>(EMPTY);
-  const [loading, setLoading] = useState(Boolean(listingId));
-  const [notFound, setNotFound] = useState(false);
+  const { photos, updatePhotos, setPhotos, clearPhotos, removePhoto, currentPhotos } = photoUpload;
+
+  const [form, setForm] = useState<CreateListingFormState>(EMPTY_FORM);
+  const [profileLoaded, setProfileLoaded] = useState(false);
+  const [isLoadingListing, setLoadingListing] = useState(Boolean(listingId));
+  const [loadProblem, setLoadProblem] = useState<LoadProblem>(null);
+  const [isEditMode, setEditMode] = useState(Boolean(listingId));
+  const [draftListingId, setDraftListingId] = useState<string | null>(null);
+  const [isUploadingPhoto, setUploadingPhoto] = useState(false);
+  const [focusCount, setFocusCount] = useState(0);
   const [busy, setBusy] = useState(false);
-  const loaded = useRef<{ form: CreateListingFormState; photos: StoredPhoto[] } | null>(null);
+
+  const formRef = useRef(form);
+  const editModeRef = useRef(isEditMode);
+  useEffect(() => {
+    formRef.current = form;
+    editModeRef.current = isEditMode;
+  }, [form, isEditMode]);
+  const touched = useRef(new Set<ProfileField>());
+  const profileLocality = useRef('');
+  // What the stored listing holds, as the form would show it: a save sends what differs.
+  const storedForm = useRef<CreateListingFormState>(EMPTY_FORM);
+  // Stored photos by row id, loaded or stored here; removing one from the grid removes it.
+  const storedPhotos = useRef(new Map<string, StoredPhoto>());
+  const photosLoaded = useRef(false);
+  const draftStarted = useRef(false);
+  const resetSinceFocus = useRef(false);
+  const started = useRef(new Set<string>());
+  const uploadRun = useRef<Promise<void>>(Promise.resolve());
   const running = useRef(false);
 
+  const targetId = listingId ?? draftListingId;
+
   const setField = useCallback(
-    <K extends keyof CreateListingFormState>(key: K, value: CreateListingFormState[K]) =>
-      setForm((current) => ({ ...current, [key]: value })),
+    <K extends keyof CreateListingFormState>(key: K, value: CreateListingFormState[K]) => {
+      if (key === 'locality') touched.current.add('locality');
+      setForm((current) => ({ ...current, [key]: value }));
+    },
     [],
   );
 
-  // An edited draft is read once per id: only the member's own listing opens.
+  /** A new listing type clears the category in create mode; an edited draft keeps it. */
+  const setListingType = useCallback(
+    (listingType: ListingType | '') =>
+      setForm((current) =>
+        editModeRef.current
+          ? { ...current, listingType }
+          : { ...current, listingType, selectedCategory: null, preSelectedL2Id: null },
+      ),
+    [],
+  );
+
   useEffect(() => {
-    if (!listingId || !user) return;
-    let current = true;
-    void fetchOwnListing(listingId, user.id).then(({ data, error }) => {
-      if (!current) return;
-      setLoading(false);
-      if (error || !data) {
-        if (error) logger.error('CreateListingScreen.loadListingData', error, { listingId });
-        setNotFound(true);
-        return;
+    // the route's type is a choice made before the screen opened
+    if (type && !listingId) setListingType(type);
+  }, [type, listingId, setListingType]);
+
+  const selectCategory = useCallback(
+    (category: FormCategory | null) =>
+      setForm((current) => ({ ...current, selectedCategory: category, preSelectedL2Id: null })),
+    [],
+  );
+
+  const selectCommunity = useCallback((id: string | null, name: string) => {
+    touched.current.add('community');
+    setForm((current) => ({ ...current, community_id: id ?? '', currentCommunityName: name }));
+  }, []);
+
+  const handleLocationSelect = useCallback((place: GeoLocation) => {
+    touched.current.add('place');
+    setForm((current) => ({ ...current, currentLocation: placeFromGeo(place) }));
+  }, []);
+
+  const applyAI = useCallback(
+    (analysis: AIAnalysis) => setForm((current) => applyAIFill(current, analysis)),
+    [],
+  );
+
+  // The profile's community, locality and place, on every showing, where the member left them.
+  const loadProfile = useCallback(async () => {
+    if (!userId) return;
+    const { data, error } = await fetchListingAuthorProfile(userId);
+    if (error || !data?.display_name) {
+      if (error) logger.error('CreateListingScreen.loadProfile', error);
+      setLoadProblem('loadFailed');
+      return;
+    }
+    if (!data.community_id) {
+      setLoadProblem('noCommunity');
+      return;
+    }
+    const community = data.communities as { name: string } | null;
+    const keep = touched.current;
+    setForm((current) => ({
+      ...current,
+      ...(keep.has('community')
+        ? {}
+        : {
+            community_id: data.community_id!,
+            currentCommunityName: community?.name ?? 'Unknown Community',
+          }),
+      ...(keep.has('locality') ? {} : { locality: data.locality ?? '' }),
+    }));
+    setLoadProblem((problem) => (problem === 'noCommunity' ? null : problem));
+    setProfileLoaded(true);
+    profileLocality.current = data.locality ?? '';
+    if (data.location_id && !keep.has('place')) {
+      const { data: place, error: placeError } = await fetchPlace(data.location_id);
+      if (placeError || !place || touched.current.has('place')) return;
+      setForm((current) => ({
+        ...current,
+        currentLocation: {
+          location_label: formatLocationPath(place.ltree_path) || place.name || '',
+          locality: '',
+          geonameid: place.geonameid ?? null,
+          latitude: Number(place.latitude),
+          longitude: Number(place.longitude),
+          radius_km: DEFAULT_RADIUS_KM,
+        },
+      }));
+      logger.debug('CreateListingScreen.loadProfile', 'Pre-populated location', {
+        name: place.name,
+      });
+    }
+  }, [userId]);
+
+  // The edited draft, once per id; its values win over the profile's.
+  const loadListingData = useCallback(
+    async (id: string) => {
+      if (!userId) return;
+      setLoadingListing(true);
+      try {
+        const { data, error } = await fetchOwnListing(id, userId);
+        if (error || !data) {
+          if (error) logger.error('CreateListingScreen.loadListingData', error, { listingId: id });
+          setLoadProblem('notFound');
+          return;
+        }
+        if (data.status !== 'draft') {
+          setLoadProblem('notDraft');
+          return;
+        }
+        const category = data.categories as FormCategory | null;
+        const community = data.communities as { name: string } | null;
+        let preSelectedL2Id: string | null = null;
+        if (category?.listing_type && category.level >= 3) {
+          const { data: rows } = await fetchCategories(category.listing_type);
+          preSelectedL2Id = findL2Parent(rows ?? [], category.id)?.id ?? null;
+        }
+        let currentLocation: ListingLocation | null = null;
+        const place = (latitude: number, longitude: number): ListingLocation => ({
+          location_label: data.location_label ?? '',
+          locality: data.locality ?? '',
+          geonameid: data.geonameid ?? 0,
+          latitude,
+          longitude,
+          radius_km: Number(data.radius_km) || DEFAULT_RADIUS_KM,
+        });
+        if (data.latitude && data.longitude) {
+          currentLocation = place(Number(data.latitude), Number(data.longitude));
+        } else if (data.geonameid) {
+          const { data: geo } = await fetchPlace(data.geonameid);
+          if (geo) currentLocation = place(Number(geo.latitude), Number(geo.longitude));
+        }
+        const loaded: CreateListingFormState = {
+          community_id: data.community_id ?? '',
+          currentCommunityName: community?.name ?? '',
+          title: data.title ?? '',
+          description: data.description ?? '',
+          offer_type: (data.offer_type as OfferType | null) ?? 'Offered',
+          condition: (data.condition as ItemCondition | null) ?? '',
+          listingType: category?.listing_type ?? '',
+          selectedCategory: category ? { ...category, slug: category.slug ?? '' } : null,
+          preSelectedL2Id,
+          currentLocation,
+          locality: data.locality ?? '',
+          price: amountText(data.price),
+          shippingCost: amountText(data.shipping_cost),
+          pickupMethod: (data.pickup_method as PickupMethod | null) ?? '',
+          pickupTimeWindow: data.pickup_time_window ?? '',
+          makePublicAfterDays: data.make_public_after_days ?? 0,
+        };
+        // the listing's community, locality and place hold, whatever the profile says
+        touched.current = new Set<ProfileField>(['community', 'locality', 'place']);
+        storedForm.current = loaded;
+        setForm(loaded);
+        const rows = [...(data.listing_photos ?? [])].sort(
+          (a, b) => (a.display_order ?? 0) - (b.display_order ?? 0),
+        );
+        storedPhotos.current = new Map(rows.map((row) => [row.id, row]));
+        setPhotos(
+          rows
+            .filter((row) => row.file_url && row.id)
+            .map((row, index) => ({
+              id: row.id,
+              uri: row.file_url,
+              displayOrder: row.display_order || index,
+              isPrimary: row.is_primary ?? false,
+              existingPhotoId: row.id,
+            })),
+        );
+        photosLoaded.current = true;
+      } catch (error) {
+        logger.error('CreateListingScreen.loadListingData', error, { listingId: id });
+        setLoadProblem('loadFailed');
+      } finally {
+        setLoadingListing(false);
       }
-      const category = data.categories as CreateListingFormState['category'];
-      const next: CreateListingFormState = {
-        title: data.title,
-        description: data.description ?? '',
-        offerType: data.offer_type as OfferType,
-        condition: (data.condition as ItemCondition | null) ?? null,
-        category,
-        location:
-          data.location_label && data.latitude !== null && data.longitude !== null
-            ? {
-                location_label: data.location_label,
-                latitude: data.latitude,
-                longitude: data.longitude,
-                geonameid: data.geonameid,
-              }
-            : null,
-        price: data.price === null ? '' : String(Number(data.price)),
-      };
-      const stored = ((data.listing_photos ?? []) as StoredPhoto[])
-        .slice()
-        .sort((a, b) => a.display_order - b.display_order);
-      loaded.current = { form: next, photos: stored };
-      setForm(next);
-      setPhotos(
-        withIds(
-          stored.map((p) => ({
-            id: p.id,
-            uri: p.file_url,
-            displayOrder: p.display_order,
-            isPrimary: p.is_primary,
-            existingPhotoId: p.id,
-          })),
+    },
+    [userId, setPhotos],
+  );
+
+  /** Called by the screen each time it gains focus. */
+  const onFocus = useCallback(() => {
+    resetSinceFocus.current = false;
+    setFocusCount((count) => count + 1);
+    void loadProfile();
+  }, [loadProfile]);
+
+  useEffect(() => {
+    if (!listingId) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setEditMode(true);
+    void loadListingData(listingId);
+  }, [listingId, loadListingData]);
+
+  const resetForm = useCallback(() => {
+    const keep = formRef.current;
+    setForm({
+      ...EMPTY_FORM,
+      community_id: keep.community_id,
+      currentCommunityName: keep.currentCommunityName,
+      locality: profileLocality.current,
+    });
+    clearPhotos();
+    touched.current = new Set();
+    storedForm.current = EMPTY_FORM;
+    storedPhotos.current = new Map();
+    photosLoaded.current = false;
+    setDraftListingId(null);
+    draftStarted.current = false;
+    started.current = new Set();
+    setEditMode(false);
+    resetSinceFocus.current = true;
+  }, [clearPhotos]);
+
+  // Opened again without an id after editing: back to a new listing.
+  const lastListingId = useRef(listingId);
+  useEffect(() => {
+    if (lastListingId.current && !listingId) {
+      resetForm();
+      resetSinceFocus.current = false;
+    }
+    lastListingId.current = listingId;
+  }, [listingId, resetForm]);
+
+  // The automatic draft: once per showing of a new listing, as soon as the community is known.
+  useEffect(() => {
+    if (
+      draftStarted.current ||
+      draftListingId ||
+      isEditMode ||
+      listingId ||
+      !form.community_id ||
+      !profileLoaded ||
+      resetSinceFocus.current ||
+      !userId
+    ) {
+      return;
+    }
+    draftStarted.current = true;
+    void insertAutomaticDraft(userId, form.community_id).then(
+      ({ data, error }) => {
+        if (error || !data) {
+          logger.error('CreateListingScreen.initDraftListing', error ?? new Error('No row'));
+          draftStarted.current = false;
+          return;
+        }
+        storedForm.current = {
+          ...EMPTY_FORM,
+          community_id: form.community_id,
+          pickupMethod: '',
+          locality: '',
+        };
+        setDraftListingId(data.id);
+        logger.debug('CreateListingScreen.initDraftListing', 'Auto-created draft listing', {
+          listingId: data.id,
+        });
+      },
+      (error: unknown) => {
+        logger.error('CreateListingScreen.initDraftListing.catch', error);
+        draftStarted.current = false;
+      },
+    );
+  }, [form.community_id, draftListingId, isEditMode, listingId, profileLoaded, userId, focusCount]);
+
+  const markStored = useCallback(
+    (photoId: string, row: { id: string; file_url: string; storage_path: string }) => {
+      storedPhotos.current.set(row.id, row);
+      updatePhotos((current) =>
+        current.map((p) =>
+          p.id === photoId ? { ...p, existingPhotoId: row.id, uri: row.file_url } : p,
         ),
       );
-    });
-    return () => {
-      current = false;
-    };
-  }, [listingId, user, setPhotos]);
-
-  const selectLocation = useCallback(
-    (place: GeoLocation) =>
-      setField('location', {
-        location_label: place.displayName || place.name,
-        latitude: place.latitude,
-        longitude: place.longitude,
-        geonameid: place.geonameid || null,
-      }),
-    [setField],
+    },
+    [updatePhotos],
   );
 
-  const formData = useCallback(
-    (): ListingFormData => ({
-      title: form.title,
-      description: form.description,
-      offer_type: form.offerType,
-      condition: form.condition,
-      categoryId: form.category?.id ?? '',
-      communityId: profile?.community_id ?? '',
-      locationLabel: form.location?.location_label ?? '',
-      locality: '',
-      geonameid: form.location?.geonameid ?? null,
-      latitude: form.location?.latitude ?? Number.NaN,
-      longitude: form.location?.longitude ?? Number.NaN,
-      price: form.price,
-      shippingCost: '',
-    }),
-    [form, profile?.community_id],
-  );
-
-  /** Stores the grid's state: removed photos go, new ones are stored, order and primary written. */
-  const syncPhotos = useCallback(
-    async (id: string, photos: readonly PhotoUploadItem[]) => {
-      if (!user) return;
-      const kept = new Set(photos.map((p) => p.existingPhotoId).filter(Boolean));
-      for (const stored of loaded.current?.photos ?? []) {
-        if (!kept.has(stored.id)) await deleteStoredPhoto(stored);
-      }
-      // Demote first, so the one-primary rule holds at every step.
-      for (const photo of photos) {
-        if (photo.existingPhotoId && !photo.isPrimary) {
-          await setPhotoPlace(photo.existingPhotoId, photo.displayOrder, false);
-        }
-      }
-      for (const photo of photos) {
-        if (photo.existingPhotoId && photo.isPrimary) {
-          await setPhotoPlace(photo.existingPhotoId, photo.displayOrder, true);
-        } else if (!photo.existingPhotoId) {
-          try {
-            await storeListingPhoto(user.id, id, photo, form.category?.listing_type);
-          } catch (error) {
-            showAlert('Upload Error', error instanceof Error ? error.message : String(error));
+  // Photos are stored under the listing as they join the grid, one after the other.
+  useEffect(() => {
+    if (!targetId || !userId) return;
+    const pending = photos.filter(
+      (p) => !p.existingPhotoId && !HTTP.test(p.uri) && p.id && !started.current.has(p.id),
+    );
+    if (pending.length === 0) return;
+    const listingType = formRef.current.listingType || null;
+    pending.forEach((p) => started.current.add(p.id));
+    uploadRun.current = uploadRun.current.then(async () => {
+      setUploadingPhoto(true);
+      for (const photo of pending) {
+        // the member may have removed it meanwhile
+        const now = currentPhotos().find((p) => p.id === photo.id);
+        if (!now) continue;
+        try {
+          const row = await storeListingPhoto(userId, targetId, now, listingType);
+          markStored(photo.id, row);
+          logger.debug('CreateListingScreen.uploadNewPhoto', 'Photo uploaded successfully', {
+            listingId: targetId,
+            photoId: row.id,
+          });
+        } catch (error) {
+          const message = error instanceof Error ? error.message : '';
+          logger.error('CreateListingScreen.uploadNewPhoto', error, {
+            listingId: targetId,
+            photoIndex: now.displayOrder,
+          });
+          if (message === IMAGE_REFUSED_MESSAGE) {
+            // a refused picture would be refused again: it leaves the grid
+            removePhoto(photo.id);
+            showAlert('Upload Error', `Photo ${now.displayOrder + 1}: ${message}`);
+          } else {
+            started.current.delete(photo.id);
+            showAlert('Upload Error', message || 'Failed to upload photo. Please try again.');
           }
         }
       }
+      setUploadingPhoto(false);
+    });
+  }, [photos, targetId, userId, form.listingType, markStored, removePhoto, currentPhotos]);
+
+  /** The stored photos made to match the grid: removed ones go, order and primary written. */
+  const syncPhotos = useCallback(
+    async (id: string) => {
+      // an upload under way finishes first, so no photo is stored twice
+      await uploadRun.current;
+      const grid = currentPhotos();
+      if (isEditMode && !photosLoaded.current && storedPhotos.current.size > 0) {
+        logger.warn(
+          'CreateListingScreen.syncPhotos',
+          'Photos not loaded yet, skipping sync to prevent data loss',
+          { listingId: id, existingPhotoCount: storedPhotos.current.size },
+        );
+        return;
+      }
+      if (grid.length === 0 && storedPhotos.current.size > 0) {
+        logger.warn(
+          'CreateListingScreen.syncPhotos',
+          'Photo state unexpectedly empty, skipping sync to prevent data loss',
+          { listingId: id, existingPhotoCount: storedPhotos.current.size },
+        );
+        return;
+      }
+      const kept = new Set(grid.map((p) => p.existingPhotoId).filter(Boolean));
+      for (const [photoId, stored] of [...storedPhotos.current]) {
+        if (kept.has(photoId)) continue;
+        const { error } = await deleteStoredPhoto(stored);
+        if (error)
+          logger.error('CreateListingScreen.syncPhotos.delete', error, { listingId: id, photoId });
+        else storedPhotos.current.delete(photoId);
+      }
+      // demote first, so one primary holds at every step
+      const ordered = [...grid].sort((a, b) => Number(a.isPrimary) - Number(b.isPrimary));
+      for (const photo of ordered) {
+        if (photo.existingPhotoId) {
+          await setPhotoPlace(photo.existingPhotoId, photo.displayOrder, photo.isPrimary);
+          continue;
+        }
+        if (!userId) continue;
+        try {
+          const row = await storeListingPhoto(
+            userId,
+            id,
+            photo,
+            formRef.current.listingType || null,
+          );
+          markStored(photo.id, row);
+        } catch (error) {
+          logger.error('CreateListingScreen.syncPhotos.upload', error, {
+            listingId: id,
+            displayOrder: photo.displayOrder,
+          });
+        }
+      }
     },
-    [user, form.category],
+    [isEditMode, userId, markStored, currentPhotos],
   );
 
-  const changedFields = useCallback((): Partial<ListingFormData> => {
-    const all = formData();
-    const before = loaded.current?.form;
-    if (!before) return all;
-    const changes: Partial<ListingFormData> = {};
-    if (form.title !== before.title) changes.title = all.title;
-    if (form.description !== before.description) changes.description = all.description;
-    if (form.offerType !== before.offerType) changes.offer_type = all.offer_type;
-    if (form.condition !== before.condition) changes.condition = all.condition;
-    if (form.category?.id !== before.category?.id) changes.categoryId = all.categoryId;
-    if (form.price !== before.price) changes.price = all.price;
-    if (JSON.stringify(form.location) !== JSON.stringify(before.location) && form.location) {
-      changes.locationLabel = all.locationLabel;
-      changes.latitude = all.latitude;
-      changes.longitude = all.longitude;
-      changes.geonameid = all.geonameid;
-    }
-    return changes;
-  }, [form, formData]);
+  const validate = useCallback((): boolean => {
+    const problem = validateForm(formRef.current, currentPhotos().length);
+    if (problem) showAlert('Validation Error', problem);
+    return !problem;
+  }, [currentPhotos]);
 
-  // Every save path runs once at a time: a second tap while one runs sends nothing.
-  const guarded = useCallback(async <T>(run: () => Promise<T>): Promise<T | null> => {
-    if (running.current) return null;
-    running.current = true;
-    setBusy(true);
-    try {
-      return await run();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }, []);
+  const handleUpdate = useCallback(
+    async (id: string): Promise<boolean> => {
+      const changes = changedFormData(formRef.current, storedForm.current);
+      if (!(await service.updateListing(id, changes))) return false;
+      storedForm.current = formRef.current;
+      await syncPhotos(id);
+      return true;
+    },
+    [service, syncPhotos],
+  );
 
-  const save = useCallback(
-    (publish: boolean) =>
-      guarded(async (): Promise<SaveOutcome> => {
-        if (!photoUpload.isValid) {
-          showAlert('Photos Required', 'Please add at least one photo.');
-          return null;
+  // Every call runs once at a time: a second tap while one runs sends nothing.
+  const once = useCallback(
+    async (run: () => Promise<CreateListingOutcome>): Promise<CreateListingOutcome> => {
+      if (running.current) return NONE;
+      running.current = true;
+      setBusy(true);
+      try {
+        return await run();
+      } finally {
+        running.current = false;
+        setBusy(false);
+      }
+    },
+    [],
+  );
+
+  const create = useCallback(
+    () => service.createListing(toFormData(formRef.current), currentPhotos()),
+    [service, currentPhotos],
+  );
+
+  const handleSaveDraft = useCallback(
+    () =>
+      once(async () => {
+        if (!validate()) return NONE;
+        if (targetId) {
+          return (await handleUpdate(targetId))
+            ? { kind: 'drafts', toast: 'Draft updated successfully' }
+            : NONE;
         }
-        if (!listingId) {
-          const id = await service.createListing(formData(), photoUpload.photos);
-          if (!id) return null;
-          if (publish && !(await service.publishListing(id))) return null;
-          return { kind: 'saved', listingId: id, published: publish };
-        }
-        const changes = changedFields();
-        if (Object.keys(changes).length > 0 && !(await service.updateListing(listingId, changes))) {
-          return null;
-        }
-        await syncPhotos(listingId, photoUpload.photos);
-        if (publish && !(await service.publishListing(listingId))) return null;
-        return { kind: 'saved', listingId, published: publish };
+        if (!(await create())) return NONE;
+        resetForm();
+        return { kind: 'drafts' };
       }),
-    [
-      guarded,
-      photoUpload.isValid,
-      photoUpload.photos,
-      listingId,
-      service,
-      formData,
-      changedFields,
-      syncPhotos,
-    ],
+    [once, validate, targetId, handleUpdate, create, resetForm],
   );
 
-  const remove = useCallback(
-    () => guarded(async () => (listingId ? service.deleteListing(listingId) : false)),
-    [guarded, listingId, service],
+  const handlePublish = useCallback(
+    () =>
+      once(async () => {
+        if (!validate()) return NONE;
+        let id = targetId;
+        if (id) {
+          if (!(await handleUpdate(id))) return NONE;
+        } else {
+          id = await create();
+          if (!id) return NONE;
+        }
+        if (!(await service.publishListing(id))) return NONE;
+        resetForm();
+        return { kind: 'home', toast: 'Listing published successfully!' };
+      }),
+    [once, validate, targetId, handleUpdate, create, service, resetForm],
+  );
+
+  /** Deletes the edited draft (the screen has asked); its files go with its row. */
+  const handleDelete = useCallback(
+    () =>
+      once(async () => {
+        const id = listingId ?? draftListingId;
+        if (!id) {
+          logger.warn('CreateListingScreen.handleDelete', 'No listing ID available', {
+            listingId,
+            draftListingId,
+          });
+          showAlert('Error', 'Unable to delete listing. Please try again.');
+          return NONE;
+        }
+        const { error } = await moveListingStatus('delete_listing', id);
+        if (error) {
+          logger.error('CreateListingScreen.handleDelete', error, { listingId: id });
+          showAlert('Error', `Failed to delete listing: ${error.message}`);
+          return NONE;
+        }
+        await removeFilesOfGone(id, userId);
+        return { kind: 'drafts', toast: 'Draft deleted successfully' };
+      }),
+    [once, listingId, draftListingId, userId],
+  );
+
+  /** The form has changes worth asking about before they are dropped. */
+  const hasChanges = Boolean(form.title || form.description || photos.length > 0);
+
+  /** Drops the new listing: its automatic draft and stored files go. */
+  const discardAndCleanup = useCallback(
+    () =>
+      once(async () => {
+        if (draftListingId && !isEditMode) {
+          await uploadRun.current;
+          const { error } = await moveListingStatus('delete_listing', draftListingId);
+          if (error) {
+            logger.warn('CreateListingScreen.handleCancel', 'Failed to delete auto-created draft', {
+              listingId: draftListingId,
+            });
+          } else {
+            await removeFilesOfGone(draftListingId, userId);
+            logger.debug('CreateListingScreen.handleCancel', 'Deleted auto-created draft', {
+              listingId: draftListingId,
+            });
+          }
+        }
+        resetForm();
+        return { kind: 'back' };
+      }),
+    [once, draftListingId, isEditMode, userId, resetForm],
   );
 
   return {
-    mode: listingId ? ('edit' as const) : ('create' as const),
     form,
     setField,
-    selectLocation,
+    setListingType,
+    selectCategory,
+    selectCommunity,
+    handleLocationSelect,
+    applyAI,
     photoUpload,
-    loading,
-    notFound,
-    busy: busy || service.isSubmitting,
+    onFocus,
+    isEditMode,
+    /** True until the profile is read, and while an edited draft loads. */
+    isLoading: (!profileLoaded && !isEditMode) || isLoadingListing,
+    isLoadingListing,
+    loadProblem,
+    listingId: targetId,
+    draftListingId,
+    isUploadingPhoto,
+    isSubmitting: busy || service.isSubmitting,
     uploadProgress: service.uploadProgress,
-    saveDraft: useCallback(() => save(false), [save]),
-    publish: useCallback(() => save(true), [save]),
-    remove,
+    hasChanges,
+    handleSaveDraft,
+    handlePublish,
+    handleDelete,
+    discardAndCleanup,
   };
 }
+
+/** A deleted listing's files; a listing that was cancelled instead keeps them. */
+async function removeFilesOfGone(listingId: string, userId: string | null): Promise<void> {
+  if (!userId || (await listingExists(listingId))) return;
+  try {
+    await deleteListingPhotos(supabase, userId, listingId);
+  } catch (error) {
+    logger.warn('CreateListingScreen.removeFiles', 'Could not remove the files', {
+      listingId,
+      error,
+    });
+  }
+}
+
+export type CreateListingState = ReturnType<typeof useCreateListing>;
+export type { PhotoUploadItem };

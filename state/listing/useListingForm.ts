@@ -96,6 +96,7 @@ export function partialUpdateParams(
   if (has('shippingCost')) params.p_shipping_cost = parseAmount(changes.shippingCost);
   if (has('pickupMethod')) params.p_pickup_method = orNull(changes.pickupMethod);
   if (has('pickupTimeWindow')) params.p_pickup_time_window = orNull(changes.pickupTimeWindow);
+  if (has('makePublicAfterDays')) params.p_make_public_after_days = changes.makePublicAfterDays;
   if (has('communityId')) params.p_community_id = changes.communityId;
   return params;
 }

@@ -174,6 +174,8 @@ export function usePhotoUpload() {
     setPrimaryPhoto: useCallback((key: string) => update((c) => makePrimary(c, key)), [update]),
     clearPhotos: useCallback(() => update(() => []), [update]),
     setPhotos: useCallback((next: PhotoUploadItem[]) => update(() => withIds(next)), [update]),
+    /** The latest list, also between renders. */
+    currentPhotos: useCallback(() => list.current, []),
     /** Applies a change to the latest list, as the screen records finished uploads. */
     updatePhotos: update,
     editorVisible,
