@@ -565,3 +565,31 @@ describe('a member’s listings, pickups, categories and communities', () => {
     }
   });
 });
+
+describe('the change feed of a member’s listings', () => {
+  it('tells another member of a deleted listing through the user_id filter', async () => {
+    const seller = await named('Feed');
+    const listingId = await w.listing({ owner: seller });
+    const events: { eventType: string; old: Row }[] = [];
+    const channel = w.stranger.client.channel(`user-listings-${seller.id}`);
+    await new Promise<void>((resolve, reject) => {
+      channel
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'Oakrill', table: 'listings', filter: `user_id=eq.${seller.id}` },
+          (payload) => events.push({ eventType: payload.eventType, old: payload.old as Row }),
+        )
+        .subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve();
+          if (status === 'CHANNEL_ERROR') reject(err);
+        });
+    });
+    await w.fx.sql(`delete from "Oakrill".listings where id = $1`, [listingId]);
+    const end = Date.now() + 5000;
+    while (!events.length && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+    await w.stranger.client.removeChannel(channel);
+    expect(events).toEqual([
+      { eventType: 'DELETE', old: expect.objectContaining({ id: listingId, user_id: seller.id }) },
+    ]);
+  });
+});
