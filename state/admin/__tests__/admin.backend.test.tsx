@@ -146,9 +146,12 @@ describe('useAdminCommunities', () => {
 
   it('pages the status in 20s and drops the old status when it changes', async () => {
     await signIn(geo);
-    const hook = renderHook(({ status }) => useAdminCommunities(status), {
-      initialProps: { status: 'draft' as string | null },
-    });
+    const hook = renderHook(
+      ({ status }: { status: string | null }) => useAdminCommunities(status),
+      {
+        initialProps: { status: 'draft' as string | null },
+      },
+    );
     await waitFor(() => expect(hook.result.current.loading).toBe(false), WAIT);
     expect(hook.result.current.communities).toHaveLength(20);
     expect(hook.result.current.hasMore).toBe(true);
