@@ -2,7 +2,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, SectionList, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  SectionList,
+  TextInput,
+  View,
+} from 'react-native';
 import palette from 'tailwindcss/colors';
 
 import { LocationSelector } from '@/components/location';
@@ -90,7 +97,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
   const { profile } = useAuth();
   const { reverseGeocode } = useLocationSearch();
   const { communities, loading, error, fetchCommunitiesForLocation } = useCommunitiesByLocation();
-  const { leave } = useLeaveCommunity();
+  const { leave, leavingIds } = useLeaveCommunity();
 
   const [place, setPlace] = useState<GeoLocation | null>(null);
   const [selectorOpen, setSelectorOpen] = useState(false);
@@ -270,13 +277,19 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Leave ${community.name}`}
+              accessibilityState={{ busy: leavingIds.has(community.id) }}
+              disabled={leavingIds.has(community.id)}
               onPress={() => handleLeaveCommunity(community)}
               className="rounded-button px-3 py-1"
               style={{ backgroundColor: palette.red[500] }}
             >
-              <ThemedText variant="bodySm" tone="onPrimary" className="font-semibold">
-                Leave
-              </ThemedText>
+              {leavingIds.has(community.id) ? (
+                <ActivityIndicator size="small" color={palette.white} />
+              ) : (
+                <ThemedText variant="bodySm" tone="onPrimary" className="font-semibold">
+                  Leave
+                </ThemedText>
+              )}
             </Pressable>
           )}
         </View>
