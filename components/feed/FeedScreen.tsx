@@ -26,7 +26,10 @@ export function FeedScreen() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const { profile } = useAuth();
-  const [communityId, setCommunityId] = useState<string | null>(profile?.community_id ?? null);
+  // Until the member picks one in the header, the feed is of the profile's community, also when
+  // the profile learns it after the tab mounted (a new member's first visit).
+  const [chosenId, setChosenId] = useState<string | null | undefined>(undefined);
+  const communityId = chosenId === undefined ? (profile?.community_id ?? null) : chosenId;
   const [communityName, setCommunityName] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
   const [mode, setMode] = useState<ViewDisplayMode>('card');
@@ -157,7 +160,7 @@ export function FeedScreen() {
         selectedCommunityId={communityId}
         selectedCommunityName={communityName}
         onCommunityChange={(id, name) => {
-          setCommunityId(id);
+          setChosenId(id);
           setCommunityName(name);
         }}
         searchQuery={feed.searchQuery}
