@@ -28,7 +28,8 @@ let service: ServiceClient;
 let ids: ExchangeMembers;
 
 before(async () => {
-  app = await startE2EApp();
+  // the backend command, seeded, as `npm start` starts it: this is also the road of one exchange
+  app = await startE2EApp({ backendCommand: true });
   service = serviceClient(app.backend);
   ids = await demoMemberIds(service, EXCHANGE_MEMBERS);
 });

@@ -1,15 +1,14 @@
 // The roads through the whole app, each walked from its start as a user walks it, against the
-// backend command started and seeded as `npm start` starts it.
+// backend command started and seeded as `npm start` starts it. The road of one whole exchange
+// between two members is exchange.e2e.ts, against the same kind of backend.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { EXCHANGE_MEMBERS, walkWholeExchange } from '../exchange';
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
 import {
   answerDialog,
   button,
   choosePlaceByName,
-  demoMemberIds,
   field,
   freshEmail,
   serviceClient,
@@ -87,15 +86,87 @@ test('a new member goes from "Create Account" through the wizard to the Feed', a
   assert.deepEqual(errors, []);
 });
 
-test('two members walk one whole exchange, from a new listing with photos to both ratings', async () => {
-  const ids = await demoMemberIds(service, EXCHANGE_MEMBERS);
-  const [giver, taker] = await Promise.all([app.newPage(), app.newPage()]);
-  const errors = [...watchErrors(giver), ...watchErrors(taker)];
-  await Promise.all([
-    signInAs(giver, app.appUrl, 'owner@oakrill.test', DEMO_PASSWORD),
-    signInAs(taker, app.appUrl, 'member@oakrill.test', DEMO_PASSWORD),
-  ]);
-  await walkWholeExchange({ appUrl: app.appUrl, service, ids, giver, taker, shots: 'road2' });
+test('a founder creates a community, approves a request to join, invites a member and edits the settings', async () => {
+  const founder = await app.newPage();
+  const errors = watchErrors(founder);
+  await signInAs(founder, app.appUrl, 'member@oakrill.test', DEMO_PASSWORD);
+  await founder.goto(`${app.appUrl}/my-listings?tab=communities`);
+  await button(founder, 'Create Community').click();
+  await founder.getByTestId('create-community').waitFor();
+  await founder.getByLabel("Choose the community's location").click();
+  await founder.getByTestId('location-search-input').fill('Oakland');
+  await founder.locator('[data-testid^="location-result-"]').first().click();
+  await field(founder, 'Community Name').fill('Lake Merritt Lenders');
+  await field(founder, 'Community Description').fill('Lend and borrow around the lake.');
+  await founder.getByLabel('Public (Approval)').click();
+  await founder.waitForFunction(() => !document.body.innerText.includes('Checking availability'));
+  await screenshot(founder, 'road3-01-create');
+  await button(founder, 'Create Community').click();
+  await text(founder, 'Community created successfully!').waitFor();
+  await founder.waitForURL((url) => /^\/communities\/[0-9a-f-]{36}\/manage$/.test(url.pathname));
+  const { data: made } = await service
+    .from('communities')
+    .select('id, status, type')
+    .eq('slug', 'lake-merritt-lenders')
+    .single();
+  assert.deepEqual([made!.status, made!.type], ['draft', 'public_approval']);
+  // A new community waits for the administrators' review; here it is approved past the screens.
+  await service.from('communities').update({ status: 'active' }).eq('id', made!.id);
+
+  // A neighbour asks to join through the community's link.
+  const neighbour = await app.newPage();
+  errors.push(...watchErrors(neighbour));
+  await signInAs(neighbour, app.appUrl, 'owner@oakrill.test', DEMO_PASSWORD);
+  await neighbour.goto(`${app.appUrl}/c/lake-merritt-lenders/join`);
+  await neighbour.waitForURL((url) => url.pathname === `/communities/${made!.id}`);
+  await button(neighbour, 'Request to Join').click();
+  await answerDialog(neighbour, 'Request Sent', 'OK');
+  await text(neighbour, 'Request Pending').waitFor();
+
+  // The founder approves the request, invites a member and edits the settings.
+  await founder.goto(`${app.appUrl}/communities/${made!.id}/manage`);
+  await founder.getByTestId('manage-tab-requests').click();
+  await founder
+    .locator('[data-testid^="request-"]')
+    .filter({ hasText: 'Olive Owner' })
+    .getByRole('button', { name: 'Approve', exact: true })
+    .click();
+  await text(founder, 'Join request approved').waitFor();
+  await founder.getByTestId('manage-tab-members').click();
+  await text(founder, 'Olive Owner').waitFor();
+  await screenshot(founder, 'road3-02-approved');
+
+  await founder.getByTestId('manage-tab-invitations').click();
+  await button(founder, 'Invite Existing User').click();
+  await field(founder, 'Search by name').fill('Rosa');
+  await button(founder, 'Select Rosa Renamed').click();
+  await button(founder, 'Send Invitation').click();
+  await text(founder, 'Invitation sent to Rosa Renamed').waitFor();
+  await screenshot(founder, 'road3-03-invited');
+
+  await founder.getByTestId('manage-tab-settings').click();
+  await button(founder, 'Edit Settings').click();
+  await field(founder, 'Description (Optional)').fill('Tools, books and games around the lake.');
+  await button(founder, 'Save').click();
+  await text(founder, 'Community settings updated').waitFor();
+  await screenshot(founder, 'road3-04-settings');
+
+  const { data: members } = await service
+    .from('community_members')
+    .select('user_id')
+    .eq('community_id', made!.id);
+  const { data: invited } = await service
+    .from('community_invitations')
+    .select('status')
+    .eq('community_id', made!.id);
+  const { data: saved } = await service
+    .from('communities')
+    .select('description')
+    .eq('id', made!.id)
+    .single();
+  assert.equal(members!.length, 2);
+  assert.deepEqual(invited, [{ status: 'pending' }]);
+  assert.equal(saved!.description, 'Tools, books and games around the lake.');
   assert.deepEqual(errors, []);
 });
 
