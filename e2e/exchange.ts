@@ -74,8 +74,8 @@ export async function walkWholeExchange(road: ExchangeRoad) {
   const snap = (page: Page, what: string) =>
     screenshot(page, `${road.shots}-${String(++shot).padStart(2, '0')}-${what}`);
 
-  // The giver lists it with two photos.
-  const listingId = await createListing(giver, appUrl, {
+  // The giver lists it with two photos and finds it at the top of the Feed.
+  await createListing(giver, appUrl, {
     title,
     description: 'Solid walnut, a little squeaky, great on a porch.',
     photos: [
@@ -83,17 +83,18 @@ export async function walkWholeExchange(road: ExchangeRoad) {
       { name: 'side.jpg', buffer: pictureJpeg(48, 64, [90, 60, 30]) },
     ],
     category: 'Furniture',
-    condition: 'Good',
+    condition: 'Used but well maintained',
     place: 'San Francisco',
   });
-  await giver.getByRole('heading', { name: title }).waitFor();
+  await giver.getByText(title, { exact: true }).first().waitFor();
   await snap(giver, 'giver-published');
   const { data: stored } = await service
     .from('listings')
-    .select('status, listing_photos(is_primary)')
-    .eq('id', listingId)
+    .select('id, status, condition, listing_photos(is_primary)')
+    .eq('title', title)
     .single();
-  assert.equal(stored!.status, 'pending');
+  const listingId = stored!.id as string;
+  assert.deepEqual([stored!.status, stored!.condition], ['pending', 'Good']);
   assert.equal(stored!.listing_photos.length, 2);
 
   // The taker finds it in the Feed and claims it with a quick message.

@@ -122,8 +122,9 @@ export interface ListingDraft {
   title: string;
   description?: string;
   photos: { name: string; buffer: Buffer }[];
-  /** A top-level category chosen without a subcategory, e.g. "Furniture". */
+  /** A top-level category of items chosen without a subcategory, e.g. "Furniture". */
   category: string;
+  /** The condition's line in its list, e.g. "Used but well maintained" for "Good". */
   condition: string;
   /** Typed into the place search; the first result is taken. */
   place: string;
@@ -151,24 +152,24 @@ export async function addListingPhotos(page: Page, photos: ListingDraft['photos'
 export async function fillListingForm(page: Page, listing: ListingDraft) {
   await page.getByLabel('Title').fill(listing.title);
   if (listing.description) await page.getByLabel('Description').fill(listing.description);
-  await page.getByText('Select Category', { exact: true }).click();
+  await page.getByLabel('Listing type', { exact: true }).click();
+  await page.getByText('Items', { exact: true }).click();
+  await page.getByLabel('Category', { exact: true }).click();
   await page.getByText(listing.category, { exact: true }).click();
   await page.getByText(`Use "${listing.category}" (no subcategory)`).click();
-  await page.getByText(listing.condition, { exact: true }).click();
-  await page.getByText('Select Location', { exact: true }).click();
+  await page.getByLabel('Condition', { exact: true }).click();
+  await page.getByText(listing.condition).click();
+  await page.getByLabel('Location', { exact: true }).click();
   await page.getByPlaceholder('Search city name...').fill(listing.place);
   const place = page.locator('[data-testid^="location-result-"]').first();
   await place.waitFor();
   await place.click();
 }
 
-/** Publishes the listing on the create screen; answers its id once its page opens. */
-export async function publishListing(page: Page): Promise<string> {
+/** Publishes the listing on the create screen, which then gives way to the Feed. */
+export async function publishListing(page: Page) {
   await page.getByText('Publish', { exact: true }).click();
-  await page.waitForURL((url) => /^\/listings\/[0-9a-f-]{36}$/.test(url.pathname), {
-    timeout: 30000,
-  });
-  return new URL(page.url()).pathname.split('/').pop()!;
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 30000 });
 }
 
 /** The whole create screen: photos, the form, publish. */
@@ -176,7 +177,7 @@ export async function createListing(page: Page, appUrl: string, listing: Listing
   await openCreateScreen(page, appUrl);
   await addListingPhotos(page, listing.photos);
   await fillListingForm(page, listing);
-  return publishListing(page);
+  await publishListing(page);
 }
 
 /** Collects the page's uncaught errors, for a test to find none at its end. */
