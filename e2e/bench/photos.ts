@@ -171,6 +171,7 @@ async function pageHeap(page: Page): Promise<number> {
 }
 
 async function main() {
+  const load = os.loadavg()[0];
   const started = Date.now();
   const source = makeSource();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-photo-bench-'));
@@ -281,11 +282,11 @@ async function main() {
     const lines = [
       '## Listing photo, source to stored (`npm run bench:photos`)',
       '',
-      `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}, by \`e2e/bench/photos.ts\`: ` +
+      `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}, load average ${load.toFixed(0)} at the start, by \`e2e/bench/photos.ts\`: ` +
         `a drawn ${WIDTH} × ${HEIGHT} JPEG (${mb(source.length)}) made into the three square sizes by \`generateImageSizes\`, ` +
         `stored by \`uploadListingPhotoMultiSize\` (three objects, the image check, the row) against the local backend; ` +
-        `${ROUNDS} rounds after one warm-up, each into a draft of its own. "upload" is the three objects and the row ` +
-        `(with the session and ownership checks), "verdict" the analyze-and-moderate-image call. In Node the phone's ` +
+        `${ROUNDS} rounds after one warm-up, each into a draft of its own (p95 of so few is about the slowest). "upload" is the three objects and the row ` +
+        `(with the session and ownership checks; in Chromium each request is cross-origin, behind its preflight), "verdict" the analyze-and-moderate-image call. In Node the phone's ` +
         `image manipulator is stood in for by the tests' JavaScript one (jpeg-js, nearest-neighbour resize), so its ` +
         `resize says nothing of a phone; in Chromium the sizes are made by expo-image-manipulator's web module on canvas.`,
       '',
@@ -301,7 +302,7 @@ async function main() {
         'without steps, which also encodes the whole 12-MP canvas as PNG) and once per size from the source again.',
       '',
       `Memory: backend process RSS ${mb(rssIdle)} idle, peak ${mb(backendRssNode)} during the Node rounds and ` +
-        `${mb(backendRssWeb)} during the Chromium rounds (image model loaded); the Node client's peak RSS ` +
+        `${mb(backendRssWeb)} during the Chromium rounds; the Node client's peak RSS ` +
         `${mb(node.peakRss)}; the page's JS heap peak ${mb(heapPeak)}, ${mb(heapAfter)} after the last round. ` +
         `${stored.approved} of ${stored.photos} photos stored and approved; ${refused} refused.`,
       '',
