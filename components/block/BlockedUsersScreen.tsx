@@ -8,7 +8,14 @@ import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native'
 import { MessagePanel } from '@/components/community/ErrorState';
 import { ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { TitleBar } from '@/components/profile/public/TitleBar';
-import { ActionButtonLoading, Button, Screen, showAlert, ThemedText } from '@/components/ui';
+import {
+  ActionButtonLoading,
+  Button,
+  ListFooter,
+  Screen,
+  showAlert,
+  ThemedText,
+} from '@/components/ui';
 import { formatStarValue } from '@/domain';
 import { useBlockedUsers, type BlockedUser } from '@/state/blocks';
 import { COLORS, getColor } from '@/theme';
@@ -135,22 +142,11 @@ export function BlockedUsersScreen() {
               )
             }
             ListFooterComponent={
-              list.isLoadingMore ? (
-                <ActivityIndicator className="my-3" testID="blocked-loading-more" />
-              ) : list.loadMoreError ? (
-                <View className="items-center py-3">
-                  <ThemedText tone="error" className="mb-2 text-center">
-                    {list.loadMoreError.message}
-                  </ThemedText>
-                  <Button
-                    label="Retry"
-                    variant="plain"
-                    size="inline"
-                    small
-                    onPress={list.loadMore}
-                  />
-                </View>
-              ) : null
+              <ListFooter
+                loadingMore={list.isLoadingMore}
+                error={list.loadMoreError?.message}
+                onRetry={list.loadMore}
+              />
             }
           />
         </>

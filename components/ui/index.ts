@@ -18,6 +18,7 @@ export { showAlert, AlertHost, type AlertButton, type AlertOptions } from './ale
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { TextField, type TextFieldProps } from './TextField';
 export { TextArea, type TextAreaProps } from './TextArea';
+export { ListFooter, type ListFooterProps } from './ListFooter';
 export {
   ThemedText,
   textClass,

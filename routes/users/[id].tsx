@@ -1,1 +1,1 @@
-export { UserProfileScreen as default } from '@/components/profile/UserProfileScreen';
+export { UserProfileScreen as default } from '@/components/profile/public/UserProfileScreen';

@@ -69,17 +69,20 @@ export function useUserInteraction(config: UserInteractionConfig): UserInteracti
   useEffect(() => {
     shown.current = userId;
   }, [userId]);
+  // A check asked before an action succeeded answers about the state before it: dropped.
+  const actionsDone = useRef(0);
 
   const checkStatus = useCallback(async () => {
     if (!userId) {
       setIsChecking(false);
       return;
     }
+    const asked = actionsDone.current;
     try {
       const { data, error } = await askRelation(checkRpc, { [checkParam]: userId });
       if (shown.current !== userId) return;
       if (error) logger.error(`${contextName}.checkStatus`, error, { userId });
-      else setIsActive(!!data);
+      else if (asked === actionsDone.current) setIsActive(!!data);
     } catch (failure) {
       logger.error(`${contextName}.checkStatus`, failure, { userId });
     } finally {
@@ -119,6 +122,7 @@ export function useUserInteraction(config: UserInteractionConfig): UserInteracti
           logger.error(`${contextName}.${step}`, error, { userId });
           return { success: false, error: toUserMessage(error, failedText(rpc)) };
         }
+        actionsDone.current += 1;
         if (shown.current === userId) setIsActive(on);
         return { success: true, data: data ?? undefined };
       } catch (failure) {

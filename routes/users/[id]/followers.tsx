@@ -1,1 +1,1 @@
-export { FollowersScreen as default } from '@/components/profile/FollowersScreen';
+export { FollowersScreen as default } from '@/components/profile/public/FollowListScreen';

@@ -1,1 +1,1 @@
-export { FollowingScreen as default } from '@/components/profile/FollowingScreen';
+export { FollowingScreen as default } from '@/components/profile/public/FollowListScreen';

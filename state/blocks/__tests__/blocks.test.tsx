@@ -99,6 +99,39 @@ describe('useUserBlock', () => {
     unmount();
   });
 
+  it('drops a check asked before an unblock that answers after it', async () => {
+    const { taker, giver } = ctx.pair;
+    await ctx.tb.sql(
+      `insert into "Oakrill".user_blocks (blocker_id, blocked_user_id) values ($1, $2)`,
+      [taker.id, giver.id],
+    );
+    await signInAs(taker);
+    const { result, unmount } = await openBlock(giver.id);
+    expect(result.current.isBlocked).toBe(true);
+    // A check goes out while the block stands; its answer is held until the unblock is done.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const rpc = supabase.rpc.bind(supabase);
+    jest.spyOn(supabase, 'rpc').mockImplementationOnce(((name: string, args: never) => {
+      // The query goes out now (the builder runs once awaited); only its answer waits.
+      const answer = Promise.resolve(rpc(name as never, args));
+      return held.then(() => answer);
+    }) as never);
+    let check: Promise<void> = Promise.resolve();
+    act(() => {
+      check = result.current.checkStatus();
+    });
+    await act(async () => {
+      await result.current.unblockUser();
+    });
+    await act(async () => {
+      release();
+      await check;
+    });
+    expect(result.current.isBlocked).toBe(false);
+    unmount();
+  });
+
   it('follows a block made and removed on another device of the member', async () => {
     const { taker, giver } = ctx.pair;
     await signInAs(taker);
