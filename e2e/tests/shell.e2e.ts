@@ -161,12 +161,17 @@ test('every route of the table opens in the browser build', async () => {
     '/blocked-users',
     '/browse',
   ];
-  // Screens that go back on their own when the record of the link does not exist.
-  const leavesOnMissing = new Set([`/claims/${SOME_ID}`]);
+  // Screens that go back on their own when the record of the link does not exist, and where
+  // they go when there is nothing to go back to.
+  const leavesOnMissing = new Map([
+    [`/claims/${SOME_ID}`, '/'],
+    [`/communities/${SOME_ID}/manage`, '/my-listings'],
+  ]);
   for (const path of stays) {
     await page.goto(app.appUrl + path);
     const landed = await settledPath(page);
-    if (leavesOnMissing.has(path)) assert.ok(landed === path || landed === '/', `${path} -> ${landed}`);
+    const fallback = leavesOnMissing.get(path);
+    if (fallback) assert.ok(landed === path || landed === fallback, `${path} -> ${landed}`);
     else assert.equal(landed, path);
     assert.equal(await page.getByText('Unmatched Route').count(), 0, path);
   }
