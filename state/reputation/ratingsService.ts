@@ -7,14 +7,10 @@ import {
 } from '@/backend/reviews';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
+import type { ActionResult } from '@/state/blocks';
 
 import { REPLY_MAX_LENGTH, REVIEWS_PAGE_SIZE, summaryFromRow } from './ratings';
 import type { RatingSummary, Review } from './types';
-
-export interface ActionResult {
-  success: boolean;
-  error?: string;
-}
 
 export const REPLY_EMPTY = 'Reply cannot be empty';
 export const REPLY_TOO_LONG = `Reply cannot exceed ${REPLY_MAX_LENGTH} characters`;

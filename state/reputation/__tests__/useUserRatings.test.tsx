@@ -171,8 +171,7 @@ describe('one reply per review by the rated member', () => {
     expect(replied?.reply_created_at).toEqual(expect.any(String));
 
     const again = await submitReviewReply(ratingIds[0], 'Once more');
-    expect(again.success).toBe(false);
-    expect(again.error).toMatch(/already replied/i);
+    expect(again).toEqual({ success: false, error: expect.stringMatching(/already replied/i) });
     const [row] = await tb.sql<{ reply_comment: string }>(
       `select reply_comment from "Oakrill".ratings where id = $1`,
       [ratingIds[0]],
@@ -182,8 +181,10 @@ describe('one reply per review by the rated member', () => {
 
   it('another member cannot reply to a review of the rated member', async () => {
     const answer = await submitReviewReply(ratingIds[1], 'Not my review');
-    expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(/only the rated member/i);
+    expect(answer).toEqual({
+      success: false,
+      error: expect.stringMatching(/only the rated member/i),
+    });
   });
 
   it.each([
