@@ -1,5 +1,6 @@
 // A member opens their own ratings from the Profile tab and answers a review, opens their
-// achievements, then another member's listings (kept current while shown) and pickups.
+// achievements, then, from their public profiles, another member's listings (kept current
+// while shown) and pickups.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -88,7 +89,12 @@ test('ratings with a reply, achievements, and another member’s listings and pi
   await screenshot(page, 'achievements-earned');
 
   // Another member's listings, kept current while shown.
-  await page.goto(`${app.appUrl}/users/${ids.member}/listings`);
+  await page.goto(`${app.appUrl}/users/${ids.member}`);
+  await page
+    .getByRole('button', { name: /^Listings Posted \d+$/ })
+    .filter({ visible: true })
+    .click();
+  await waitForPath(page, `/users/${ids.member}/listings`);
   await text(page, "Milo Member's Listings").waitFor();
   await page.getByText(/^\d+ listings?$/).waitFor();
   const { data: newest } = await service
@@ -110,7 +116,12 @@ test('ratings with a reply, achievements, and another member’s listings and pi
   await screenshot(page, 'member-listings');
 
   // And the items another member picked up, with whom they came from.
-  await page.goto(`${app.appUrl}/users/${ids.evan}/pickups`);
+  await page.goto(`${app.appUrl}/users/${ids.evan}`);
+  await page
+    .getByRole('button', { name: /^Items Picked Up \d+$/ })
+    .filter({ visible: true })
+    .click();
+  await waitForPath(page, `/users/${ids.evan}/pickups`);
   await text(page, "Evan Expired's Pickups").waitFor();
   await page.getByText(/^\d+ items? received$/).waitFor();
   await text(page, 'Paperback thrillers').waitFor();
