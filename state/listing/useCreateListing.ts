@@ -294,6 +294,8 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
   /** Called by the screen each time it gains focus. */
   const onFocus = useCallback(() => {
     resetSinceFocus.current = false;
+    // asked again at each showing while the member has no community
+    setLoadProblem((problem) => (problem === 'noCommunity' ? null : problem));
     setFocusCount((count) => count + 1);
     void loadProfile();
   }, [loadProfile]);

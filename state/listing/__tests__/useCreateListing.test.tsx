@@ -5,6 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import type { TestBackend, TestUser } from '@/local-backend/testing';
 import type { GeoLocation } from '@/domain/types';
+import * as writes from '@/backend/listingWrites';
 import { useCreateListing } from '@/state/listing/useCreateListing';
 import {
   join,
@@ -317,6 +318,26 @@ describe('an edited draft', () => {
       [secondPhoto.existingPhotoId, 0, true],
       [first.existingPhotoId, 1, false],
     ]);
+  });
+
+  it('a second tap while a save runs sends nothing', async () => {
+    const id = await storedDraft();
+    const { result } = renderHook(() => useCreateListing({ listingId: id }));
+    await waitFor(() => expect(result.current.isLoadingListing).toBe(false), WAIT);
+    await addStoredPhotos(result, 1);
+    const update = jest.spyOn(writes, 'updateListingFields');
+    let outcomes: unknown[] = [];
+    await act(async () => {
+      outcomes = await Promise.all([
+        result.current.handleSaveDraft(),
+        result.current.handleSaveDraft(),
+      ]);
+    });
+    expect(outcomes).toEqual([
+      { kind: 'drafts', toast: 'Draft updated successfully' },
+      { kind: 'none' },
+    ]);
+    expect(update).toHaveBeenCalledTimes(1);
   });
 
   it.each([
