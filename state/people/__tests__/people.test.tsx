@@ -179,6 +179,24 @@ describe('useProfileInvite', () => {
     unmount();
   });
 
+  it('keeps the list of the last load when a load fails, and reports the failure', async () => {
+    const { giver: viewer, taker: member } = ctx.pair;
+    const open = await communityOf(viewer, 'admin');
+    await signInAs(viewer);
+    const { result, unmount, failed } = await openInvite(member.id, 'Theo');
+    expect(result.current.communities.map((c) => c.id)).toEqual([open.id]);
+    jest
+      .spyOn(supabase, 'rpc')
+      .mockImplementationOnce(
+        () => ({ returns: async () => ({ data: null, error: { message: 'boom' } }) }) as never,
+      );
+    await act(() => result.current.load());
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(result.current.communities.map((c) => c.id)).toEqual([open.id]);
+    expect(result.current.loading).toBe(false);
+    unmount();
+  });
+
   it('tells a viewer who manages nothing from one whose communities all hold the member', async () => {
     const { giver: viewer, taker: member } = ctx.pair;
     await signInAs(viewer);
