@@ -217,6 +217,34 @@ describe('a new listing', () => {
     expect(await objects(draftId)).toHaveLength(3);
   });
 
+  it('a later showing refills from the profile only what the member left alone, and keeps what was typed', async () => {
+    const { result } = await openCreate();
+    act(() => {
+      result.current.setField('title', 'Typed before leaving');
+      result.current.setField('locality', 'Corner shop');
+    });
+    await sql(
+      `update "Oakrill".profiles set locality = 'Castro', community_id = $2 where id = $1`,
+      [owner.id, second.id],
+    );
+    try {
+      await act(async () => result.current.onFocus());
+      await waitFor(() => expect(result.current.form.community_id).toBe(second.id), WAIT);
+      expect(result.current.form).toMatchObject({
+        title: 'Typed before leaving',
+        locality: 'Corner shop',
+        currentCommunityName: second.name,
+      });
+      // still the one draft of this showing
+      expect(await draftsOf(owner.id)).toHaveLength(1);
+    } finally {
+      await sql(
+        `update "Oakrill".profiles set locality = 'Mission', community_id = $2 where id = $1`,
+        [owner.id, home.id],
+      );
+    }
+  });
+
   it('a listing type change clears the category; the same AI fill keeps both', async () => {
     const { result } = await openCreate();
     fill(result);
