@@ -5,6 +5,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
 import { IMAGE_DIMENSIONS } from '@/domain/listing';
+import { getImageDimensions } from '@/media/crop';
 
 export type ImageSizeUris = Record<keyof typeof IMAGE_DIMENSIONS, string>;
 
@@ -21,23 +22,40 @@ export function centredSquare(width: number, height: number) {
   };
 }
 
-/** Each size is made from the source, one after the other. */
-export async function generateImageSizes(uri: string): Promise<ImageSizeUris> {
+/** The picture's size. The browser build reads it from an image element: rendering the source
+ * there to learn it would encode the whole picture once more. */
+async function sourceSize(uri: string): Promise<{ width: number; height: number }> {
+  if (Platform.OS === 'web') return getImageDimensions(uri);
   const source = await ImageManipulator.manipulate(uri).renderAsync();
-  const square = centredSquare(source.width, source.height);
+  const size = { width: source.width, height: source.height };
   source.release?.();
-  const made: Partial<ImageSizeUris> = {};
-  for (const size of ['thumbnail', 'medium', 'full'] as const) {
-    const { width, height } = IMAGE_DIMENSIONS[size];
-    const context = ImageManipulator.manipulate(uri);
-    if (square.width !== source.width || square.height !== source.height) context.crop(square);
-    context.resize({ width, height });
-    const image = await context.renderAsync();
-    const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
-    image.release?.();
-    made[size] = saved.uri;
-  }
-  return made as ImageSizeUris;
+  return size;
+}
+
+async function render(
+  uri: string,
+  size: { width: number; height: number },
+  square?: ReturnType<typeof centredSquare>,
+): Promise<string> {
+  const context = ImageManipulator.manipulate(uri);
+  if (square) context.crop(square);
+  context.resize({ width: size.width, height: size.height });
+  const image = await context.renderAsync();
+  const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
+  image.release?.();
+  return saved.uri;
+}
+
+/** The full size is cut from the source; the two smaller ones are made from the full size, so a
+ * large source is decoded once and not three times. */
+export async function generateImageSizes(uri: string): Promise<ImageSizeUris> {
+  const source = await sourceSize(uri);
+  const square = centredSquare(source.width, source.height);
+  const cropped = square.width !== source.width || square.height !== source.height;
+  const full = await render(uri, IMAGE_DIMENSIONS.full, cropped ? square : undefined);
+  const medium = await render(full, IMAGE_DIMENSIONS.medium);
+  const thumbnail = await render(full, IMAGE_DIMENSIONS.thumbnail);
+  return { thumbnail, medium, full };
 }
 
 /** Removes the local files among `uris`; web addresses stay. Never throws. */

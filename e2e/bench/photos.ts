@@ -297,9 +297,10 @@ async function main() {
       '',
       `Goal: the whole path under ${GOAL_MS} ms median in Chromium: ${met ? 'met' : 'not met'} (${ms(webWhole)}).`,
       '',
-      'Where the time goes in Chromium: the resize. The web module loads (decodes and draws) the source afresh for ' +
-        "every render, and `generateImageSizes` renders four times: once to learn the source's size (a render " +
-        'without steps, which also encodes the whole 12-MP canvas as PNG) and once per size from the source again.',
+      'Where the time goes in Chromium: the resize. The web module decodes its source afresh for every render, ' +
+        "so `generateImageSizes` reads the source's size from an image element, cuts the full size from the " +
+        'source once, and makes the two smaller sizes from the full one (before, four renders of the 12-MP ' +
+        'source took 2466 ms median on a machine at load 25).',
       '',
       `Memory: backend process RSS ${mb(rssIdle)} idle, peak ${mb(backendRssNode)} during the Node rounds and ` +
         `${mb(backendRssWeb)} during the Chromium rounds; the Node client's peak RSS ` +
