@@ -3,3 +3,5 @@ export { useProtectedRoute } from '@/session/routeGuard';
 export { usePushNotifications } from '@/session/push';
 export { useClaimChat, useClaimAddress } from './claims';
 export { useNotifications, useUnreadCounts } from './notifications';
+export { useUserBlock } from './blocks';
+export { useAchievements } from './reputation/useAchievements';
