@@ -100,10 +100,15 @@ export async function answerDialog(page: Page, title: string, choice: string, me
   await open.getByRole('heading', { name: title }).waitFor({ state: 'detached' });
 }
 
-/** Opens one of the tab bar's tabs ("Feed", "My Stuff", "Inbox", "Profile"). */
-export async function openTab(page: Page, name: 'Feed' | 'My Stuff' | 'Inbox' | 'Profile') {
+/** Opens one of the tab bar's tabs. */
+export async function openTab(
+  page: Page,
+  name: 'Feed' | 'My Stuff' | 'Inbox' | 'Admin' | 'Profile',
+) {
   await page
-    .getByRole('tab', { name: new RegExp(`^${name}`) })
+    // the tab's name also holds the icon's glyph and the badge's count
+    .getByRole('tab')
+    .filter({ hasText: name })
     .filter({ visible: true })
     .first()
     .click();

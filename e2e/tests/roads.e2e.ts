@@ -11,6 +11,7 @@ import {
   choosePlaceByName,
   field,
   freshEmail,
+  openTab,
   serviceClient,
   signInAs,
   text,
@@ -191,5 +192,53 @@ test('a visitor browses without an account to a public listing and is invited to
   await button(page, 'Sign In').last().click();
   await waitForPath(page, '/auth/login');
   await screenshot(page, 'road4-03-sign-in');
+  assert.deepEqual(errors, []);
+});
+
+test('an administrator reviews a community awaiting approval and removes a member', async () => {
+  const page = await app.newPage();
+  const errors = watchErrors(page);
+  await signInAs(page, app.appUrl, 'admin@oakrill.test', DEMO_PASSWORD);
+  await openTab(page, 'Admin');
+  await text(page, 'App Admin').waitFor();
+  await screenshot(page, 'road5-01-dashboard');
+
+  await page.getByRole('button', { name: /^Pending: \d+$/ }).click();
+  await waitForPath(page, '/admin/communities');
+  await text(page, 'Palo Alto Makers').click();
+  await page.waitForURL((url) => url.pathname.startsWith('/admin/community/'));
+  await text(page, 'DRAFT').waitFor();
+  await button(page, 'Approve').click();
+  await answerDialog(page, 'Success', 'OK', 'Community approved successfully');
+  await text(page, 'ACTIVE').waitFor();
+  await screenshot(page, 'road5-02-approved');
+  const { data: reviewed } = await service
+    .from('communities')
+    .select('status')
+    .eq('slug', 'palo-alto-makers')
+    .single();
+  assert.equal(reviewed!.status, 'active');
+
+  // back through the review list to the dashboard
+  await page.goBack();
+  await waitForPath(page, '/admin/communities');
+  await page.goBack();
+  await text(page, 'App Admin').waitFor();
+  await page.getByRole('button', { name: /^Total Members: \d+$/ }).click();
+  await waitForPath(page, '/admin/members');
+  await page.getByLabel('Search members').fill('Evan');
+  await button(page, 'Remove User Evan Expired').click();
+  await answerDialog(page, 'Remove Evan Expired?', 'Remove User');
+  await answerDialog(page, 'Success', 'OK', 'Evan Expired has been removed from the platform.');
+  await text(page, 'No Members').waitFor();
+  await screenshot(page, 'road5-03-removed');
+
+  // The removed member can no longer sign in.
+  const signIn = await fetch(`${app.backend.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: app.backend.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'expired@oakrill.test', password: DEMO_PASSWORD }),
+  });
+  assert.equal(signIn.ok, false);
   assert.deepEqual(errors, []);
 });
