@@ -1,7 +1,10 @@
 // Blocks between members: whether one stands between two members, the caller's list of blocks,
 // removing one, and the change feed of the blocks around one member.
 import { channelInstance } from './claims';
-import { supabase } from './client';
+import { supabase, type Row } from './client';
+
+/** The block relation: `blocker_id` has blocked `blocked_user_id`. */
+export type UserBlock = Pick<Row<'user_blocks'>, 'blocker_id' | 'blocked_user_id'>;
 
 /** One of the caller's blocks, as `get_blocked_users` answers it. */
 export interface BlockedUser {

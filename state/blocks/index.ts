@@ -5,3 +5,4 @@ export {
 } from './useUserInteraction';
 export { useUserBlock, BLOCK_RELATION, type UserBlockState } from './useUserBlock';
 export { useBlockedUsers, type BlockedUser } from './useBlockedUsers';
+export type { UserBlock } from '@/backend/blocks';

@@ -1,4 +1,9 @@
-export { useUserFollow, FOLLOW_RELATION, type UserFollowState } from './useUserFollow';
+export {
+  useUserFollow,
+  FOLLOW_RELATION,
+  type UserFollow,
+  type UserFollowState,
+} from './useUserFollow';
 export {
   usePublicProfile,
   type PublicProfile,

@@ -1,11 +1,16 @@
 // Whether the signed-in member follows one other member, and the follow and unfollow.
 import { useMemo } from 'react';
 
+import type { Row } from '@/backend/client';
+
 import {
   useUserInteraction,
   type ActionResult,
   type UserInteractionConfig,
 } from '@/state/blocks/useUserInteraction';
+
+/** The follow relation: `follower_id` follows `following_id`. */
+export type UserFollow = Pick<Row<'user_follows'>, 'follower_id' | 'following_id'>;
 
 export const FOLLOW_RELATION: Omit<UserInteractionConfig, 'userId'> = {
   checkRpc: 'is_following',
