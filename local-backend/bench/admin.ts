@@ -94,6 +94,13 @@ alter table "Oakrill".profiles enable trigger user;
 analyze;
 `;
 
+const NOTE =
+  'Each answer is two statements: the number of all matches, then the page. Without a search both ' +
+  'are index reads; with one, the name index gives candidates whose names are checked again in the ' +
+  'table, and that check of every match (about 4,000 here) is most of the time. Counting and ' +
+  'ordering the matches in one statement was tried and is slower: the planner then walks the date ' +
+  'index over all members. The figures were taken on a machine shared with other work.';
+
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
 async function main() {
@@ -193,7 +200,7 @@ async function main() {
         `a page of 20 at a time, newest first, with the number of all matches on every row. The search ` +
         `matches any part of the name (trigram index on the display name). "SQL" sends the statements ` +
         `the REST request ran (transaction, role and claims, the call) straight to the driver; ${ROUNDS} ` +
-        `samples per figure at 1 client.\n\n${lines.join('\n')}\n\n${goal}\n\n${memory}\n`,
+        `samples per figure at 1 client.\n\n${lines.join('\n')}\n\n${goal}\n\n${NOTE}\n\n${memory}\n`,
     );
   } finally {
     await rb.close();

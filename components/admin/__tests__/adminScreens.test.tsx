@@ -1,7 +1,8 @@
 // The administration screens against the local backend: the dashboard for an administrator, a
 // geographic administrator, a member and a refused load; the review list's filter from the
 // route and its read-only rows; the member list's removal buttons, initials and search.
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '@/backend';
@@ -220,6 +221,39 @@ describe('AdminMembersScreen', () => {
       ['get_admin_members', { p_limit: 20, p_offset: 0, p_search_query: `Geo ${TAG}` }],
     ]);
     expect(screen.queryByText('Page 1 of 1')).toBeNull();
+  });
+
+  it('pages by 20 and goes back to the last page there is when a page runs empty', async () => {
+    const extra: TestUser[] = [];
+    for (let i = 0; i < 21; i++) extra.push(await person(`Paged ${TAG} ${i}`));
+    await as(geo, { isGeoAdmin: true });
+    draw(<AdminMembersScreen />);
+    const total = Number(
+      (await screen.findByText(/^Total: [1-9]\d* members$/, {}, WAIT)).props.children.match(
+        /\d+/,
+      )[0],
+    );
+    expect(total).toBeGreaterThan(20);
+    expect(total).toBeLessThanOrEqual(40);
+    expect(screen.getByText('Page 1 of 2')).toBeTruthy();
+    expect(screen.getByLabelText('Previous').props.accessibilityState.disabled).toBe(true);
+    // no removal for a geographic administrator
+    expect(screen.queryByText('Remove User')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Next'));
+    await screen.findByText('Page 2 of 2', {}, WAIT);
+    expect(screen.getByLabelText('Next').props.accessibilityState.disabled).toBe(true);
+
+    // members go until one page is left; a reload of page 2 finds nothing and page 1 comes back
+    await tb.sql(
+      `update "Oakrill".profiles set deleted_at = now()
+       where id = any ($1::uuid[])`,
+      [extra.slice(0, total - 20).map((u) => u.id)],
+    );
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await screen.findByText('Total: 20 members', {}, WAIT);
+    expect(screen.queryByText(/^Page /)).toBeNull();
   });
 
   it.each([
