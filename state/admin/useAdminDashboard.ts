@@ -43,8 +43,12 @@ export function useAdminDashboard(enabled: boolean) {
 
   useEffect(() => {
     mounted.current = true;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the load on mount
-    if (enabled) void load();
+    // the flags may come after the screen (a profile still loading): the load starts with them
+    if (enabled) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the load on mount
+      setLoading(true);
+      void load();
+    }
     return () => {
       mounted.current = false;
     };

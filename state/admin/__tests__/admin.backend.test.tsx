@@ -119,6 +119,19 @@ describe('useAdminDashboard', () => {
     g.unmount();
   });
 
+  it('starts loading when the flags come after the screen', async () => {
+    await signIn(admin);
+    const hook = renderHook(({ on }: { on: boolean }) => useAdminDashboard(on), {
+      initialProps: { on: false },
+    });
+    expect(hook.result.current.loading).toBe(false);
+    hook.rerender({ on: true });
+    expect(hook.result.current.loading).toBe(true);
+    await waitFor(() => expect(hook.result.current.stats?.is_app_admin).toBe(true), WAIT);
+    expect(hook.result.current.error).toBeNull();
+    hook.unmount();
+  });
+
   it('asks nothing for a member, and a refused load is an error, never counts of 0', async () => {
     await signIn(member);
     const rpc = jest.spyOn(supabase, 'rpc');
