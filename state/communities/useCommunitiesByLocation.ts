@@ -13,6 +13,7 @@ import {
 import { fetchPlace } from '@/backend/places';
 import { createLocationDisplayName, type GeoLocation } from '@/domain';
 import { logger } from '@/logger';
+import { useActionRun } from '@/state/community/useActionRun';
 
 import type { CommunitySummary } from './useCommunityLists';
 
@@ -127,32 +128,20 @@ export function isCommunityLimitRefusal(message: string): boolean {
 }
 
 export function useCommunityJoin() {
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<Error | null>(null);
+  const { loading, error, run: runAction } = useActionRun();
 
   const run = useCallback(
-    async (
-      context: string,
-      fallback: string,
-      send: () => Promise<JoinRefusal>,
-      done: () => void,
-    ) => {
-      setLoading(true);
-      setError(null);
-      try {
-        const refusal = await send();
-        if (refusal) throw new Error(refusal.message || fallback);
-        done();
-        return true;
-      } catch (failure) {
-        logger.error(context, failure);
-        setError(asError(failure, fallback));
-        return false;
-      } finally {
-        setLoading(false);
-      }
-    },
-    [],
+    (context: string, fallback: string, send: () => Promise<JoinRefusal>, done: () => void) =>
+      runAction(
+        context,
+        fallback,
+        async () => {
+          const refusal = await send();
+          return refusal && new Error(refusal.message || fallback);
+        },
+        done,
+      ),
+    [runAction],
   );
 
   const joinCommunity = useCallback(

@@ -1,5 +1,5 @@
 // Sets or clears the member's primary community; the backend holds which one it is.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import {
   clearPrimaryCommunity as clearPrimaryCall,
@@ -7,44 +7,17 @@ import {
 } from '@/backend/communities';
 import { logger } from '@/logger';
 
-const asError = (failure: unknown, fallback: string) =>
-  failure instanceof Error ? failure : new Error(fallback);
+import { useActionRun } from './useActionRun';
 
 export function usePrimaryCommunity() {
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<Error | null>(null);
-
-  const run = useCallback(
-    async (
-      context: string,
-      fallback: string,
-      call: () => PromiseLike<{ error: unknown }>,
-      success: () => void,
-    ) => {
-      setLoading(true);
-      setError(null);
-      try {
-        const { error: failure } = await call();
-        if (failure) throw failure;
-        success();
-        return true;
-      } catch (failure) {
-        logger.error(context, failure);
-        setError(asError(failure, fallback));
-        return false;
-      } finally {
-        setLoading(false);
-      }
-    },
-    [],
-  );
+  const { loading, error, run } = useActionRun();
 
   const setPrimaryCommunity = useCallback(
     (communityId: string) =>
       run(
         'usePrimaryCommunity.setPrimaryCommunity',
         'Failed to set primary community',
-        () => setPrimaryCall(communityId),
+        async () => (await setPrimaryCall(communityId)).error,
         () =>
           logger.info('usePrimaryCommunity.setPrimaryCommunity', 'Primary community set', {
             communityId,
@@ -58,7 +31,7 @@ export function usePrimaryCommunity() {
       run(
         'usePrimaryCommunity.clearPrimaryCommunity',
         'Failed to clear primary community',
-        () => clearPrimaryCall(),
+        async () => (await clearPrimaryCall()).error,
         () => logger.info('usePrimaryCommunity.clearPrimaryCommunity', 'Primary community cleared'),
       ),
     [run],
