@@ -28,6 +28,7 @@ import { useLocationSearch } from '@/state/location/useLocationSearch';
 import type { PhotoSource } from '@/media/squarePhoto';
 
 import { CommunityHeader } from './CommunityHeader';
+import { PlaceLines } from './PlaceLines';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 500;
@@ -171,6 +172,12 @@ export function CreateCommunityScreen() {
   };
 
   const busy = isCreating || submitting;
+  // Under both the name and the slug while either is checked.
+  const checkingNote = isValidating ? (
+    <ThemedText variant="caption" tone="muted" className="mt-1">
+      Checking availability...
+    </ThemedText>
+  ) : null;
 
   return (
     <Screen edges={['top', 'bottom']} keyboard testID="create-community">
@@ -188,20 +195,10 @@ export function CreateCommunityScreen() {
             className="flex-row items-center rounded-input border p-3"
             style={{ borderColor: place ? palette.blue[500] : palette.gray[300] }}
           >
-            <View className="flex-1">
-              {place ? (
-                <>
-                  <ThemedText className="font-semibold" numberOfLines={1}>
-                    {place.name}
-                  </ThemedText>
-                  <ThemedText variant="caption" tone="muted" numberOfLines={1}>
-                    {place.displayName}
-                  </ThemedText>
-                </>
-              ) : (
-                <ThemedText tone="muted">Select a location</ThemedText>
-              )}
-            </View>
+            <PlaceLines
+              place={place}
+              prompt={<ThemedText tone="muted">Select a location</ThemedText>}
+            />
             {place ? <Ionicons name="pencil" size={18} color={palette.blue[500]} /> : null}
           </Pressable>
           <ThemedText variant="caption" tone="muted" className="mt-1">
@@ -220,11 +217,7 @@ export function CreateCommunityScreen() {
             placeholder="e.g., Maple Street Sharing Circle"
             error={isNameTaken ? `⚠️ ${NAME_TAKEN}` : null}
           />
-          {isValidating ? (
-            <ThemedText variant="caption" tone="muted" className="mt-1">
-              Checking availability...
-            </ThemedText>
-          ) : null}
+          {checkingNote}
         </View>
 
         <View>
@@ -239,11 +232,7 @@ export function CreateCommunityScreen() {
             placeholder="maple-street-sharing-circle"
             error={isSlugTaken ? `⚠️ ${SLUG_TAKEN}` : null}
           />
-          {isValidating ? (
-            <ThemedText variant="caption" tone="muted" className="mt-1">
-              Checking availability...
-            </ThemedText>
-          ) : null}
+          {checkingNote}
         </View>
 
         <View>

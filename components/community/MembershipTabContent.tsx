@@ -39,6 +39,7 @@ import { BadgePill, CommunityCard } from './CommunityCard';
 import { ErrorState, LoadingPanel, MessagePanel } from './ErrorState';
 import { confirmLeave } from './confirmLeave';
 import { JoinRequestModal } from './JoinRequestModal';
+import { PlaceLines } from './PlaceLines';
 
 export type TypeFilter = 'all' | 'public' | 'public_approval';
 
@@ -399,22 +400,14 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
             onPress={() => setSelectorOpen(true)}
             className="h-12 flex-1 flex-row items-center rounded-button border border-border px-3 dark:border-border-dark"
           >
-            <View className="flex-1">
-              {place ? (
-                <>
-                  <ThemedText className="font-semibold" numberOfLines={1}>
-                    {place.name}
-                  </ThemedText>
-                  <ThemedText variant="caption" tone="muted" numberOfLines={1}>
-                    {place.displayName}
-                  </ThemedText>
-                </>
-              ) : (
+            <PlaceLines
+              place={place}
+              prompt={
                 <ThemedText tone="muted" numberOfLines={1}>
                   Select a location to browse communities
                 </ThemedText>
-              )}
-            </View>
+              }
+            />
             <Ionicons name="chevron-down" size={18} color={palette.gray[500]} />
           </Pressable>
         </View>
