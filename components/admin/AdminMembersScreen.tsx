@@ -4,7 +4,6 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { formatDistanceToNow, parseISO } from 'date-fns';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { router } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -25,7 +24,7 @@ import { useAdminMembers } from '@/state/admin/useAdminMembers';
 import { useRemoveMember } from '@/state/admin/useRemoveMember';
 import { COLORS, getColor, THEME } from '@/theme';
 
-import { CentredNotice, CentredSpinner } from './AdminParts';
+import { CentredNotice, CentredSpinner, goBack } from './AdminParts';
 import { ACCENT_BLUE, type IconName } from './communityStatus';
 
 export const SEARCH_DELAY_MS = 500;
@@ -292,7 +291,7 @@ export function AdminMembersScreen() {
             accessibilityRole="button"
             accessibilityLabel="Go back"
             hitSlop={10}
-            onPress={() => router.back()}
+            onPress={goBack}
           >
             <FontAwesome name="arrow-left" size={20} color="#ffffff" />
           </Pressable>

@@ -13,6 +13,12 @@ import type { IconName } from './communityStatus';
 
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
+/** Back one step; a screen opened by a link goes to the Admin tab. */
+export function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/admin');
+}
+
 export function AdminHeader({
   title,
   back = false,
@@ -33,7 +39,7 @@ export function AdminHeader({
             accessibilityRole="button"
             accessibilityLabel="Go back"
             hitSlop={HIT_SLOP}
-            onPress={() => router.back()}
+            onPress={goBack}
           >
             <FontAwesome name="chevron-left" size={20} color={getIconColor(colorScheme)} />
           </Pressable>
