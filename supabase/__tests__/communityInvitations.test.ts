@@ -217,12 +217,14 @@ describe('get_community_invitations', () => {
 });
 
 describe('search_users_for_invite', () => {
-  it('finds by part of the name, leaving out members, invitees, banned accounts and the caller', async () => {
+  it('finds by part of the name, leaving out members, invitees, banned and removed accounts and the caller', async () => {
     const t = String(Date.now()).slice(-6);
     const free = await named(`Zed Findable ${t}`);
     const invited = await named(`Zed Invited ${t}`);
     const banned = await named(`Zed Banned ${t}`);
     await fx.setProfile(banned.id, { is_banned: true });
+    const removed = await named(`Zed Removed ${t}`);
+    await fx.setProfile(removed.id, { deleted_at: new Date().toISOString() });
     await c.owner.client.rpc('invite_to_community', {
       p_community_id: id,
       p_invitee_id: invited.id,
@@ -236,7 +238,7 @@ describe('search_users_for_invite', () => {
     expect(error).toBeNull();
     const ids = data.map((r: { id: string }) => r.id);
     expect(ids).toContain(free.id);
-    for (const m of [invited, banned, c.member]) expect(ids).not.toContain(m.id);
+    for (const m of [invited, banned, removed, c.member]) expect(ids).not.toContain(m.id);
     expect(data.find((r: { id: string }) => r.id === free.id)).toEqual({
       id: free.id,
       display_name: `Zed Findable ${t}`,
