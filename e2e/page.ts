@@ -154,13 +154,15 @@ export async function addListingPhotos(page: Page, photos: ListingDraft['photos'
   }
 }
 
-export async function fillListingForm(page: Page, listing: ListingDraft) {
+export async function fillListingForm(page: Page, listing: Omit<ListingDraft, 'photos'>) {
   await page.getByLabel('Title').fill(listing.title);
   if (listing.description) await page.getByLabel('Description').fill(listing.description);
   await page.getByLabel('Listing type', { exact: true }).click();
   await page.getByText('Items', { exact: true }).click();
+  // The type list slides away before the row under it takes a tap.
+  await page.getByText('Select Listing Type').waitFor({ state: 'hidden' });
   await page.getByLabel('Category', { exact: true }).click();
-  await page.getByText(listing.category, { exact: true }).click();
+  await page.getByText(listing.category, { exact: true }).click({ timeout: 30000 });
   await page.getByText(`Use "${listing.category}" (no subcategory)`).click();
   await page.getByLabel('Condition', { exact: true }).click();
   await page.getByText(listing.condition).click();

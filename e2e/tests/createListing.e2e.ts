@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import jpeg from 'jpeg-js';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
-import { serviceClient, type ServiceClient } from '../page';
+import { fillListingForm, serviceClient, type ServiceClient } from '../page';
 
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Create-e2e-Pass1';
 const DEMO_PASSWORD = process.env.OAKRILL_DEMO_PASSWORD;
@@ -83,19 +83,12 @@ async function pickTwoPhotos(page: Page) {
 }
 
 async function fillFields(page: Page, title: string) {
-  await page.getByLabel('Title').fill(title);
-  await page.getByLabel('Listing type', { exact: true }).click();
-  await page.getByText('Items', { exact: true }).click();
-  await page.getByLabel('Category', { exact: true }).click();
-  await page.getByText('Furniture', { exact: true }).click();
-  await page.getByText('Use "Furniture" (no subcategory)').click();
-  await page.getByLabel('Condition', { exact: true }).click();
-  await page.getByText('Used but well maintained').click();
-  await page.getByLabel('Location', { exact: true }).click();
-  await page.getByPlaceholder('Search city name...').fill('Oaklan');
-  const place = page.locator('[data-testid^="location-result-"]').first();
-  await place.waitFor();
-  await place.click();
+  await fillListingForm(page, {
+    title,
+    category: 'Furniture',
+    condition: 'Used but well maintained',
+    place: 'Oaklan',
+  });
   await page.getByText('Meet-up', { exact: false }).first().click();
   await page.getByText('Weekends', { exact: true }).click();
 }
