@@ -4,11 +4,13 @@
 import os from 'node:os';
 
 import {
-  measure,
-  measureHttp,
+  mb,
+  printedLines,
+  rpcBesideSql,
+  runBenchmark,
+  sampleRss,
   startRestBeside,
   writeBenchmarkSection,
-  type HttpOp,
   type Stats,
 } from './measure';
 
@@ -101,17 +103,11 @@ const NOTE =
   'ordering the matches in one statement was tried and is slower: the planner then walks the date ' +
   'index over all members. The figures were taken on a machine shared with other work.';
 
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
-
 async function main() {
   const rb = await startRestBeside();
   if (!rb) return;
-  const { be, admin } = rb;
-  const lines: string[] = [];
-  const out = (line: string) => {
-    lines.push(line);
-    process.stdout.write(line + '\n');
-  };
+  const { admin } = rb;
+  const { lines, out } = printedLines();
   try {
     const t = Date.now();
     await admin.exec(DATA);
@@ -120,22 +116,9 @@ async function main() {
     );
     const token = rb.token('00000000-0000-4000-8000-000000000001');
 
-    const restOp = (body: Record<string, unknown>): HttpOp => ({
-      url: `${be.url}/rest/v1/rpc/get_admin_members`,
-      method: 'POST',
-      headers: {
-        apikey: be.anonKey,
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/json',
-        'content-profile': 'Oakrill',
-      },
-      body: JSON.stringify(body),
-    });
     const matches: Record<string, number> = {};
-    const restOnce = async (name: string, body: Record<string, unknown>) => {
-      const rows = JSON.parse(await rb.rpc(token, 'get_admin_members', body)) as {
-        total_count: number;
-      }[];
+    const fullPage = (name: string) => (text: string) => {
+      const rows = JSON.parse(text) as { total_count: number }[];
       if (rows.length !== 20) throw new Error(`a short page for ${name}`);
       matches[name] = rows[0].total_count;
     };
@@ -157,24 +140,24 @@ async function main() {
         '|---|---|---|---|---|---|---|',
     );
     const results: { name: string; rest: Stats; sql: Stats }[] = [];
-    const rssBefore = process.memoryUsage().rss;
-    let peakRss = rssBefore;
-    const rssTimer = setInterval(
-      () => (peakRss = Math.max(peakRss, process.memoryUsage().rss)),
-      50,
-    );
+    const rss = sampleRss();
     for (const [name, body] of cases) {
-      await restOnce(name, body);
-      const recorded = await rb.record(() => restOnce(name, body));
-      const r = await measureHttp(restOp(body), ROUNDS, 1);
-      const s = await measure(ROUNDS, 1, rb.replay(recorded));
+      const [{ rest: r, sql: s }] = await rpcBesideSql(
+        rb,
+        token,
+        'get_admin_members',
+        body,
+        [1],
+        ROUNDS,
+        fullPage(name),
+      );
       results.push({ name, rest: r, sql: s });
       out(
         `| ${name} | ${matches[name].toLocaleString('en')} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ` +
           `${s.median.toFixed(2)} | ${s.p95.toFixed(2)} | ${(r.median / s.median).toFixed(2)} |`,
       );
     }
-    clearInterval(rssTimer);
+    rss.stop();
     const heap = process.memoryUsage().heapUsed;
 
     const searches = results.filter((r) => r.name.startsWith('search'));
@@ -186,8 +169,8 @@ async function main() {
       `${ratios.every((x) => x <= 1.5) ? 'met' : 'not met'} ` +
       `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}).`;
     const memory =
-      `Memory: the process that serves REST (backend and client thread together) held ${mb(rssBefore)} RSS ` +
-      `before the runs and peaked at ${mb(peakRss)} during them; JS heap afterwards ${mb(heap)}.`;
+      `Memory: the process that serves REST (backend and client thread together) held ${mb(rss.before)} RSS ` +
+      `before the runs and peaked at ${mb(rss.peak())} during them; JS heap afterwards ${mb(heap)}.`;
     process.stdout.write(`\n${goal}\n${memory}\n`);
 
     writeBenchmarkSection(
@@ -207,10 +190,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    process.stderr.write(`${(e as Error).stack ?? e}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

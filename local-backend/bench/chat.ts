@@ -3,30 +3,14 @@
 // taker → the giver's realtime callback, and the same from the taker's REST send; backend RSS
 // before and after the chats open.
 // BENCH_ENGINE=pglite runs it on PGlite; BENCH_ROUNDS sets the samples; BENCH_CHATS the chats.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fetch } from 'undici';
 import WebSocket from 'ws';
 
-import { startLocalBackend } from '../index';
-import { signJwt } from '../jwt';
-import { type Figure } from './services';
+import { figure, mb, now, runBenchmark, startScratchBackend, type Figure } from './measure';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const CHATS = Number(process.env.BENCH_CHATS ?? 1000);
-
-function figure(name: string, ms: number[]): Figure {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { name, median: at(0.5), p95: at(0.95), samples: s.length };
-}
-
-const now = () => Number(process.hrtime.bigint()) / 1e6;
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 // 1,000 givers with a listing each, one taker with an open claim on every listing.
 const WORLD = `
@@ -46,28 +30,7 @@ const WORLD = `
   returning id::text as claim_id, giver_id::text`;
 
 export async function benchChat(log: (line: string) => void = console.log): Promise<Figure[]> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-bench-chat-'));
-  fs.chmodSync(tmp, 0o711); // the cluster's own user must reach its folder
-  const secret = crypto.randomBytes(48).toString('base64url');
-  const engine = process.env.BENCH_ENGINE === 'pglite' ? 'pglite' : 'postgres';
-  const be = await startLocalBackend({
-    port: 0,
-    dataDir: path.join(tmp, 'data'),
-    seed: false,
-    jwtSecret: secret,
-    engine,
-    log: () => {},
-  });
-  const token = (sub: string) =>
-    signJwt(
-      {
-        sub,
-        role: 'authenticated',
-        aud: 'authenticated',
-        exp: Math.floor(Date.now() / 1000) + 3600,
-      },
-      secret,
-    );
+  const { be, token, stop } = await startScratchBackend('chat');
   const client = (jwt: string) =>
     createClient(be.url, be.anonKey, {
       db: { schema: 'Oakrill' },
@@ -161,18 +124,9 @@ export async function benchChat(log: (line: string) => void = console.log): Prom
     clients.push(takerClient);
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => {})));
-    await be.stop();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await stop();
   }
   return figures;
 }
 
-if (require.main === module) {
-  benchChat().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runBenchmark(benchChat);

@@ -6,11 +6,19 @@
 import os from 'node:os';
 
 import {
-  measure,
-  measureHttp,
+  benchCommunities,
+  benchOwnerMemberships,
+  besideSql,
+  mb,
+  printedLines,
+  recordRpc,
+  REST_SQL_HEADER,
+  restSqlRow,
+  rpcOp,
+  runBenchmark,
+  sampleRss,
   startRestBeside,
   writeBenchmarkSection,
-  type HttpOp,
   type Recorded,
   type Stats,
 } from './measure';
@@ -23,23 +31,10 @@ const SEARCH = 'vintage chair';
 // Synthetic places near San Francisco, communities, owners, categories and listings. The search
 // text's words stand together in one title in twenty.
 const DATA = String.raw`
-insert into "Oakrill"."GeoNames" (geonameid, name, latitude, longitude, feature_class, feature_code, country_code, timezone, ltree_path)
-select 900000000 + g, 'Bench place ' || g, 37.3 + (g % 20) * 0.05, -122.6 + (g / 20) * 0.05, 'P', 'PPL', 'US',
-       'America/Los_Angeles', ('us.bench.place_' || g)::extensions.ltree
-from generate_series(1, ${COMMUNITIES}) g;
-insert into "Oakrill".communities (id, name, slug, type, status, geonameid, ltree_path, country_code, timezone)
-select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'Bench community ' || g, 'bench-' || g,
-       'public', 'active', 900000000 + g, ('us.bench.place_' || g)::extensions.ltree, 'US', 'America/Los_Angeles'
-from generate_series(1, ${COMMUNITIES}) g;
-insert into auth.users (id, email)
-select ('10000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'owner' || g || '@bench.oakrill.test'
-from generate_series(1, 1000) g;
+${benchCommunities(COMMUNITIES)}
 update "Oakrill".profiles set display_name = 'Owner ' || substr(id::text, 25), location_id = 900000001
 where id::text like '10000000-%';
-insert into "Oakrill".community_members (community_id, user_id, role)
-select ('00000000-0000-4000-8000-' || lpad((1 + g % ${COMMUNITIES})::text, 12, '0'))::uuid,
-       ('10000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'member'
-from generate_series(1, 1000) g;
+${benchOwnerMemberships(COMMUNITIES)}
 insert into "Oakrill".categories (id, name, slug, level, parent_id, ltree_path, listing_type)
 values ('01BENCH0000000000000000000', 'Bench items', 'bench-items', 1, null, 'bench_items', 'items');
 insert into "Oakrill".categories (id, name, slug, level, parent_id, ltree_path, listing_type)
@@ -65,17 +60,11 @@ update "Oakrill".listings set published_at = null where status = 'draft';
 analyze;
 `;
 
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
-
 async function main() {
   const rb = await startRestBeside();
   if (!rb) return;
-  const { be, admin, pool } = rb;
-  const lines: string[] = [];
-  const out = (line: string) => {
-    lines.push(line);
-    process.stdout.write(line + '\n');
-  };
+  const { admin, pool } = rb;
+  const { lines, out } = printedLines();
   try {
     const t = Date.now();
     await admin.exec(DATA);
@@ -92,20 +81,8 @@ async function main() {
       select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, '${reader}' from generate_series(1, 3) g;`);
     const token = rb.token(reader);
 
-    const restOp = (body: Record<string, unknown>): HttpOp => ({
-      url: `${be.url}/rest/v1/rpc/get_community_feed`,
-      method: 'POST',
-      headers: {
-        apikey: be.anonKey,
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/json',
-        'content-profile': 'Oakrill',
-      },
-      body: JSON.stringify(body),
-    });
-    // one call from here: checks the page and lets the statements be recorded
-    const restOnce = async (body: Record<string, unknown>) => {
-      const text = await rb.rpc(token, 'get_community_feed', body);
+    // with 100,000 listings every page asked for is a full one
+    const fullPage = (text: string) => {
       if (JSON.parse(text).length !== 20) throw new Error(`a short page: ${text.slice(0, 200)}`);
     };
 
@@ -115,35 +92,20 @@ async function main() {
       [`first page, search "${SEARCH}"`, { p_limit: 20, p_offset: 0, p_search_query: SEARCH }],
       [`offset 2,000, search "${SEARCH}"`, { p_limit: 20, p_offset: 2000, p_search_query: SEARCH }],
     ];
-    const header =
-      '| request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) |\n' +
-      '|---|---|---|---|---|---|---|---|---|';
-    out(header);
+    out(REST_SQL_HEADER);
     let searchRecorded: Recorded[] = [];
     const results: { name: string; clients: number; rest: Stats; sql: Stats }[] = [];
-    let peakRss = process.memoryUsage().rss;
-    const rssTimer = setInterval(
-      () => (peakRss = Math.max(peakRss, process.memoryUsage().rss)),
-      50,
-    );
-    const rssBefore = process.memoryUsage().rss;
+    const rss = sampleRss();
     for (const [name, body] of cases) {
-      const op = restOp(body);
-      await restOnce(body);
-      const recorded = await rb.record(() => restOnce(body));
+      const recorded = await recordRpc(rb, token, 'get_community_feed', body, fullPage);
       if (name.startsWith('first page, search')) searchRecorded = recorded;
-      for (const clients of [1, 16]) {
-        const total = clients === 1 ? ROUNDS : ROUNDS * 4;
-        const r = await measureHttp(op, total, clients);
-        const d = await measure(total, clients, rb.replay(recorded));
-        results.push({ name, clients, rest: r, sql: d });
-        out(
-          `| ${name} | ${clients} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
-            `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} |`,
-        );
+      const op = rpcOp(rb, token, 'get_community_feed', body);
+      for (const { clients, rest, sql } of await besideSql(rb, op, recorded, [1, 16], ROUNDS)) {
+        results.push({ name, clients, rest, sql });
+        out(restSqlRow(name, clients, rest, sql));
       }
     }
-    clearInterval(rssTimer);
+    rss.stop();
     const heap = process.memoryUsage().heapUsed;
 
     // the search page's plan, as the function runs it (auto_explain of the nested statement)
@@ -179,8 +141,8 @@ async function main() {
     process.stdout.write(`\nplan of the search page:\n${planText}\n`);
     const usesIndex = /listings_search_vector/.test(planText);
     const memory =
-      `Memory: the process that serves REST (backend and load together) held ${mb(rssBefore)} RSS before the load ` +
-      `and peaked at ${mb(peakRss)} during it; JS heap afterwards ${mb(heap)}.`;
+      `Memory: the process that serves REST (backend and load together) held ${mb(rss.before)} RSS before the load ` +
+      `and peaked at ${mb(rss.peak())} during it; JS heap afterwards ${mb(heap)}.`;
     process.stdout.write(`\n${memory}\n`);
 
     const pgFirst = results.find((r) => r.name === 'first page' && r.clients === 1)!;
@@ -218,10 +180,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    process.stderr.write(`${(e as Error).stack ?? e}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -10,12 +10,18 @@ import { request } from 'undici';
 import { judgeImage, loadModel } from '../../supabase/functions/analyze-and-moderate-image/handler';
 import { drawPicture } from '../../supabase/seed/listings';
 import {
+  benchCommunities,
+  benchOwnerMemberships,
+  mb,
   measure,
-  measureHttp,
+  printedLines,
+  REST_SQL_HEADER,
+  restSqlRow,
+  rpcBesideSql,
+  runBenchmark,
+  sampleRss,
   startRestBeside,
   writeBenchmarkSection,
-  type HttpOp,
-  type Stats,
 } from './measure';
 
 const LISTINGS = 100_000;
@@ -26,22 +32,9 @@ const IMAGE_ROUNDS = Number(process.env.BENCH_IMAGE_ROUNDS ?? 30);
 const READER = '20000000-0000-4000-8000-000000000001';
 
 const DATA = String.raw`
-insert into "Oakrill"."GeoNames" (geonameid, name, latitude, longitude, feature_class, feature_code, country_code, timezone, ltree_path)
-select 900000000 + g, 'Bench place ' || g, 37.3 + (g % 20) * 0.05, -122.6 + (g / 20) * 0.05, 'P', 'PPL', 'US',
-       'America/Los_Angeles', ('us.bench.place_' || g)::extensions.ltree
-from generate_series(1, ${COMMUNITIES}) g;
-insert into "Oakrill".communities (id, name, slug, type, status, geonameid, ltree_path, country_code, timezone)
-select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'Bench community ' || g, 'bench-' || g,
-       'public', 'active', 900000000 + g, ('us.bench.place_' || g)::extensions.ltree, 'US', 'America/Los_Angeles'
-from generate_series(1, ${COMMUNITIES}) g;
-insert into auth.users (id, email)
-select ('10000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'owner' || g || '@bench.oakrill.test'
-from generate_series(1, 1000) g;
+${benchCommunities(COMMUNITIES)}
 insert into auth.users (id, email) values ('${READER}', 'reader@bench.oakrill.test');
-insert into "Oakrill".community_members (community_id, user_id, role)
-select ('00000000-0000-4000-8000-' || lpad((1 + g % ${COMMUNITIES})::text, 12, '0'))::uuid,
-       ('10000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'member'
-from generate_series(1, 1000) g;
+${benchOwnerMemberships(COMMUNITIES)}
 insert into "Oakrill".community_members (community_id, user_id)
 values ('00000000-0000-4000-8000-000000000001', '${READER}');
 insert into "Oakrill".listings (user_id, community_id, title, description, status, offer_type, category_id,
@@ -63,22 +56,11 @@ update "Oakrill".listings set published_at = null where status = 'draft';
 analyze;
 `;
 
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
-const row = (name: string, clients: number | string, r: Stats, d?: Stats) =>
-  `| ${name} | ${clients} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
-  (d
-    ? `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} |`
-    : '– | – | – | – |');
-
 async function main() {
   const bench = await startRestBeside();
   if (!bench) return;
   const { be, admin, agent } = bench;
-  const lines: string[] = [];
-  const out = (line: string) => {
-    lines.push(line);
-    process.stdout.write(line + '\n');
-  };
+  const { lines, out } = printedLines();
   try {
     const t = Date.now();
     await admin.exec(DATA);
@@ -112,46 +94,29 @@ async function main() {
         },
       ],
     ];
-    out(
-      '| request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) |\n' +
-        '|---|---|---|---|---|---|---|---|---|',
-    );
+    out(REST_SQL_HEADER);
     const ratios: number[] = [];
-    let peakRss = process.memoryUsage().rss;
-    const rssTimer = setInterval(
-      () => (peakRss = Math.max(peakRss, process.memoryUsage().rss)),
-      50,
-    );
-    const rssBefore = process.memoryUsage().rss;
+    const rss = sampleRss();
     for (const [name, fn, body] of cases) {
-      const viaRest = async () => {
-        const text = await bench.rpc(token, fn, body);
+      const fullPage = (text: string) => {
         if (fn === 'get_my_listings' && JSON.parse(text).length !== 20) {
           throw new Error(`a short page: ${text.slice(0, 200)}`);
         }
       };
-      await viaRest();
-      const recorded = await bench.record(viaRest);
-      const op: HttpOp = {
-        url: `${be.url}/rest/v1/rpc/${fn}`,
-        method: 'POST',
-        headers: {
-          apikey: be.anonKey,
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'content-profile': 'Oakrill',
-        },
-        body: JSON.stringify(body),
-      };
-      for (const clients of [1, 16]) {
-        const total = clients === 1 ? ROUNDS : ROUNDS * 4;
-        const r = await measureHttp(op, total, clients);
-        const d = await measure(total, clients, bench.replay(recorded));
-        ratios.push(r.median / d.median);
-        out(row(name, clients, r, d));
+      for (const { clients, rest, sql } of await rpcBesideSql(
+        bench,
+        token,
+        fn,
+        body,
+        [1, 16],
+        ROUNDS,
+        fullPage,
+      )) {
+        ratios.push(rest.median / sql.median);
+        out(restSqlRow(name, clients, rest, sql));
       }
     }
-    const rssAfterRest = peakRss;
+    const rssAfterRest = rss.peak();
 
     // the image verdict: a drawn 1200 x 1200 photo, as the app stores its full size
     const photo = drawPicture(
@@ -164,7 +129,7 @@ async function main() {
     const classifier = await measure(IMAGE_ROUNDS, 1, async () => {
       await judgeImage(photo);
     });
-    out(row('image verdict, classifier alone (1200 × 1200 JPEG)', 1, classifier));
+    out(restSqlRow('image verdict, classifier alone (1200 × 1200 JPEG)', 1, classifier));
 
     // the whole call: the member's listing, the photo in the bucket, the function over HTTP
     const listingId = drafts[0];
@@ -199,12 +164,12 @@ async function main() {
       if (r.statusCode !== 200 || !JSON.parse(text).success)
         throw new Error(`${r.statusCode} ${text}`);
     });
-    out(row('image verdict, analyze-and-moderate-image call', 1, whole));
-    clearInterval(rssTimer);
+    out(restSqlRow('image verdict, analyze-and-moderate-image call', 1, whole));
+    rss.stop();
 
     const memory =
-      `Memory: the process that serves REST (backend and load together) held ${mb(rssBefore)} RSS before the load, ` +
-      `peaked at ${mb(rssAfterRest)} during the REST calls and at ${mb(peakRss)} with the image model loaded ` +
+      `Memory: the process that serves REST (backend and load together) held ${mb(rss.before)} RSS before the load, ` +
+      `peaked at ${mb(rssAfterRest)} during the REST calls and at ${mb(rss.peak())} with the image model loaded ` +
       `(model load ${loadMs} ms, once per process); JS heap afterwards ${mb(process.memoryUsage().heapUsed)}.`;
     process.stdout.write(`\n${memory}\n`);
     const goal =
@@ -229,10 +194,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    process.stderr.write(`${(e as Error).stack ?? e}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

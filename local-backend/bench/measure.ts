@@ -2,6 +2,7 @@
 // concurrent callers, and the section of docs/benchmarks.md that a benchmark rewrites.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -242,11 +243,42 @@ export function rpcOp(
   };
 }
 
+/** The statements of one RPC's request through REST; `check` sees both answers' bodies. */
+export async function recordRpc(
+  bench: RestBeside,
+  token: string,
+  fn: string,
+  body: Record<string, unknown>,
+  check: (text: string) => void = () => {},
+): Promise<Recorded[]> {
+  check(await bench.rpc(token, fn, body));
+  return bench.record(async () => {
+    check(await bench.rpc(token, fn, body));
+  });
+}
+
 /**
- * One RPC through REST and as the statements its request ran, sent straight to the driver, at
- * each number of clients (`rounds` samples at 1 client, four times as many above); `check`
- * sees the first answer's body.
+ * A request through REST beside the statements it ran, sent straight to the driver, at each
+ * number of clients (`rounds` samples at 1 client, four times as many above).
  */
+export async function besideSql(
+  bench: RestBeside,
+  op: HttpOp,
+  recorded: Recorded[],
+  clients: number[],
+  rounds: number,
+): Promise<{ clients: number; rest: Stats; sql: Stats }[]> {
+  const out = [];
+  for (const n of clients) {
+    const total = n === 1 ? rounds : rounds * 4;
+    const rest = await measureHttp(op, total, n);
+    const sql = await measure(total, n, bench.replay(recorded));
+    out.push({ clients: n, rest, sql });
+  }
+  return out;
+}
+
+/** One RPC through REST and as the statements its request ran (see `besideSql`). */
 export async function rpcBesideSql(
   bench: RestBeside,
   token: string,
@@ -256,17 +288,126 @@ export async function rpcBesideSql(
   rounds: number,
   check: (text: string) => void = () => {},
 ): Promise<{ clients: number; rest: Stats; sql: Stats }[]> {
-  check(await bench.rpc(token, fn, body));
-  const recorded = await bench.record(async () => {
-    await bench.rpc(token, fn, body);
+  const recorded = await recordRpc(bench, token, fn, body, check);
+  return besideSql(bench, rpcOp(bench, token, fn, body), recorded, clients, rounds);
+}
+
+export const REST_SQL_HEADER =
+  '| request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) |\n' +
+  '|---|---|---|---|---|---|---|---|---|';
+
+/** A row under `REST_SQL_HEADER`; without SQL figures their cells stay empty. */
+export const restSqlRow = (name: string, clients: number | string, r: Stats, d?: Stats) =>
+  `| ${name} | ${clients} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
+  (d
+    ? `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} |`
+    : '– | – | – | – |');
+
+/** Lines printed as they come and kept for the section in docs/benchmarks.md. */
+export function printedLines() {
+  const lines: string[] = [];
+  const out = (line: string) => {
+    lines.push(line);
+    process.stdout.write(line + '\n');
+  };
+  return { lines, out };
+}
+
+/** The process's RSS when called, and its peak from then until `stop`. */
+export function sampleRss() {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+  return { before, peak: () => peak, stop: () => clearInterval(timer) };
+}
+
+/**
+ * Places near San Francisco with a community each, and 1,000 owners (no memberships yet: see
+ * `benchOwnerMemberships`).
+ */
+export const benchCommunities = (communities: number) => String.raw`
+insert into "Oakrill"."GeoNames" (geonameid, name, latitude, longitude, feature_class, feature_code, country_code, timezone, ltree_path)
+select 900000000 + g, 'Bench place ' || g, 37.3 + (g % 20) * 0.05, -122.6 + (g / 20) * 0.05, 'P', 'PPL', 'US',
+       'America/Los_Angeles', ('us.bench.place_' || g)::extensions.ltree
+from generate_series(1, ${communities}) g;
+insert into "Oakrill".communities (id, name, slug, type, status, geonameid, ltree_path, country_code, timezone)
+select ('00000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'Bench community ' || g, 'bench-' || g,
+       'public', 'active', 900000000 + g, ('us.bench.place_' || g)::extensions.ltree, 'US', 'America/Los_Angeles'
+from generate_series(1, ${communities}) g;
+insert into auth.users (id, email)
+select ('10000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'owner' || g || '@bench.oakrill.test'
+from generate_series(1, 1000) g;`;
+
+/** Each of the 1,000 owners of `benchCommunities` a member of one of its communities. */
+export const benchOwnerMemberships = (communities: number) => String.raw`
+insert into "Oakrill".community_members (community_id, user_id, role)
+select ('00000000-0000-4000-8000-' || lpad((1 + g % ${communities})::text, 12, '0'))::uuid,
+       ('10000000-0000-4000-8000-' || lpad(g::text, 12, '0'))::uuid, 'member'
+from generate_series(1, 1000) g;`;
+
+export interface Figure {
+  name: string;
+  median: number;
+  p95: number;
+  samples: number;
+}
+
+export function figure(name: string, ms: number[]): Figure {
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { name, median: at(0.5), p95: at(0.95), samples: s.length };
+}
+
+export const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+/**
+ * A seedless backend in a folder of its own, removed by `stop`; `layout` puts files there first
+ * and answers options they need.
+ */
+export async function startScratchBackend(
+  label: string,
+  layout: (dir: string) => { supabaseDir?: string } = () => ({}),
+) {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), `oakrill-bench-${label}-`));
+  fs.chmodSync(tmp, 0o711); // the cluster's own user must reach its folder
+  const options = layout(tmp);
+  const secret = crypto.randomBytes(48).toString('base64url');
+  const engine = process.env.BENCH_ENGINE === 'pglite' ? 'pglite' : 'postgres';
+  const be = await startLocalBackend({
+    port: 0,
+    dataDir: path.join(tmp, 'data'),
+    ...options,
+    seed: false,
+    jwtSecret: secret,
+    engine,
+    log: () => {},
   });
-  const op = rpcOp(bench, token, fn, body);
-  const out = [];
-  for (const n of clients) {
-    const total = n === 1 ? rounds : rounds * 4;
-    const rest = await measureHttp(op, total, n);
-    const sql = await measure(total, n, bench.replay(recorded));
-    out.push({ clients: n, rest, sql });
-  }
-  return out;
+  return {
+    be,
+    token: (sub: string) =>
+      signJwt(
+        {
+          sub,
+          role: 'authenticated',
+          aud: 'authenticated',
+          exp: Math.floor(Date.now() / 1000) + 3600,
+        },
+        secret,
+      ),
+    async stop() {
+      await be.stop();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs a benchmark's main as the program: its failure printed, the exit code set. */
+export function runBenchmark(main: () => Promise<unknown>): void {
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      process.stderr.write(`${(e as Error).stack ?? e}\n`);
+      process.exit(1);
+    },
+  );
 }

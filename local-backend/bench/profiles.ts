@@ -6,7 +6,17 @@
 // ("Public profiles").
 import os from 'node:os';
 
-import { mb, rpcBesideSql, startRestBeside, writeBenchmarkSection, type Stats } from './measure';
+import {
+  mb,
+  printedLines,
+  REST_SQL_HEADER,
+  restSqlRow,
+  rpcBesideSql,
+  runBenchmark,
+  sampleRss,
+  startRestBeside,
+  writeBenchmarkSection,
+} from './measure';
 
 const MEMBERS = 100_000;
 const LISTINGS = 200_000;
@@ -84,19 +94,11 @@ on conflict do nothing;
 ${triggers('enable')}
 `;
 
-const row = (name: string, clients: number, r: Stats, d: Stats) =>
-  `| ${name} | ${clients} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
-  `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} |`;
-
 async function main() {
   const bench = await startRestBeside();
   if (!bench) return;
   const { admin } = bench;
-  const lines: string[] = [];
-  const out = (line: string) => {
-    lines.push(line);
-    process.stdout.write(line + '\n');
-  };
+  const { lines, out } = printedLines();
   try {
     const rssStart = process.memoryUsage().rss;
     const t = Date.now();
@@ -133,18 +135,11 @@ async function main() {
         { p_user_id: BUSY, p_limit: 20, p_offset: 0 },
       ],
     ];
-    out(
-      '| request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) |\n' +
-        '|---|---|---|---|---|---|---|---|---|',
-    );
+    out(REST_SQL_HEADER);
     const profileMedians: number[] = [];
     const ratios: number[] = [];
     const gaps: number[] = [];
-    let peakRss = process.memoryUsage().rss;
-    const rssTimer = setInterval(
-      () => (peakRss = Math.max(peakRss, process.memoryUsage().rss)),
-      50,
-    );
+    const rss = sampleRss();
     for (const [name, fn, body] of cases) {
       const noRow = (text: string) => {
         if (JSON.parse(text).length === 0) throw new Error(`${fn}: no row`);
@@ -161,14 +156,14 @@ async function main() {
         ratios.push(rest.median / sql.median);
         if (clients === 1) gaps.push(rest.median - sql.median);
         if (fn === 'get_public_profile' && clients === 1) profileMedians.push(rest.median);
-        out(row(name, clients, rest, sql));
+        out(restSqlRow(name, clients, rest, sql));
       }
     }
-    clearInterval(rssTimer);
+    rss.stop();
 
     const memory =
       `Memory: the process that serves REST (backend and load together) held ${mb(rssStart)} RSS at start, ` +
-      `${mb(rssLoaded)} after the bulk load and peaked at ${mb(peakRss)} during the runs; ` +
+      `${mb(rssLoaded)} after the bulk load and peaked at ${mb(rss.peak())} during the runs; ` +
       `JS heap afterwards ${mb(process.memoryUsage().heapUsed)}.`;
     const goal =
       `Goals: the public profile under 20 ms median at 1 client: ` +
@@ -198,10 +193,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    process.stderr.write(`${(e as Error).stack ?? e}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

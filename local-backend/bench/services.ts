@@ -5,15 +5,13 @@
 // BENCH_ENGINE=pglite runs it on PGlite; BENCH_ROUNDS sets the samples per figure.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fetch } from 'undici';
 import WebSocket from 'ws';
 
-import { startLocalBackend } from '../index';
-import { signJwt } from '../jwt';
+import { figure, now, runBenchmark, startScratchBackend, type Figure } from './measure';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const SUBSCRIBERS = [1, 100, 1000];
@@ -32,48 +30,13 @@ const SCHEMA = `
   create policy "bench read" on storage.objects for select using (bucket_id = 'bench-photos');
 `;
 
-export interface Figure {
-  name: string;
-  median: number;
-  p95: number;
-  samples: number;
-}
-
-function figure(name: string, ms: number[]): Figure {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { name, median: at(0.5), p95: at(0.95), samples: s.length };
-}
-
-const now = () => Number(process.hrtime.bigint()) / 1e6;
-
 export async function benchServices(log: (line: string) => void = console.log): Promise<Figure[]> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-bench-services-'));
-  fs.chmodSync(tmp, 0o711); // the cluster's own user must reach its folder
-  const sup = path.join(tmp, 'supabase');
-  fs.mkdirSync(path.join(sup, 'migrations'), { recursive: true });
-  fs.writeFileSync(path.join(sup, 'migrations', '00000000000001_bench.sql'), SCHEMA);
-  const secret = crypto.randomBytes(48).toString('base64url');
-  const engine = process.env.BENCH_ENGINE === 'pglite' ? 'pglite' : 'postgres';
-  const be = await startLocalBackend({
-    port: 0,
-    dataDir: path.join(tmp, 'data'),
-    supabaseDir: sup,
-    seed: false,
-    jwtSecret: secret,
-    engine,
-    log: () => {},
+  const { be, token, stop } = await startScratchBackend('services', (dir) => {
+    const sup = path.join(dir, 'supabase');
+    fs.mkdirSync(path.join(sup, 'migrations'), { recursive: true });
+    fs.writeFileSync(path.join(sup, 'migrations', '00000000000001_bench.sql'), SCHEMA);
+    return { supabaseDir: sup };
   });
-  const token = (sub: string) =>
-    signJwt(
-      {
-        sub,
-        role: 'authenticated',
-        aud: 'authenticated',
-        exp: Math.floor(Date.now() / 1000) + 3600,
-      },
-      secret,
-    );
   const client = (jwt: string) =>
     createClient(be.url, be.anonKey, {
       accessToken: async () => jwt,
@@ -164,18 +127,9 @@ export async function benchServices(log: (line: string) => void = console.log): 
     }
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => {})));
-    await be.stop();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await stop();
   }
   return figures;
 }
 
-if (require.main === module) {
-  benchServices().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runBenchmark(benchServices);
