@@ -5,7 +5,7 @@ import { Pressable, View } from 'react-native';
 
 import { showAlert } from '@/alerts';
 import { Button, Screen, ThemedText } from '@/components/ui';
-import { formatCategoryPathTruncated, formatRatingCount, formatRelativeTime } from '@/domain';
+import { formatCategoryPathTruncated, formatRatingCount } from '@/domain';
 import { useToast } from '@/session/toast';
 import { useListingDetail, type ListingDetail } from '@/state/listing/useListingDetail';
 import { useListingForm } from '@/state/listing/useListingForm';
@@ -18,10 +18,12 @@ import { SocialShareButtons } from './SocialShareButtons';
 import { firstParam } from './PublicListingDetailScreen';
 import {
   DetailsBlock,
+  ListingMissing,
   ListingPage,
   ListingSpinner,
   NAMELESS_OWNER,
   OwnerCircle,
+  rowFacts,
 } from './listingFacts';
 
 const BACK_TO_DRAFT = new Set(['pending', 'claimed', 'locked', 'released', 'cancelled']);
@@ -153,10 +155,7 @@ export function ListingDetailScreen() {
   if (error || !listing) {
     return (
       <Screen centred contentClassName="gap-4 p-6">
-        <ThemedText variant="body" tone="error" className="text-center">
-          {error ?? 'Listing not found'}
-        </ThemedText>
-        <Button label="Go Back" size="inline" onPress={() => router.back()} />
+        <ListingMissing error={error} />
       </Screen>
     );
   }
@@ -185,16 +184,10 @@ export function ListingDetailScreen() {
       <DetailsBlock
         facts={{
           community,
-          location_label: listing.location_label,
+          ...rowFacts(listing),
           locality: listing.locality,
-          posted: formatRelativeTime(listing.published_at ?? listing.created_at),
-          price: listing.price,
-          shipping_cost: listing.shipping_cost,
-          pickup_method: listing.pickup_method,
-          pickup_time_window: listing.pickup_time_window,
           status: listing.status,
         }}
-        onOpenCommunity={(communityId) => router.push(`/communities/${communityId}`)}
       />
       <SocialShareButtons url={buildShareUrl(listing.id)} title={listing.title} />
       {known && !isOwner ? (

@@ -1,19 +1,20 @@
 // The read-only page of one public listing, for anybody, signed in or not.
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { View } from 'react-native';
 
 import { SignInPrompt } from '@/components/feed/LoginBanner';
-import { Button, Screen, ThemedText } from '@/components/ui';
-import { formatRelativeTime } from '@/domain';
+import { Screen, ThemedText } from '@/components/ui';
 import { usePublicListingDetail } from '@/state/listing/usePublicListingDetail';
 
 import { BackBar } from './BackButton';
 import {
   DetailsBlock,
+  ListingMissing,
   ListingPage,
   ListingSpinner,
   NAMELESS_OWNER,
   OwnerCircle,
+  rowFacts,
 } from './listingFacts';
 import { buildShareUrlForPath } from './shareUtils';
 import { SocialShareButtons } from './SocialShareButtons';
@@ -40,10 +41,7 @@ export function PublicListingDetailScreen() {
       <Screen>
         <BackBar label="Back" />
         <View className="flex-1 items-center justify-center gap-4 p-6">
-          <ThemedText variant="body" tone="error" className="text-center">
-            {error ?? 'Listing not found'}
-          </ThemedText>
-          <Button label="Go Back" size="inline" onPress={() => router.back()} />
+          <ListingMissing error={error} />
         </View>
       </Screen>
     );
@@ -85,14 +83,8 @@ export function PublicListingDetailScreen() {
       <DetailsBlock
         facts={{
           community,
-          location_label: listing.location_label,
-          posted: formatRelativeTime(listing.published_at ?? listing.created_at),
-          price: listing.price,
-          shipping_cost: listing.shipping_cost,
-          pickup_method: listing.pickup_method,
-          pickup_time_window: listing.pickup_time_window,
+          ...rowFacts(listing),
         }}
-        onOpenCommunity={(communityId) => router.push(`/communities/${communityId}`)}
       />
       <SocialShareButtons
         url={buildShareUrlForPath(`/browse/listing/${listing.id}`)}

@@ -1,10 +1,11 @@
 // What both listing pages show alike: the offer and fact chips, the owner's initial, and the
 // labelled rows of the details block.
+import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 
-import { Screen, ThemedText } from '@/components/ui';
-import { PICKUP_METHODS } from '@/domain';
+import { Button, Screen, ThemedText } from '@/components/ui';
+import { formatRelativeTime, PICKUP_METHODS } from '@/domain';
 
 import { BackBar } from './BackButton';
 import { PhotoCarousel, type CarouselPhoto } from './PhotoCarousel';
@@ -109,14 +110,25 @@ export interface ListingDetailFacts {
   status?: string | null;
 }
 
+type FactsRow = Pick<
+  ListingDetailFacts,
+  'location_label' | 'price' | 'shipping_cost' | 'pickup_method' | 'pickup_time_window'
+> & { published_at: string | null; created_at: string };
+
+/** The facts both pages take from the listing's row as they are; "Posted" from its publishing. */
+export function rowFacts(row: FactsRow) {
+  return {
+    location_label: row.location_label,
+    posted: formatRelativeTime(row.published_at ?? row.created_at),
+    price: row.price,
+    shipping_cost: row.shipping_cost,
+    pickup_method: row.pickup_method,
+    pickup_time_window: row.pickup_time_window,
+  };
+}
+
 /** The "Details" block; each row only when it has something to say. */
-export function DetailsBlock({
-  facts,
-  onOpenCommunity,
-}: {
-  facts: ListingDetailFacts;
-  onOpenCommunity: (id: string) => void;
-}) {
+export function DetailsBlock({ facts }: { facts: ListingDetailFacts }) {
   const price = moneyText(facts.price);
   const shipping = moneyText(facts.shipping_cost);
   const { community } = facts;
@@ -126,7 +138,7 @@ export function DetailsBlock({
         Details
       </ThemedText>
       {community ? (
-        <DetailRow label="Community:" onPress={() => onOpenCommunity(community.id)}>
+        <DetailRow label="Community:" onPress={() => router.push(`/communities/${community.id}`)}>
           {`${community.name} →`}
         </DetailRow>
       ) : null}
@@ -149,6 +161,18 @@ export function DetailsBlock({
         </DetailRow>
       ) : null}
     </View>
+  );
+}
+
+/** A listing that could not be read: the reason and the way back. */
+export function ListingMissing({ error }: { error: string | null }) {
+  return (
+    <>
+      <ThemedText variant="body" tone="error" className="text-center">
+        {error ?? 'Listing not found'}
+      </ThemedText>
+      <Button label="Go Back" size="inline" onPress={() => router.back()} />
+    </>
   );
 }
 
