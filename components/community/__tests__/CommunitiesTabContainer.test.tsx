@@ -4,8 +4,9 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { supabase } from '@/backend';
 import { CommunitiesTabContainer } from '@/components/community/CommunitiesTabContainer';
-import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import type { TestBackend } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
+import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -20,19 +21,11 @@ jest.mock(
 );
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 15_000, interval: 20 };
 
 let tb: TestBackend;
 let n = 0;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-});
-
-afterAll(async () => {
-  await supabase.auth.signOut();
-  await tb?.stop();
-});
+backendPerFile((started) => (tb = started));
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -7,8 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { supabase } from '@/backend';
 import { CommunityLeaderboardsScreen } from '@/components/community/CommunityLeaderboardsScreen';
 import { avatarLetter } from '@/components/community/LeaderboardList';
-import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import type { TestBackend } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
+import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -26,7 +27,6 @@ jest.mock(
 );
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 15_000, interval: 20 };
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -36,8 +36,9 @@ let tb: TestBackend;
 let communityId = '';
 
 /** Four neighbours who gave 5, 4, 3 and 2 items, and the signed-in member who gave 1 (2 this week). */
+backendPerFile((started) => (tb = started));
+
 beforeAll(async () => {
-  tb = await startTestBackend();
   const [row] = await tb.sql<{ id: string }>(
     `insert into "Oakrill".communities (name, slug, status) values ('Ranking Street', 'ranking-street', 'active') returning id`,
   );
@@ -70,11 +71,6 @@ beforeAll(async () => {
     password: me.password,
   });
   expect(error).toBeNull();
-});
-
-afterAll(async () => {
-  await supabase.auth.signOut();
-  await tb?.stop();
 });
 
 beforeEach(() => jest.clearAllMocks());

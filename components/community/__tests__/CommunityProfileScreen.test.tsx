@@ -6,8 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '@/backend';
 import { CommunityProfileScreen } from '@/components/community/CommunityProfileScreen';
-import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import type { TestBackend } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
+import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -29,7 +30,6 @@ jest.mock(
 );
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 15_000, interval: 20 };
 const LINK = 'https://chat.whatsapp.com/AbCdEfGhIjKlMnOpQrStUv';
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -39,14 +39,7 @@ const METRICS = {
 let tb: TestBackend;
 let n = 0;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-});
-
-afterAll(async () => {
-  await supabase.auth.signOut();
-  await tb?.stop();
-});
+backendPerFile((started) => (tb = started));
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -8,9 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { supabase } from '@/backend';
 import { CreateCommunityScreen } from '@/components/community/CreateCommunityScreen';
 import { compressImage } from '@/domain/image';
-import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import type { TestBackend } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
-import { dataUrl, JPEG } from '@/state/profile/__tests__/profileBackend';
+import { backendPerFile, dataUrl, JPEG, WAIT } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -39,7 +39,6 @@ jest.mock(
 );
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 15_000, interval: 20 };
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -50,19 +49,15 @@ const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 let tb: TestBackend;
 let alert: jest.SpyInstance;
 
+backendPerFile((started) => (tb = started));
+
 beforeAll(async () => {
-  tb = await startTestBackend();
   const user = await tb.signUp();
   const { error } = await supabase.auth.signInWithPassword({
     email: user.email,
     password: user.password,
   });
   expect(error).toBeNull();
-});
-
-afterAll(async () => {
-  await supabase.auth.signOut();
-  await tb?.stop();
 });
 
 beforeEach(() => {

@@ -18,12 +18,13 @@ import {
   MembershipTabContent,
   membershipSections,
 } from '@/components/community/MembershipTabContent';
-import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import type { TestBackend } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
 import {
   useCommunitiesByLocation,
   type JoinableCommunity,
 } from '@/state/communities/useCommunitiesByLocation';
+import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -45,19 +46,11 @@ jest.mock(
 );
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 15_000, interval: 20 };
 
 let tb: TestBackend;
 let n = 0;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-});
-
-afterAll(async () => {
-  await supabase.auth.signOut();
-  await tb?.stop();
-});
+backendPerFile((started) => (tb = started));
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -6,14 +6,11 @@ import { Alert } from 'react-native';
 import * as reviewsBackend from '@/backend/reviews';
 import type { TestBackend, TestUser } from '@/local-backend/testing';
 import {
-  makeWorld,
   rate,
-  resetShared,
   signIn,
-  startBackend,
-  stopWorld,
   WAIT,
   type World,
+  worldPerFile,
 } from '@/state/reputation/__tests__/reputationBackend';
 
 import { RatingsScreen } from '../RatingsScreen';
@@ -35,9 +32,12 @@ let rated: TestUser;
 let rater: TestUser;
 let ids: string[];
 
+worldPerFile((started, made) => {
+  tb = started;
+  world = made;
+});
+
 beforeAll(async () => {
-  tb = await startBackend();
-  world = await makeWorld(tb);
   rated = await world.members('Rosa Rated');
   rater = await world.members('Rick Rater');
   ids = await rate(tb, world, rated.id, rater.id, [5, 4, 2]);
@@ -46,13 +46,6 @@ beforeAll(async () => {
     [ids[1]],
   );
 });
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await resetShared();
-});
-
-afterAll(() => stopWorld(tb));
 
 async function open(viewer: TestUser, memberId: string, query = '') {
   mockViewerId = viewer.id;

@@ -2,29 +2,22 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/backend';
-import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import type { TestBackend } from '@/local-backend/testing';
 import { useLeaveCommunity } from '@/state/community/useLeaveCommunity';
 import { usePrimaryCommunity } from '@/state/community/usePrimaryCommunity';
 import { useAllUserCommunities } from '@/state/communities/useCommunityLists';
+import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 15_000, interval: 20 };
 
 let tb: TestBackend;
 let n = 0;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-});
-
-afterAll(async () => {
-  await supabase.auth.signOut();
-  await tb?.stop();
-});
+backendPerFile((started) => (tb = started));
 
 async function community(name: string) {
   n += 1;

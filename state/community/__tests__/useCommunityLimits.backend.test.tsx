@@ -2,50 +2,30 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/backend';
-import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import type { TestBackend } from '@/local-backend/testing';
 import { useCommunityLimits } from '@/state/community/useCommunityLimits';
+import {
+  backendPerFile,
+  memberOfCommunities,
+  WAIT,
+} from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 15_000, interval: 20 };
 
 let tb: TestBackend;
-let n = 0;
+
+backendPerFile((started) => (tb = started));
 
 beforeAll(async () => {
-  tb = await startTestBackend();
   expect(process.env.EXPO_PUBLIC_SUPABASE_URL).toBe(tb.url);
 });
 
-afterAll(async () => {
-  await supabase.auth.signOut();
-  await tb?.stop();
-});
-
 /** A member signed in on the app's client, belonging to `joined` communities and owning `owned` of them. */
-async function memberWith(joined: number, owned: number) {
-  const user = await tb.signUp();
-  for (let i = 0; i < joined; i += 1) {
-    n += 1;
-    const [community] = await tb.sql<{ id: string }>(
-      `insert into "Oakrill".communities (name, slug, status, type) values ($1, $2, 'active', 'public') returning id`,
-      [`Quota ${n}`, `quota-${n}`],
-    );
-    await tb.sql(
-      `insert into "Oakrill".community_members (community_id, user_id, role) values ($1, $2, $3)`,
-      [community.id, user.id, i < owned ? 'owner' : 'member'],
-    );
-  }
-  const { error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: user.password,
-  });
-  expect(error).toBeNull();
-  return user;
-}
+const memberWith = (joined: number, owned: number) => memberOfCommunities(tb, joined, owned);
 
 async function loaded() {
   const hook = renderHook(() => useCommunityLimits());

@@ -2,60 +2,41 @@
 // availability checks, the quota pre-check and the creation itself.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { supabase } from '@/backend';
 import { COMMUNITY_LIMIT_ERRORS } from '@/domain';
-import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+import type { TestBackend } from '@/local-backend/testing';
 import {
   communitySlug,
   countrySettings,
   useCreateCommunity,
   useValidateCommunity,
 } from '@/state/community/useCreateCommunity';
+import {
+  backendPerFile,
+  memberOfCommunities,
+  WAIT,
+} from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 15_000, interval: 20 };
 
 let tb: TestBackend;
 let n = 0;
 let placeId = 0;
 
+backendPerFile((started) => (tb = started));
+
 beforeAll(async () => {
-  tb = await startTestBackend();
   const [row] = await tb.sql<{ geonameid: number }>(
     `select geonameid from "Oakrill"."GeoNames" where country_code = 'GB' order by population desc nulls last limit 1`,
   );
   placeId = row.geonameid;
 });
 
-afterAll(async () => {
-  await supabase.auth.signOut();
-  await tb?.stop();
-});
-
-async function signedIn(owned = 0, joined = 0) {
-  const user = await tb.signUp();
-  for (let i = 0; i < owned + joined; i += 1) {
-    n += 1;
-    const [row] = await tb.sql<{ id: string }>(
-      `insert into "Oakrill".communities (name, slug, status) values ($1, $2, 'active') returning id`,
-      [`Quota ${n}`, `quota-${n}`],
-    );
-    await tb.sql(
-      `insert into "Oakrill".community_members (community_id, user_id, role) values ($1, $2, $3)`,
-      [row.id, user.id, i < owned ? 'owner' : 'member'],
-    );
-  }
-  const { error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: user.password,
-  });
-  expect(error).toBeNull();
-  return user;
-}
+/** A member signed in on the app's client, owning `owned` communities and belonging to `joined` more. */
+const signedIn = (owned = 0, joined = 0) => memberOfCommunities(tb, owned + joined, owned);
 
 describe('the slug rule', () => {
   it.each([

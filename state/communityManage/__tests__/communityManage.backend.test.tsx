@@ -3,7 +3,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/backend';
-import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
+import type { TestBackend, TestUser } from '@/local-backend/testing';
 import { GATE_TEXTS, useManagedCommunity } from '@/state/communityManage/useManagedCommunity';
 import { useCommunityMembers } from '@/state/communityManage/useCommunityMembers';
 import { useJoinRequests } from '@/state/communityManage/useJoinRequests';
@@ -13,25 +13,18 @@ import {
   useCommunityActiveSwitch,
   useUpdateCommunity,
 } from '@/state/communityManage/useUpdateCommunity';
+import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.setTimeout(60_000);
-const WAIT = { timeout: 15_000, interval: 20 };
 
 let tb: TestBackend;
 let n = 0;
 
-beforeAll(async () => {
-  tb = await startTestBackend();
-});
-
-afterAll(async () => {
-  await supabase.auth.signOut();
-  await tb?.stop();
-});
+backendPerFile((started) => (tb = started));
 
 type Role = 'owner' | 'admin' | 'moderator' | 'member';
 

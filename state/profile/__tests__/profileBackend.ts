@@ -25,6 +25,49 @@ export async function startBackend(): Promise<TestBackend> {
   return tb;
 }
 
+/**
+ * This file's database for all its tests, handed to `take` once started; after them the shared
+ * client signs out and the database stops.
+ */
+export function backendPerFile(take: (tb: TestBackend) => void): void {
+  let started: TestBackend | undefined;
+  beforeAll(async () => {
+    started = await startTestBackend();
+    take(started);
+  });
+  afterAll(async () => {
+    await supabase.auth.signOut();
+    await started?.stop();
+  });
+}
+
+let quotaCommunities = 0;
+
+/**
+ * A new member signed in on the shared client, belonging to `joined` new public communities and
+ * owning the first `owned` of them.
+ */
+export async function memberOfCommunities(
+  tb: TestBackend,
+  joined: number,
+  owned: number,
+): Promise<TestUser> {
+  const user = await tb.signUp();
+  for (let i = 0; i < joined; i += 1) {
+    quotaCommunities += 1;
+    const [community] = await tb.sql<{ id: string }>(
+      `insert into "Oakrill".communities (name, slug, status, type) values ($1, $2, 'active', 'public') returning id`,
+      [`Quota ${quotaCommunities}`, `quota-${quotaCommunities}`],
+    );
+    await tb.sql(
+      `insert into "Oakrill".community_members (community_id, user_id, role) values ($1, $2, $3)`,
+      [community.id, user.id, i < owned ? 'owner' : 'member'],
+    );
+  }
+  await signInShared(user.email, user.password);
+  return user;
+}
+
 /** A fresh member with a complete-enough name, signed in on the shared client. */
 export async function signedInMember(tb: TestBackend, name?: string): Promise<TestUser> {
   const member = await tb.signUp({ data: { display_name: null } }, APP_SCHEMA);

@@ -13,13 +13,10 @@ import { PROFILE_LOAD_FAILED, useUserProfile } from '../useUserProfile';
 import {
   completedExchange,
   insertListings,
-  makeWorld,
-  resetShared,
   signIn,
-  startBackend,
-  stopWorld,
   WAIT,
   type World,
+  worldPerFile,
 } from './reputationBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -34,9 +31,12 @@ let poster: TestUser;
 let taker: TestUser;
 let giver: TestUser;
 
+worldPerFile((started, made) => {
+  tb = started;
+  world = made;
+});
+
 beforeAll(async () => {
-  tb = await startBackend();
-  world = await makeWorld(tb);
   [viewer, poster, taker, giver] = await Promise.all(
     ['Vic Viewer', 'Pat Poster', 'Tess Taker', 'Gil Giver'].map((p) => world.members(p)),
   );
@@ -56,13 +56,6 @@ beforeAll(async () => {
     await completedExchange(tb, world, giver.id, taker.id, `Gift ${i + 1}`, i + 1);
   }
 });
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await resetShared();
-});
-
-afterAll(() => stopWorld(tb));
 
 const joined = () =>
   waitFor(() => {

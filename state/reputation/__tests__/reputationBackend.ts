@@ -2,7 +2,14 @@
 // ratings of completed exchanges, and pickups, arranged as superuser.
 import { supabase } from '../../../backend';
 import type { TestBackend, TestUser } from '../../../local-backend/testing';
-import { insertListings, join, makeCommunity, makeMember } from '../../feed/__tests__/feedBackend';
+import {
+  insertListings,
+  join,
+  makeCommunity,
+  makeMember,
+  resetShared,
+  startBackend,
+} from '../../feed/__tests__/feedBackend';
 
 export {
   resetShared,
@@ -73,6 +80,23 @@ export async function rate(
     ids.push(row.id);
   }
   return ids;
+}
+
+/**
+ * This file's database and world for all its tests, handed to `take` once made; each test ends
+ * with its mocks restored and the shared client reset, the file with the database stopped.
+ */
+export function worldPerFile(take: (tb: TestBackend, world: World) => void): void {
+  let started: TestBackend | undefined;
+  beforeAll(async () => {
+    started = await startBackend();
+    take(started, await makeWorld(started));
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await resetShared();
+  });
+  afterAll(() => stopWorld(started));
 }
 
 /** The end of a file: its database stopped and the shared client's timers with it. */

@@ -12,12 +12,9 @@ import { useAchievements } from '../useAchievements';
 import {
   completedExchange,
   insertListings,
-  makeWorld,
-  resetShared,
   signIn,
-  startBackend,
-  stopWorld,
   type World,
+  worldPerFile,
 } from './reputationBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -30,9 +27,12 @@ let world: World;
 let active: TestUser;
 let giver: TestUser;
 
+worldPerFile((started, made) => {
+  tb = started;
+  world = made;
+});
+
 beforeAll(async () => {
-  tb = await startBackend();
-  world = await makeWorld(tb);
   active = await world.members('Ada Active');
   giver = await world.members('Gus Giver');
   // One listing posted and two items picked up: two firsts earned, the ten pickups in progress.
@@ -40,13 +40,6 @@ beforeAll(async () => {
   await completedExchange(tb, world, giver.id, active.id, 'Bike');
   await completedExchange(tb, world, giver.id, active.id, 'Kettle');
 });
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await resetShared();
-});
-
-afterAll(() => stopWorld(tb));
 
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 

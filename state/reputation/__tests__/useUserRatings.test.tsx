@@ -9,16 +9,7 @@ import type { TestBackend, TestUser } from '../../../local-backend/testing';
 import { EMPTY_SUMMARY } from '../ratings';
 import { REPLY_EMPTY, REPLY_TOO_LONG, submitReviewReply } from '../ratingsService';
 import { RATINGS_LOAD_FAILED, useUserRatings } from '../useUserRatings';
-import {
-  makeWorld,
-  rate,
-  resetShared,
-  signIn,
-  startBackend,
-  stopWorld,
-  WAIT,
-  type World,
-} from './reputationBackend';
+import { rate, signIn, WAIT, type World, worldPerFile } from './reputationBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -30,21 +21,17 @@ let world: World;
 let viewer: TestUser;
 let rater: TestUser;
 
+worldPerFile((started, made) => {
+  tb = started;
+  world = made;
+});
+
 beforeAll(async () => {
-  tb = await startBackend();
-  world = await makeWorld(tb);
   viewer = await world.members('Vera Viewer');
   rater = await world.members('Ray Rater');
 });
 
 beforeEach(() => signIn(viewer));
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await resetShared();
-});
-
-afterAll(() => stopWorld(tb));
 
 async function settled(userId: string | null) {
   const hook = renderHook(({ id }: { id: string | null }) => useUserRatings(id), {
