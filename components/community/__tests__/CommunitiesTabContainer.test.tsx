@@ -6,7 +6,7 @@ import { supabase } from '@/backend';
 import { CommunitiesTabContainer } from '@/components/community/CommunitiesTabContainer';
 import type { TestBackend } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
-import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
+import { backendPerFile, WAIT, signInShared } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -45,11 +45,7 @@ async function memberOf(rows: [string, string][]) {
       [row.id, user.id, role],
     );
   }
-  const { error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: user.password,
-  });
-  expect(error).toBeNull();
+  await signInShared(user.email, user.password);
   if (ids.length) {
     const { error: primaryError } = await supabase.rpc('set_primary_community', {
       p_community_id: ids[0],

@@ -4,12 +4,11 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { supabase } from '@/backend';
 import { CommunityLeaderboardsScreen } from '@/components/community/CommunityLeaderboardsScreen';
 import { avatarLetter } from '@/components/community/LeaderboardList';
 import type { TestBackend } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
-import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
+import { backendPerFile, WAIT, signInShared } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -66,11 +65,7 @@ beforeAll(async () => {
      values ($1, $2, 'week', date_trunc('week', now() at time zone 'UTC')::date, 2, true)`,
     [communityId, me.id],
   );
-  const { error } = await supabase.auth.signInWithPassword({
-    email: me.email,
-    password: me.password,
-  });
-  expect(error).toBeNull();
+  await signInShared(me.email, me.password);
 });
 
 beforeEach(() => jest.clearAllMocks());

@@ -5,12 +5,17 @@ import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { supabase } from '@/backend';
 import { CreateCommunityScreen } from '@/components/community/CreateCommunityScreen';
 import { compressImage } from '@/domain/image';
 import type { TestBackend } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
-import { backendPerFile, dataUrl, JPEG, WAIT } from '@/state/profile/__tests__/profileBackend';
+import {
+  backendPerFile,
+  dataUrl,
+  JPEG,
+  WAIT,
+  signInShared,
+} from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -53,11 +58,7 @@ backendPerFile((started) => (tb = started));
 
 beforeAll(async () => {
   const user = await tb.signUp();
-  const { error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: user.password,
-  });
-  expect(error).toBeNull();
+  await signInShared(user.email, user.password);
 });
 
 beforeEach(() => {

@@ -13,7 +13,6 @@ import * as Location from 'expo-location';
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { supabase } from '@/backend';
 import {
   MembershipTabContent,
   membershipSections,
@@ -24,7 +23,7 @@ import {
   useCommunitiesByLocation,
   type JoinableCommunity,
 } from '@/state/communities/useCommunitiesByLocation';
-import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
+import { backendPerFile, WAIT, signInShared } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -87,11 +86,7 @@ async function signedIn(locationId: number | null, memberOf: [string, string][] 
       [id, user.id, role],
     );
   }
-  const { error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: user.password,
-  });
-  expect(error).toBeNull();
+  await signInShared(user.email, user.password);
   mockAuth.profile = { location_id: locationId };
   return user;
 }

@@ -4,6 +4,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { supabase } from '@/backend';
 import { startTestBackend, type TestBackend } from '@/local-backend/testing';
 import { useCommunityJoin } from '@/state/communities/useCommunitiesByLocation';
+import { signInShared } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -19,11 +20,7 @@ beforeAll(async () => {
   tb = await startTestBackend();
   const user = await tb.signUp();
   userId = user.id;
-  const { error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: user.password,
-  });
-  expect(error).toBeNull();
+  await signInShared(user.email, user.password);
 });
 
 afterAll(async () => {

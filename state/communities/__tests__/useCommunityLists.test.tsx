@@ -42,15 +42,18 @@ beforeAll(async () => {
     ['home', 'private'],
     ['open', 'public'],
   ] as const) {
-    ids[key] = (await makeCommunity(tb, type, `${key} ${Math.random().toString(36).slice(2, 6)}`)).id;
+    ids[key] = (
+      await makeCommunity(tb, type, `${key} ${Math.random().toString(36).slice(2, 6)}`)
+    ).id;
   }
   await join(tb, ids.zeta, member.id, 'owner');
   await join(tb, ids.beta, member.id, 'moderator');
   await join(tb, ids.alpha, member.id, 'moderator');
   await join(tb, ids.home, member.id, 'member', true);
-  await tb.sql(`update "Oakrill".communities set avatar_url = null, description = null where id = $1`, [
-    ids.zeta,
-  ]);
+  await tb.sql(
+    `update "Oakrill".communities set avatar_url = null, description = null where id = $1`,
+    [ids.zeta],
+  );
   await signIn(member);
 });
 
@@ -81,20 +84,32 @@ it('pages its own list, 20 a page, with the pending requests of staffed communit
   expect(result.current.communities.every((c) => c.pending_requests_count === 0)).toBe(true);
 });
 
-it('the selector lists other active communities apart from the member\'s own', async () => {
+it("the selector lists other active communities apart from the member's own", async () => {
   const mine = renderHook(() => useAllUserCommunities());
   const active = renderHook(() => useAllActiveCommunities());
-  await waitFor(() => expect(mine.result.current.loading || active.result.current.loading).toBe(false), WAIT);
-  const sections = selectorSections(mine.result.current.communities, active.result.current.communities);
+  await waitFor(
+    () => expect(mine.result.current.loading || active.result.current.loading).toBe(false),
+    WAIT,
+  );
+  const sections = selectorSections(
+    mine.result.current.communities,
+    active.result.current.communities,
+  );
   expect(sections.map((s) => s.title)).toEqual(['All', 'My Communities', 'Other Communities']);
   const others = sections[2].rows.map((r) => r.id);
   expect(others).toContain(ids.open);
   expect(others).not.toContain(ids.home);
-  expect(selectorSections([], [])).toEqual([{ title: 'All', rows: [{ id: 'all', name: 'All Communities' }] }]);
+  expect(selectorSections([], [])).toEqual([
+    { title: 'All', rows: [{ id: 'all', name: 'All Communities' }] },
+  ]);
 });
 
 describe('mergeUserCommunities', () => {
-  const row = (id: string, role: MyCommunity['role'], extra: Partial<MyCommunity> = {}): MyCommunity => ({
+  const row = (
+    id: string,
+    role: MyCommunity['role'],
+    extra: Partial<MyCommunity> = {},
+  ): MyCommunity => ({
     id,
     name: id,
     slug: id,
@@ -108,9 +123,19 @@ describe('mergeUserCommunities', () => {
     ...extra,
   });
   it.each([
-    ['an admin entry wins over the member entry', [row('a', 'admin')], [row('a', 'member')], ['admin']],
+    [
+      'an admin entry wins over the member entry',
+      [row('a', 'admin')],
+      [row('a', 'member')],
+      ['admin'],
+    ],
     ['a higher later entry wins', [row('a', 'moderator')], [row('a', 'owner')], ['owner']],
-    ['an equal later entry loses', [row('a', 'member', { name: 'first' })], [row('a', 'member', { name: 'second' })], ['member']],
+    [
+      'an equal later entry loses',
+      [row('a', 'member', { name: 'first' })],
+      [row('a', 'member', { name: 'second' })],
+      ['member'],
+    ],
   ])('%s', (_n, owned, member, roles) => {
     const merged = mergeUserCommunities(owned, member);
     expect(merged.map((c) => c.role)).toEqual(roles);

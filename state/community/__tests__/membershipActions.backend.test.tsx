@@ -1,12 +1,11 @@
 // Setting and clearing the primary community and leaving, as the backend answers them.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { supabase } from '@/backend';
 import type { TestBackend } from '@/local-backend/testing';
 import { useLeaveCommunity } from '@/state/community/useLeaveCommunity';
 import { usePrimaryCommunity } from '@/state/community/usePrimaryCommunity';
 import { useAllUserCommunities } from '@/state/communities/useCommunityLists';
-import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
+import { backendPerFile, WAIT, signInShared } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -43,11 +42,7 @@ async function member() {
       [id, user.id, role],
     );
   }
-  const { error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: user.password,
-  });
-  expect(error).toBeNull();
+  await signInShared(user.email, user.password);
   const hook = renderHook(() => ({
     lists: useAllUserCommunities(),
     primary: usePrimaryCommunity(),

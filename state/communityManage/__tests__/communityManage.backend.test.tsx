@@ -13,7 +13,7 @@ import {
   useCommunityActiveSwitch,
   useUpdateCommunity,
 } from '@/state/communityManage/useUpdateCommunity';
-import { backendPerFile, WAIT } from '@/state/profile/__tests__/profileBackend';
+import { backendPerFile, WAIT, signInShared } from '@/state/profile/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -78,11 +78,7 @@ async function world() {
 
 async function signIn(user: TestUser) {
   await supabase.auth.signOut();
-  const { error } = await supabase.auth.signInWithPassword({
-    email: user.email,
-    password: user.password,
-  });
-  expect(error).toBeNull();
+  await signInShared(user.email, user.password);
 }
 
 /** What an action threw, or null. */
