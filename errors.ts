@@ -37,6 +37,11 @@ export function handleError(
   return processed;
 }
 
+/** A caught failure as an Error: itself when it is one, else one with the fallback text. */
+export function asError(failure: unknown, fallback: string): Error {
+  return failure instanceof Error ? failure : new Error(fallback);
+}
+
 /**
  * The one way a caught failure becomes text for a dialog or an inline error: the catalogue's
  * text for a known refusal, a connection text when the server could not be reached (never the

@@ -12,6 +12,7 @@ import {
 } from '@/backend/communities';
 import { fetchPlace } from '@/backend/places';
 import { createLocationDisplayName, type GeoLocation } from '@/domain';
+import { asError } from '@/errors';
 import { logger } from '@/logger';
 import { useActionRun } from '@/state/community/useActionRun';
 
@@ -34,9 +35,6 @@ export interface JoinableCommunity extends Omit<CommunitySummary, 'type' | 'ltre
   /** The member's role when `is_member`; the owner is not offered "Leave". */
   member_role: string | null;
 }
-
-const asError = (failure: unknown, fallback: string) =>
-  failure instanceof Error ? failure : new Error(fallback);
 
 type Raw = Record<string, unknown>;
 

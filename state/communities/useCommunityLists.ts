@@ -9,6 +9,7 @@ import {
   fetchMyMemberCommunities,
 } from '@/backend/communities';
 import type { CommunityType } from '@/domain';
+import { asError } from '@/errors';
 import { logger } from '@/logger';
 
 export type CommunityRole = 'owner' | 'admin' | 'moderator' | 'member';
@@ -50,9 +51,6 @@ function summary(row: Raw): CommunitySummary {
     ltree_path: (row.ltree_path as string | null | undefined) ?? null,
   };
 }
-
-const asError = (failure: unknown, fallback: string) =>
-  failure instanceof Error ? failure : new Error(fallback);
 
 export function useMyCommunities() {
   const [communities, setCommunities] = useState<MyCommunity[]>([]);

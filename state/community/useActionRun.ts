@@ -1,10 +1,8 @@
 // The loading and error state of a member's one-shot community actions.
 import { useCallback, useState } from 'react';
 
+import { asError } from '@/errors';
 import { logger } from '@/logger';
-
-const asError = (failure: unknown, fallback: string) =>
-  failure instanceof Error ? failure : new Error(fallback);
 
 /**
  * `run` answers whether the action went through: `attempt` resolves to the failure (nothing when

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchCommunityLimits } from '@/backend/communities';
 import { COMMUNITY_LIMIT_ERRORS, MAX_COMMUNITIES_SUBSCRIBED } from '@/domain';
+import { asError } from '@/errors';
 import { logger } from '@/logger';
 
 /** The answer of `check_community_limits`. */
@@ -92,7 +93,7 @@ export function useCommunityLimits(): UseCommunityLimitsResult {
     if (!mounted.current) return;
     if ('failure' in answer) {
       const { failure } = answer;
-      setError(failure instanceof Error ? failure : new Error('Failed to fetch community limits'));
+      setError(asError(failure, 'Failed to fetch community limits'));
     } else if (answer.row) {
       setLimits(toCommunityLimits(answer.row));
     }

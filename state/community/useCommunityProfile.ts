@@ -9,6 +9,7 @@ import {
   fetchPendingRequestsAmong,
 } from '@/backend/communities';
 import type { CommunityType } from '@/domain';
+import { asError } from '@/errors';
 import { logger } from '@/logger';
 
 export interface CommunityProfile {
@@ -81,7 +82,7 @@ export function useCommunityProfile(communityId: string) {
     } catch (failure) {
       if (mine !== latest.current) return;
       logger.error('useCommunityProfile.fetchCommunityProfile', failure, { communityId });
-      setError(failure instanceof Error ? failure : new Error('Failed to fetch community profile'));
+      setError(asError(failure, 'Failed to fetch community profile'));
     } finally {
       if (mine === latest.current) setLoading(false);
     }

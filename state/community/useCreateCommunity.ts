@@ -9,6 +9,7 @@ import {
   fetchCommunityLimits,
 } from '@/backend/communities';
 import { COMMUNITY_LIMIT_ERRORS, type CommunityType } from '@/domain';
+import { asError } from '@/errors';
 import { logger } from '@/logger';
 
 import { parseCommunityLimitError, type CommunityLimitsRow } from './useCommunityLimits';
@@ -84,9 +85,6 @@ export function countrySettings(countryCode: string): { timezone: string; langua
     ? COUNTRY_SETTINGS[countryCode]
     : { timezone: 'UTC', language: 'en' };
 }
-
-const asError = (failure: unknown, fallback: string) =>
-  failure instanceof Error ? failure : new Error(fallback);
 
 /** The quota refusal known before creating, or null when the creation may be tried. */
 async function quotaRefusal(): Promise<string | null> {
