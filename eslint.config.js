@@ -28,7 +28,7 @@ const NO_UI = 'State holders import no component: dialogs go through alerts.ts.'
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.oakrill/*', 'e2e/artifacts/*', '.expo/*'],
+    ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.oakrill/*', 'e2e/artifacts/*', '.expo/*'],
   },
   {
     files: ['**/*.{js,jsx,ts,tsx}'],
@@ -58,6 +58,11 @@ module.exports = defineConfig([
         { selector: `CallExpression[callee.property.name=${clientFactory}]`, message: ONE_CLIENT },
       ],
     },
+  },
+  {
+    // jest.mock factories are hoisted above imports, so they can only load modules with require.
+    files: ['**/__tests__/**/*.{ts,tsx}', 'jest.setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // State holders and providers hold state and call the backend; they draw nothing.

@@ -1,5 +1,5 @@
 /** Unit and component tests (jest-expo); backend tests have their own project. */
-const ignore = ['/node_modules/', '/e2e/', '/local-backend/', '/supabase/', '/dist/', '/.oakrill/'];
+const ignore = ['/node_modules/', '/e2e/', '/local-backend/', '/supabase/', '/dist/', '/dist-android/', '/.oakrill/'];
 
 // One local backend per run, started (without waiting) by the global setup; every
 // test file gets its own fresh, seeded database on it (local-backend/testing).
@@ -34,7 +34,7 @@ module.exports = {
         '<rootDir>/local-backend/**/__tests__/*.test.ts',
         '<rootDir>/supabase/**/__tests__/*.test.ts',
       ],
-      testPathIgnorePatterns: ['/node_modules/', '/.oakrill/', '/dist/'],
+      testPathIgnorePatterns: ['/node_modules/', '/.oakrill/', '/dist/', '/dist-android/'],
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], babelrc: false, configFile: false }],
       },

@@ -8,7 +8,6 @@ const perf = globalThis.performance as { markResourceTiming?: unknown } | undefi
 if (perf && typeof perf.markResourceTiming !== 'function') {
   perf.markResourceTiming = () => undefined;
 }
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { fetch, request, Headers, Request, Response, FormData } =
   require('undici') as typeof import('undici');
 

@@ -1,7 +1,7 @@
 // Deep links from the web domain and the app scheme, mapped onto app routes.
 import { router, type Href } from 'expo-router';
 
-import { readSetting, supabase } from '@/backend';
+import { readSetting } from '@/backend';
 import { findCommunityIdBySlug } from '@/backend/communities';
 import { logger } from '@/logger';
 

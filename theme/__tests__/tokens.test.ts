@@ -12,7 +12,6 @@ import {
 } from '..';
 import { getColor, getGradient } from '@/theme/colors';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const tailwind = resolveConfig(require('@/tailwind.config.js'));
 
 describe('design tokens', () => {
