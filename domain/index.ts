@@ -149,6 +149,7 @@ export {
   generateMultiSizeStoragePaths,
   hasMultiSize,
   getBestImageUrl,
+  imageSizeFor,
 } from './listing';
 
 // Validation schemas

@@ -130,6 +130,17 @@ export function getBestImageUrl(photo: MaybePhoto, size: ImageSize = 'full'): st
   return photo.file_url;
 }
 
+/**
+ * The smallest stored size that covers a square of `points` on a screen of `pixelRatio`
+ * pixels per point: lists then fetch a tenth of the bytes the full size costs.
+ */
+export function imageSizeFor(points: number, pixelRatio: number): ImageSize {
+  const pixels = points * pixelRatio;
+  if (pixels <= IMAGE_DIMENSIONS.thumbnail.width) return 'thumbnail';
+  if (pixels <= IMAGE_DIMENSIONS.medium.width) return 'medium';
+  return 'full';
+}
+
 export function hasMultiSize(photo: MaybePhoto): boolean {
   const sizes = photo?.sizes;
   return !!(sizes?.thumbnail && sizes.medium && sizes.full);

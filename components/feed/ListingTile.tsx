@@ -7,6 +7,7 @@ import { Pressable, View } from 'react-native';
 
 import { ListingActions, OfferBadge } from '@/components/listing/StandardListingCard';
 import { placeholderEmoji, priceText } from '@/components/listing/listingText';
+import { listImageUrl } from '@/media/listImage';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { formatDistance } from '@/domain';
 import type { FeedListing } from '@/state/feed/types';
@@ -47,7 +48,9 @@ function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWid
     >
       {listing.main_image_url ? (
         <Image
-          source={{ uri: listing.main_image_url }}
+          source={{
+            uri: listImageUrl(listing.main_image_url, listing.main_image_sizes, tileWidth),
+          }}
           contentFit="cover"
           transition={150}
           style={{ width: tileWidth, height: tileWidth }}

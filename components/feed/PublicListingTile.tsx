@@ -6,12 +6,17 @@ import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { ThemedText } from '@/components/ui';
+import type { ListingPhotoSizes } from '@/domain/types';
+import { listImageUrl } from '@/media/listImage';
 import type { PublicFeedListing } from '@/state/browse/usePublicFeed';
 
 /** "$12.5": the price as the number reads; null for none or nothing to pay. */
 export function tilePrice(price: number | null): string | null {
   return price !== null && price > 0 ? `$${price}` : null;
 }
+
+/** The picture's square, in points. */
+const TILE = 80;
 
 function postedAgo(listing: PublicFeedListing): string {
   const moment = listing.published_at ?? listing.created_at;
@@ -34,8 +39,14 @@ export const PublicListingTile = memo(function PublicListingTile({
       <View className="h-20 w-20 items-center justify-center overflow-hidden rounded-small bg-surface dark:bg-surface-dark">
         {listing.primary_photo_url ? (
           <Image
-            source={{ uri: listing.primary_photo_url }}
-            style={{ width: 80, height: 80 }}
+            source={{
+              uri: listImageUrl(
+                listing.primary_photo_url,
+                listing.primary_photo_sizes as ListingPhotoSizes | null,
+                TILE,
+              ),
+            }}
+            style={{ width: TILE, height: TILE }}
             contentFit="cover"
           />
         ) : (

@@ -15,6 +15,7 @@ import {
   getListingTypeLabel,
   hasL3Subcategories,
   hasMultiSize,
+  imageSizeFor,
   isValidListingType,
   truncatePathPrefix,
   type Category,
@@ -157,6 +158,17 @@ describe('photo addresses', () => {
     expect(hasMultiSize(thumbAndFull)).toBe(false);
     expect(hasMultiSize(null)).toBe(false);
     expect(hasMultiSize({ file_url: FILE, sizes: null })).toBe(false);
+  });
+
+  it.each<[number, number, ImageSize]>([
+    [110, 1, 'thumbnail'],
+    [100, 3, 'thumbnail'],
+    [110, 3, 'medium'],
+    [136.5, 2, 'thumbnail'],
+    [200, 3, 'medium'],
+    [390, 2, 'full'],
+  ])('a square of %s points at %sx fetches the %s size', (points, ratio, size) => {
+    expect(imageSizeFor(points, ratio)).toBe(size);
   });
 
   it('names the three stored files', () => {

@@ -1,7 +1,7 @@
 // The Feed tab in Chromium against a local backend holding 100,000 listings in the demo
 // member's community: time from the tab's focus to its first page drawn, and from an offer-type
 // change to its results drawn (medians of several rounds), with the page's JS heap after
-// scrolling through several pages and the backend's memory. Needs `npm run export:web`.
+// scrolling through several pages, the backend's memory and the image bytes of a first page. Needs `npm run export:web`.
 import { writeBenchmarkSection } from '../../local-backend/bench/measure';
 import { startE2EApp } from '../harness';
 
@@ -23,6 +23,32 @@ async function main() {
   const app = await startE2EApp();
   try {
     const db = app.backend.db as Db;
+    const page = await app.newPage();
+    await page.goto(`${app.appUrl}/auth/login`);
+    await page.getByLabel('Email address').fill('member@oakrill.test');
+    await page.getByLabel('Password', { exact: true }).fill(process.env.OAKRILL_DEMO_PASSWORD!);
+    await page.getByText('Sign in', { exact: true }).click();
+    // The seeded first page (photos in three sizes): the image bytes a member's Feed costs.
+    const images = new Map<string, number>();
+    const reads: Promise<unknown>[] = [];
+    page.on('response', (r) => {
+      if (!r.url().includes('/storage/v1/object/') || r.request().resourceType() !== 'image')
+        return;
+      reads.push(
+        r.body().then(
+          (b) => images.set(r.url(), b.length),
+          () => undefined,
+        ),
+      );
+    });
+    await page.getByRole('tab', { name: /Feed/ }).waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await Promise.all(reads);
+    const imageBytes = [...images.values()].reduce((a, b) => a + b, 0);
+    const sizeNames = [
+      ...new Set([...images.keys()].map((u) => /-(thumb|medium|full)\./.exec(u)?.[1] ?? 'other')),
+    ];
+
     const started = Date.now();
     // Copies of a seeded listing, every tenth one wanted, published over the past years.
     await db.query(
@@ -38,18 +64,15 @@ async function main() {
     await db.query('analyze "Oakrill".listings');
     process.stdout.write(`${LISTINGS} listings inserted in ${Date.now() - started} ms\n`);
 
-    const page = await app.newPage();
-    await page.goto(`${app.appUrl}/auth/login`);
-    await page.getByLabel('Email address').fill('member@oakrill.test');
-    await page.getByLabel('Password', { exact: true }).fill(process.env.OAKRILL_DEMO_PASSWORD!);
-    await page.getByText('Sign in', { exact: true }).click();
+    await page.reload();
     await page.getByText('Bench item 1', { exact: true }).waitFor({ timeout: 60_000 });
 
-    const drawn = () => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => ok(null))));
+    const drawn = () =>
+      page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => ok(null))));
     const focus: number[] = [];
     const filter: number[] = [];
     let first = 'Bench item 1';
-  for (let i = 0; i < ROUNDS; i++) {
+    for (let i = 0; i < ROUNDS; i++) {
       await page.getByRole('tab', { name: /My Stuff/ }).click();
       await page.waitForURL(/my-listings/);
       const t0 = Date.now();
@@ -77,7 +100,9 @@ async function main() {
     }
     const rows = await page.locator('[data-testid^="listing-card-"]').count();
     const heap = await page.evaluate(
-      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+      () =>
+        (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
+          ?.usedJSHeapSize ?? 0,
     );
     const rss = process.memoryUsage().rss;
 
@@ -90,6 +115,8 @@ async function main() {
       '|---|---|---|---|',
       `| Feed tab focus to first page drawn | ${median(focus)} ms | ${Math.max(...focus)} ms | under 1000 ms |`,
       `| offer-type change to results drawn | ${median(filter)} ms | ${Math.max(...filter)} ms | under 500 ms |`,
+      '',
+      `First Feed page of the seeded community: ${images.size} images fetched, ${(imageBytes / 1024).toFixed(0)} KB (sizes: ${sizeNames.join(', ')}).`,
       '',
       `After scrolling 40 wheel turns: ${rows} cards mounted, page JS heap ${mb(heap)}; backend and test process RSS ${mb(rss)}.`,
       '',
