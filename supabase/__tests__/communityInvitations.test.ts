@@ -1,6 +1,6 @@
 // Invitations sent by a community's staff, the staff's list of them and the search for invitees.
 import { backend, type Fixture, type Member } from './fixture';
-import { cast, placeId, staffed, STAFF_ONLY, type Cast } from './communityStaff';
+import { addMember, cast, placeId, staffed, STAFF_ONLY, type Cast } from './communityStaff';
 
 let fx: Fixture;
 let c: Cast;
@@ -185,12 +185,48 @@ describe('invite_by_email', () => {
     const list = await c.owner.client.rpc('get_community_invitations', { p_community_id: id });
     const row = list.data.find((r: { id: string }) => r.id === sent.data);
     expect(row).toMatchObject({ invitee_display_name: m.email, invitee_id: null });
+    // an invitation by name is sent as to anyone: the address does not give the account away
     const byId = await c.owner.client.rpc('invite_to_community', {
       p_community_id: id,
       p_invitee_id: m.id,
     });
-    expect(byId.error?.message).toContain('pending invitation');
+    expect(byId.error).toBeNull();
   });
+
+  it.each(['nobody', 'an outsider', 'a member', 'someone invited by name'] as const)(
+    'answers the staff alike for an address held by %s',
+    async (holder) => {
+      const t = `${Date.now()}${Math.random().toString(36).slice(2, 6)}`;
+      const m = holder === 'nobody' ? null : await named(`Held ${t}`);
+      if (holder === 'a member') await addMember(fx, id, m!.id, 'member');
+      if (holder === 'someone invited by name') {
+        await c.owner.client.rpc('invite_to_community', {
+          p_community_id: id,
+          p_invitee_id: m!.id,
+        });
+      }
+      const search = async () =>
+        (
+          await c.owner.client.rpc('search_users_for_invite', {
+            p_community_id: id,
+            p_query: `Held ${t}`,
+          })
+        ).data;
+      const before = await search();
+      const sent = await c.owner.client.rpc('invite_by_email', {
+        p_community_id: id,
+        p_email: m?.email ?? `nobody-${t}@example.org`,
+      });
+      expect(sent.error).toBeNull();
+      const list = await c.owner.client.rpc('get_community_invitations', { p_community_id: id });
+      expect(list.data.find((r: { id: string }) => r.id === sent.data)).toMatchObject({
+        invitee_id: null,
+        invitee_display_name: m?.email ?? `nobody-${t}@example.org`,
+        status: 'pending',
+      });
+      expect(await search()).toEqual(before);
+    },
+  );
 });
 
 describe('get_community_invitations', () => {

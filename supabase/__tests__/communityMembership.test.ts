@@ -376,6 +376,21 @@ describe('visibility', () => {
     for (const who of blind) expect(await read(who)).toEqual([]);
   });
 
+  it.each<[string, Who | null, string[]]>([
+    ['a visitor', null, []],
+    ['a signed-in outsider, the active ones', 'outsider', ['active']],
+    ['a member, all of them', 'member', ['active', 'banned']],
+  ])('shows the memberships of an open community to %s', async (_label, who, statuses) => {
+    const id = await staffed(fx, c, { type: 'public', status: 'active', geonameid: sf });
+    const client = who ? c[who].client : fx.anon();
+    const { data, error } = await client
+      .from('community_members')
+      .select('status')
+      .eq('community_id', id);
+    expect(error).toBeNull();
+    expect([...new Set(data!.map((r) => r.status))].sort()).toEqual(statuses);
+  });
+
   it('shows a private community to a member invited to it', async () => {
     const id = await staffed(fx, c, { type: 'private', status: 'active', geonameid: sf });
     const m = await fx.member();

@@ -95,6 +95,14 @@ function photo(m: Member, listingId: string, tag: string, extra: Record<string, 
   };
 }
 
+/** The image check's approval of a photo's full size, as it lands before the row is written. */
+async function approve(m: Member, listingId: string, tag: string) {
+  await fx.sql(`select "Oakrill".record_photo_verdict($1, $2, true, '{"Neutral": 0.99}'::jsonb)`, [
+    `${m.id}/${listingId}/${tag}-full.jpg`,
+    m.id,
+  ]);
+}
+
 describe('inserting a draft', () => {
   it('stores an empty automatic draft with no category, place or publication date', async () => {
     const id = await draft(owner);
@@ -205,6 +213,7 @@ describe('direct updates', () => {
 describe('photos', () => {
   it('keep one primary whose full size and sizes are the listing’s main image', async () => {
     const id = await draft(owner);
+    for (const tag of ['a', 'b', 'c']) await approve(owner, id, tag);
     const first = photo(owner, id, 'a', { is_primary: true });
     const ins = await owner.client.from('listing_photos').insert(first).select('id').single();
     expect(ins.error).toBeNull();
@@ -236,6 +245,7 @@ describe('photos', () => {
 
   it('hides a refused photo from others and from the main image', async () => {
     const id = await draft(owner);
+    await approve(owner, id, 'r');
     const p = photo(owner, id, 'r', { is_primary: true });
     const ins = await owner.client.from('listing_photos').insert(p).select('id').single();
     await fx.sql(
@@ -297,6 +307,35 @@ describe('photos', () => {
       },
     ],
     [
+      'a file URL on another host naming the path after a query',
+      (id: string) => ({
+        ...photo(owner, id, 'x'),
+        file_url: `https://tracker.example/pixel.gif?/storage/v1/object/public/listing-photos/${owner.id}/${id}/x-full.jpg`,
+      }),
+    ],
+    [
+      'a file URL of the path on another host',
+      (id: string) => ({
+        ...photo(owner, id, 'x'),
+        file_url: `https://other.example/storage/v1/object/public/listing-photos/${owner.id}/${id}/x-full.jpg`,
+      }),
+    ],
+    [
+      'a file URL with more after the path',
+      (id: string) => ({
+        ...photo(owner, id, 'x'),
+        file_url: `${publicUrl(`${owner.id}/${id}/x-full.jpg`)}?track=1`,
+      }),
+    ],
+    [
+      'a size URL on another host naming the folder',
+      (id: string) => {
+        const p = photo(owner, id, 'x');
+        const url = `https://tracker.example/p.gif?/storage/v1/object/public/listing-photos/${owner.id}/${id}/x-thumb.jpg`;
+        return { ...p, sizes: { ...p.sizes, thumbnail: { ...p.sizes.thumbnail, url } } };
+      },
+    ],
+    [
       'its own verdict',
       (id: string) => ({ ...photo(owner, id, 'x'), moderation_status: 'approved' }),
     ],
@@ -319,6 +358,73 @@ describe('photos', () => {
       (await fx.sql(`select 1 from "Oakrill".listing_photos where listing_id = $1`, [id])).rows,
     ).toEqual([]);
   });
+});
+
+describe('photo verdicts', () => {
+  let neighbour: Member;
+  beforeAll(async () => {
+    neighbour = await fx.member();
+    await fx.sql(
+      `insert into "Oakrill".community_members (community_id, user_id) values ($1, $2)`,
+      [open, neighbour.id],
+    );
+  });
+
+  const published = async () => {
+    const id = await draft(owner);
+    await fx.sql(
+      `update "Oakrill".listings set status = 'pending', published_at = now() where id = $1`,
+      [id],
+    );
+    return id;
+  };
+  const seenBy = async (m: Member, id: string) =>
+    (await m.client.from('listing_photos').select('id').eq('listing_id', id)).data?.length;
+  const jpeg = () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+
+  it('shows a photo to others and as the main image only once it is approved', async () => {
+    const id = await published();
+    const p = photo(owner, id, 'v', { is_primary: true });
+    expect((await owner.client.from('listing_photos').insert(p)).error).toBeNull();
+    expect(await seenBy(neighbour, id)).toBe(0);
+    expect(await seenBy(owner, id)).toBe(1);
+    expect((await row(id)).main_image_url).toBeNull();
+
+    await approve(owner, id, 'v');
+    expect(await seenBy(neighbour, id)).toBe(1);
+    expect((await row(id)).main_image_url).toBe(p.file_url);
+  });
+
+  it.each(['full', 'thumb'])(
+    'takes the approval back when the %s file is written again',
+    async (suffix) => {
+      const id = await published();
+      const store = owner.client.storage.from('listing-photos');
+      const file = `${owner.id}/${id}/w-${suffix}.jpg`;
+      const put = (upsert: boolean) =>
+        store.upload(file, jpeg(), { contentType: 'image/jpeg', upsert });
+      expect((await put(false)).error).toBeNull();
+      await approve(owner, id, 'w');
+      const p = photo(owner, id, 'w', { is_primary: true });
+      expect((await owner.client.from('listing_photos').insert(p)).error).toBeNull();
+      expect((await row(id)).main_image_url).toBe(p.file_url);
+
+      expect((await put(true)).error).toBeNull();
+      const stored = await fx.sql(
+        `select moderation_status from "Oakrill".listing_photos where listing_id = $1`,
+        [id],
+      );
+      expect(stored.rows).toEqual([{ moderation_status: 'pending' }]);
+      expect((await row(id)).main_image_url).toBeNull();
+      expect(await seenBy(neighbour, id)).toBe(0);
+      // a later row for the same file finds no verdict of the old file
+      const verdicts = await fx.sql(
+        `select 1 from oakrill_internal.photo_verdicts where storage_path = $1`,
+        [`${owner.id}/${id}/w-full.jpg`],
+      );
+      expect(verdicts.rows).toHaveLength(suffix === 'full' ? 0 : 1);
+    },
+  );
 });
 
 describe('reading listings', () => {

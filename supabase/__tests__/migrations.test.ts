@@ -146,7 +146,7 @@ const ALLOWED: [string, string][] = [
   ],
   [
     'dropping a policy on storage objects',
-    `drop policy "profile-photos: public read" on storage.objects`,
+    `drop policy "profile-photos: owners read their folder" on storage.objects`,
   ],
   [
     'a trigger on storage objects',
