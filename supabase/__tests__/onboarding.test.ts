@@ -214,7 +214,8 @@ describe('find_communities_for_location', () => {
                     ('draft', null, 0), ('completed', now(), 0), ('pending', now(), 3)) s(status, published, delay)`,
       [owner.id, counted],
     );
-    const rows = (await owner.client.rpc('find_communities_for_location', { p_geonameid: sf })).data;
+    const rows = (await owner.client.rpc('find_communities_for_location', { p_geonameid: sf }))
+      .data;
     const row = rows.find((c: { id: string }) => c.id === counted);
     expect(row.active_items_count).toBe(3);
   });
@@ -271,7 +272,12 @@ describe('create_draft_community', () => {
   });
 
   it.each([
-    ['its own zone, over the country’s', 'America/Los_Angeles', 'America/Chicago', 'America/Los_Angeles'],
+    [
+      'its own zone, over the country’s',
+      'America/Los_Angeles',
+      'America/Chicago',
+      'America/Los_Angeles',
+    ],
     ['the country’s zone when it has none', null, 'America/Chicago', 'America/Chicago'],
     ['UTC when neither is known', null, 'Nowhere/Atlantis', 'UTC'],
   ])('takes for a place with a stored zone %s', async (_label, stored, sent, expected) => {
