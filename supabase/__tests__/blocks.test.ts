@@ -160,6 +160,18 @@ const CHECKS: Record<string, Check> = {
         })
       ).error,
   },
+  'the owner finds the other among members to invite': {
+    setup: async () => invitingCommunity,
+    works: async (community) =>
+      ids(
+        (
+          await owner.client.rpc('search_users_for_invite', {
+            p_community_id: community,
+            p_query: other.tag,
+          })
+        ).data,
+      ).includes(other.id),
+  },
   'the other may accept an invitation sent before': {
     setup: async () => {
       await w.fx.sql(`delete from "Oakrill".community_invitations where community_id = $1`, [
