@@ -8,7 +8,7 @@ import { seedCommunities } from './seed/communities';
 import { seedDemo, demoCommunityInserts, type DemoSeedContext } from './seed/demo';
 import { seedListings, type ListingsSeedContext } from './seed/listings';
 import { placeInserts, seedPlaces } from './seed/places';
-import { seedReputation } from './seed/reputation';
+import { recomputeReputation, seedReputation } from './seed/reputation';
 import { inlineStatement, runStatements, type SeedDb } from './seed/sql';
 
 export interface SeedScriptContext extends DemoSeedContext, ListingsSeedContext {
@@ -26,6 +26,7 @@ export async function seed(ctx: SeedScriptContext): Promise<void> {
   await seedClaims(ctx.db);
   await seedCommunities(ctx);
   await seedReputation(ctx.db);
+  await recomputeReputation(ctx.db);
   await seedAdmin(ctx);
 }
 

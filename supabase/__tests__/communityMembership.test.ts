@@ -1,4 +1,6 @@
 // Joining, join requests, leaving, staff changes and the primary community, by role.
+import { isProfileComplete } from '@/session/profileRules';
+
 import { backend, type Fixture } from './fixture';
 import {
   addMember,
@@ -254,14 +256,14 @@ describe('leaving and removal', () => {
     id = await staffed(fx, c, { type: 'public', status: 'active', geonameid: sf });
   });
 
-  it('lets a member leave, clearing the primary community; the owner may not leave', async () => {
+  it('lets a member leave, keeping the profile’s community; the owner may not leave', async () => {
     const m = await fx.member();
     await addMember(fx, id, m.id, 'member');
     expect((await m.client.rpc('set_primary_community', { p_community_id: id })).error).toBeNull();
     expect((await m.client.rpc('leave_community', { p_community_id: id })).error).toBeNull();
     expect(await memberRow(id, m.id)).toBeUndefined();
     const profile = await m.client.from('profiles').select('community_id').eq('id', m.id).single();
-    expect(profile.data).toEqual({ community_id: null });
+    expect(profile.data).toEqual({ community_id: id });
 
     const owner = await c.owner.client.rpc('leave_community', { p_community_id: id });
     expect(owner.error?.message).toContain('owner cannot leave');
@@ -361,6 +363,63 @@ describe('primary community', () => {
     expect((await m.client.rpc('clear_primary_community')).error).toBeNull();
     expect(await primaries()).toEqual([]);
   });
+});
+
+describe('the profile’s community', () => {
+  type Step = 'clear' | 'leave home' | 'leave other' | 'removed from home';
+  // The member's place community `home` (primary) and `other`; a banned membership is no fallback.
+  it.each<[Step, boolean, 'home' | 'other', ('home' | 'other')[]]>([
+    ['clear', true, 'home', []],
+    ['leave home', true, 'other', []],
+    ['leave other', true, 'home', ['home']],
+    ['removed from home', true, 'other', []],
+    ['leave home', false, 'home', []],
+    ['removed from home', false, 'home', []],
+  ])(
+    'after %s (another membership: %s) names %s and the primary flags %j',
+    async (step, withOther, expected, primaries) => {
+      const ids = {
+        home: await staffed(fx, c, { type: 'public', status: 'active', geonameid: sf }),
+        other: await fx.community({ type: 'public', status: 'active', geonameid: sf }),
+      };
+      const banned = await fx.community({ type: 'public', status: 'active', geonameid: sf });
+      const m = await fx.member();
+      await addMember(fx, banned, m.id, 'member', 'banned');
+      await addMember(fx, ids.home, m.id, 'member');
+      if (withOther) await addMember(fx, ids.other, m.id, 'member');
+      await fx.setProfile(m.id, {
+        display_name: `Mover ${m.tag}`,
+        location_id: sf,
+        country: 'US',
+        community_id: ids.home,
+      });
+      expect(
+        (await m.client.rpc('set_primary_community', { p_community_id: ids.home })).error,
+      ).toBeNull();
+
+      const { error } =
+        step === 'clear'
+          ? await m.client.rpc('clear_primary_community')
+          : step === 'removed from home'
+            ? await c.owner.client.rpc('remove_member', {
+                p_community_id: ids.home,
+                p_user_id: m.id,
+              })
+            : await m.client.rpc('leave_community', {
+                p_community_id: step === 'leave home' ? ids.home : ids.other,
+              });
+      expect(error).toBeNull();
+
+      const profile = (await m.client.from('profiles').select('*').eq('id', m.id).single()).data;
+      expect(profile.community_id).toBe(ids[expected]);
+      expect(isProfileComplete(profile)).toBe(true);
+      const flagged = await fx.sql(
+        `select community_id from "Oakrill".community_members where user_id = $1 and is_primary`,
+        [m.id],
+      );
+      expect(flagged.rows.map((r) => r.community_id)).toEqual(primaries.map((k) => ids[k]));
+    },
+  );
 });
 
 describe('visibility', () => {

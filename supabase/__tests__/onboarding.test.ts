@@ -203,6 +203,22 @@ describe('find_communities_for_location', () => {
     expect(ids).toEqual(expect.arrayContaining([openCommunity, mine]));
     for (const hidden of [approval, privateOne, draft, inactive]) expect(ids).not.toContain(hidden);
   });
+
+  it('counts the community’s live listings, not drafts, completed or hidden ones', async () => {
+    const owner = await fx.member();
+    const counted = await fx.community({ type: 'public', status: 'active', geonameid: sf });
+    await fx.sql(
+      `insert into "Oakrill".listings (user_id, community_id, title, status, published_at, make_public_after_days)
+       select $1, $2, 'Thing ' || s.status, s.status, s.published::timestamptz, s.delay
+       from (values ('pending', now(), 0), ('pending', now(), 0), ('claimed', now(), 0),
+                    ('draft', null, 0), ('completed', now(), 0), ('pending', now(), 3)) s(status, published, delay)`,
+      [owner.id, counted],
+    );
+    const rows = (await owner.client.rpc('find_communities_for_location', { p_geonameid: sf }))
+      .data;
+    const row = rows.find((c: { id: string }) => c.id === counted);
+    expect(row.active_items_count).toBe(3);
+  });
 });
 
 describe('create_draft_community', () => {
@@ -240,7 +256,7 @@ describe('create_draft_community', () => {
       member_count: 1,
       ltree_path: 'north_america.united_states.california.oakland',
       country_code: 'US',
-      timezone: 'America/Chicago',
+      timezone: 'America/Los_Angeles',
       description: 'Tools and toys',
     });
     const own = await m.client
@@ -253,6 +269,37 @@ describe('create_draft_community', () => {
     // Drafts are not offered to others.
     const other = await fx.member();
     expect((await other.client.from('communities').select('id').eq('id', id)).data).toEqual([]);
+  });
+
+  it.each([
+    [
+      'its own zone, over the country’s',
+      'America/Los_Angeles',
+      'America/Chicago',
+      'America/Los_Angeles',
+    ],
+    ['the country’s zone when it has none', null, 'America/Chicago', 'America/Chicago'],
+    ['UTC when neither is known', null, 'Nowhere/Atlantis', 'UTC'],
+  ])('takes for a place with a stored zone %s', async (_label, stored, sent, expected) => {
+    const m = await fx.member();
+    const place = Number(
+      (
+        await fx.sql(
+          `update "Oakrill"."GeoNames" set timezone = $1
+           where geonameid = (select geonameid from "Oakrill"."GeoNames"
+                              where name = 'Berkeley' and admin1_name = 'California' limit 1)
+           returning geonameid`,
+          [stored],
+        )
+      ).rows[0].geonameid,
+    );
+    const { data: id, error } = await m.client.rpc(
+      'create_draft_community',
+      base(m, { p_geonameid: place, p_timezone: sent }),
+    );
+    expect(error).toBeNull();
+    const row = await fx.sql('select timezone from "Oakrill".communities where id = $1', [id]);
+    expect(row.rows[0].timezone).toBe(expected);
   });
 
   it('gives a name without Latin letters a generated slug, and keeps slugs unique', async () => {

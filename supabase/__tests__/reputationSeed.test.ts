@@ -43,6 +43,17 @@ it('gives the owner a profile whose counters match the seeded ratings and follow
   ).toBe(ratings);
 });
 
+it('stores every rated member’s star average as the ratings give it', async () => {
+  const rated = await fx.sql(
+    `select p.display_name, p.reputation_score::float as stored, round(avg(r.rating), 2)::float as average,
+            count(*)::int as ratings
+     from "Oakrill".ratings r join "Oakrill".profiles p on p.id = r.to_user_id
+     group by p.id order by p.display_name`,
+  );
+  expect(rated.rows.filter((r) => Number(r.ratings) >= 10).length).toBeGreaterThanOrEqual(3);
+  expect(rated.rows.filter((r) => r.stored !== r.average)).toEqual([]);
+});
+
 it('answers some reviews of both demo members with the rated member’s reply', async () => {
   const replies = async (id: string) => {
     const rows = [];

@@ -246,13 +246,6 @@ export async function seedClaims(db: SeedDb, now = Date.now()): Promise<void> {
     await notifyDemo(db, x, claimId, listingId, giver, taker, at);
   }
 
-  await db.query(
-    `update "Oakrill".profiles p set reputation_score = coalesce(
-       (select round(avg(r.rating), 2) from "Oakrill".ratings r where r.to_user_id = p.id), 0)
-     where p.id = any ($1::uuid[])`,
-    [[owner, member]],
-  );
-
   // relations: follows both ways and one block
   const renamed = ids.get('renamed');
   for (const [a, b] of [

@@ -110,11 +110,17 @@ export async function seedReputation(db: SeedDb, now = Date.now()): Promise<void
       [follower, owner],
     );
   }
+}
 
+/**
+ * Every rated member's star average as the rating step keeps it. The seed writes ratings
+ * directly, past that step, so it sets the averages itself once its ratings are in.
+ */
+export async function recomputeReputation(db: SeedDb): Promise<void> {
   await db.query(
-    `update "Oakrill".profiles p set reputation_score = coalesce(
-       (select round(avg(r.rating), 2) from "Oakrill".ratings r where r.to_user_id = p.id), 0)
-     where p.id = $1`,
-    [owner],
+    `update "Oakrill".profiles p set reputation_score = s.average
+     from (select r.to_user_id, round(avg(r.rating), 2) as average
+           from "Oakrill".ratings r group by r.to_user_id) s
+     where p.id = s.to_user_id and p.reputation_score is distinct from s.average`,
   );
 }
