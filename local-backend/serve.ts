@@ -5,6 +5,7 @@ import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 
 import { AuthService, Outbox } from './auth';
+import { type AuthLimitSettings, defaultLimits } from './auth/limits';
 import type { BackendContext, DbTx, RealtimeService, RequestAuth } from './contract';
 import { type AdminDb, quoteIdent } from './db';
 import { RestService } from './rest';
@@ -65,6 +66,9 @@ export interface ServeSettings {
   passwordHashCost?: number;
   refreshReuseSeconds?: number;
   accessTokenSeconds?: number;
+  /** Sign-ups are confirmed at once. */
+  autoconfirm: boolean;
+  authLimits: AuthLimitSettings;
   traceSql?: (sql: string, params: unknown[] | undefined) => void;
 }
 
@@ -144,6 +148,8 @@ export function serveDatabase(
     refreshReuseSeconds: o.refreshReuseSeconds,
     accessTokenSeconds: o.accessTokenSeconds,
     maxBodyBytes,
+    autoconfirm: o.autoconfirm,
+    limits: defaultLimits(o.authLimits),
   });
   const rest = new RestService({
     catalog,

@@ -105,13 +105,15 @@ export interface StartTestBackendOptions {
   migrations?: string[];
   /** Own backend: apply the app's migrations and seed too (default true). */
   app?: boolean;
+  /** Own backend: settings of its environment (`OAKRILL_AUTH_AUTOCONFIRM`, auth limits). */
+  env?: Record<string, string>;
 }
 
 let counter = 0;
 
 export async function startTestBackend(opts: StartTestBackendOptions = {}): Promise<TestBackend> {
   const run = runInfo();
-  if (run && !opts.engine && !opts.migrations) {
+  if (run && !opts.engine && !opts.migrations && !opts.env) {
     const info = await waitForTestBackend();
     if (info.adminUrl) return tenantBackend(info, run.dir);
   }
@@ -174,7 +176,10 @@ async function ownBackend(opts: StartTestBackendOptions): Promise<TestBackend> {
       sql,
     ),
   );
-  const env: Record<string, string> = opts.engine ? { OAKRILL_DB: opts.engine } : {};
+  const env: Record<string, string> = {
+    ...opts.env,
+    ...(opts.engine ? { OAKRILL_DB: opts.engine } : {}),
+  };
   const b = spawnBackend(['--port', '0', '--supabase-dir', sup], env);
   let info: ReadyInfo;
   try {
