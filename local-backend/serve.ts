@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 
-import { AuthService, Outbox } from './auth';
+import { AuthService, MAX_AUTH_BODY_BYTES, Outbox } from './auth';
 import { type AuthLimitSettings, defaultLimits } from './auth/limits';
 import type { BackendContext, DbTx, RealtimeService, RequestAuth } from './contract';
 import { type AdminDb, quoteIdent } from './db';
@@ -147,7 +147,7 @@ export function serveDatabase(
     hashCost: o.passwordHashCost,
     refreshReuseSeconds: o.refreshReuseSeconds,
     accessTokenSeconds: o.accessTokenSeconds,
-    maxBodyBytes,
+    maxBodyBytes: Math.min(maxBodyBytes, MAX_AUTH_BODY_BYTES),
     autoconfirm: o.autoconfirm,
     limits: defaultLimits(o.authLimits),
   });

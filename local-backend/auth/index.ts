@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DbTx } from '../contract';
 import type { AdminDb } from '../db';
 import { isUnavailable } from '../errors';
-import { BodyTooLarge, bearer, readBody, sendJson, sendText } from '../http';
+import { BodyTooLarge, bearer, parseJson, readBody, sendJson, sendText } from '../http';
 import { signJwt, verifyJwt } from '../jwt';
 import { type AuthLimits, defaultLimits } from './limits';
 import type { Outbox, OutboxMail } from './outbox';
@@ -116,6 +116,8 @@ const iso = (d: Date | string | null) => (d == null ? null : new Date(d).toISOSt
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** What a member's metadata may hold: it travels in every access token. */
 export const MAX_METADATA_BYTES = 4096;
+/** An auth request carries an address, a password and metadata: far less than this. */
+export const MAX_AUTH_BODY_BYTES = 64 * 1024;
 /** The longest address mail can carry (RFC 5321); the column holds 255. */
 const MAX_EMAIL_LENGTH = 254;
 
@@ -142,7 +144,7 @@ export class AuthService {
       limits: defaultLimits(),
       accessTokenSeconds: 3600,
       refreshReuseSeconds: 10,
-      maxBodyBytes: 1 << 20,
+      maxBodyBytes: MAX_AUTH_BODY_BYTES,
       redirectAllow: [],
       autoconfirm: true,
       ...(Object.fromEntries(
@@ -430,8 +432,8 @@ export class AuthService {
     const raw = await readBody(req, this.o.maxBodyBytes);
     if (!raw.length) return {};
     try {
-      const v = JSON.parse(raw.toString('utf8'));
-      if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+      const v = parseJson(raw.toString('utf8'));
+      if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
     } catch {
       // answered below
     }
