@@ -51,12 +51,11 @@ function spawn(): Slot {
     }),
     busy: 0,
   };
-  slot.worker.unref();
   slot.worker.on('message', (r: Reply) => {
     const p = pending.get(r.id);
     if (!p) return;
     pending.delete(r.id);
-    slot.busy--;
+    if (--slot.busy === 0) slot.worker.unref();
     if (r.error !== undefined) p.reject(new Error(r.error));
     else p.resolve(r.value);
   });
@@ -73,6 +72,8 @@ function spawn(): Slot {
   };
   slot.worker.on('error', gone);
   slot.worker.on('exit', gone);
+  // an idle worker keeps no process alive (after the listeners, which would hold it again)
+  slot.worker.unref();
   slots.push(slot);
   return slot;
 }
@@ -82,7 +83,7 @@ function run<T>(job: Job): Promise<T> {
   if (!slot || (slot.busy > 0 && slots.length < SIZE)) slot = spawn();
   const s = slot;
   const id = nextId++;
-  s.busy++;
+  if (s.busy++ === 0) s.worker.ref();
   return new Promise<T>((resolve, reject) => {
     pending.set(id, { resolve: resolve as (v: unknown) => void, reject, slot: s });
     s.worker.postMessage({ id, job });
