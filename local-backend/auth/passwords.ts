@@ -50,7 +50,12 @@ const dummies = new Map<number, Promise<string>>();
  */
 export async function checkAgainstNothing(password: string, cost: number): Promise<false> {
   let d = dummies.get(cost);
-  if (!d) dummies.set(cost, (d = hashPassword(crypto.randomBytes(18).toString('base64'), cost)));
+  if (!d) {
+    d = hashPassword(crypto.randomBytes(18).toString('base64'), cost);
+    dummies.set(cost, d);
+    // a worker that failed this once must not fail every later unknown address
+    d.catch(() => dummies.delete(cost));
+  }
   await bcryptCompare(password, await d);
   return false;
 }
