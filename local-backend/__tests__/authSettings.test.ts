@@ -57,6 +57,12 @@ describe('sign-ups that wait for their confirmation', () => {
     expect(again.error?.status).toBe(403);
   });
 
+  it("the harness's sign-up follows the link: its member is confirmed and signed in", async () => {
+    const m = await be.signUp();
+    const { data } = await m.client.auth.getUser();
+    expect(data.user?.email_confirmed_at).toEqual(expect.any(String));
+  });
+
   it('says so in the settings', async () => {
     const r = await fetch(`${be.url}/auth/v1/settings`, { headers: { apikey: be.anonKey } });
     expect(await r.json()).toMatchObject({ mailer_autoconfirm: false });

@@ -258,11 +258,19 @@ function helpers(c: Core): TestBackend {
       const email = u.email ?? `user-${crypto.randomBytes(6).toString('hex')}@example.com`;
       const password = u.password ?? `Pw-${crypto.randomBytes(8).toString('hex')}`;
       const client = track(nodeClient(c.url, c.anonKey, o));
-      const { data, error } = await client.auth.signUp({
+      let { data, error } = await client.auth.signUp({
         email,
         password,
         options: { data: u.data },
       });
+      // a backend that waits for confirmation has mailed the link: follow it
+      const mail = !error && !data.session && c.outbox().find((m) => m.to === email);
+      if (mail) {
+        ({ data, error } = await client.auth.verifyOtp({
+          token_hash: mail.token_hash,
+          type: 'email',
+        }));
+      }
       if (error || !data.session || !data.user)
         throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
       return {
