@@ -3,7 +3,7 @@
 import pg from 'pg';
 
 import type { Db, DbTx, QueryResult } from './contract';
-import { DbUnavailable } from './errors';
+import { DbUnavailable, isLostConnection } from './errors';
 
 export interface AdminDb extends Db {
   /** Runs a script of several statements (no parameters). */
@@ -32,24 +32,9 @@ export interface PostgresDbOptions {
   searchPath?: string;
 }
 
-const LOST_CONNECTION =
-  /Connection terminated|connection error|timeout exceeded when trying to connect|not currently accepting connections|Client was closed/i;
-const LOST_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', 'ETIMEDOUT']);
-
 /** A failure to reach the server (not a refusal by it) becomes DbUnavailable. */
 function reachError(e: unknown): unknown {
-  const pe = e as { code?: unknown; message?: unknown } | null;
-  if (!pe || e instanceof DbUnavailable) return e;
-  if (typeof pe.code === 'string' && LOST_ERRNOS.has(pe.code)) return new DbUnavailable(e);
-  if (typeof pe.code === 'string' && /^[0-9A-Z]{5}$/.test(pe.code)) {
-    // a database that refuses connections (being dropped, closed to connections)
-    return pe.code === '55000' && LOST_CONNECTION.test(String(pe.message))
-      ? new DbUnavailable(e)
-      : e;
-  }
-  return typeof pe.message === 'string' && LOST_CONNECTION.test(pe.message)
-    ? new DbUnavailable(e)
-    : e;
+  return !(e instanceof DbUnavailable) && isLostConnection(e) ? new DbUnavailable(e) : e;
 }
 
 const LISTEN_RETRY_MS = { first: 100, most: 5000 };

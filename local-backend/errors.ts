@@ -74,21 +74,72 @@ export class DbUnavailable extends Error {
 // server shutting down, crash recovery, starting up
 const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03']);
 
-/** Whether an error means the database is out of reach rather than a refusal of the request. */
+const LOST_CONNECTION =
+  /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|not currently accepting connections|Client was closed/i;
+const LOST_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', 'ETIMEDOUT']);
+
+/** A failure to reach the server or a connection cut under a statement, not a refusal by it. */
+export function isLostConnection(e: unknown): boolean {
+  const pe = e as { code?: unknown; message?: unknown } | null;
+  if (!pe) return false;
+  const message = String(pe.message ?? '');
+  if (typeof pe.code === 'string' && LOST_ERRNOS.has(pe.code)) return true;
+  if (typeof pe.code === 'string' && /^[0-9A-Z]{5}$/.test(pe.code)) {
+    // a database that refuses connections (being dropped, closed to connections)
+    return pe.code === '55000' && LOST_CONNECTION.test(message);
+  }
+  return LOST_CONNECTION.test(message);
+}
+
+/**
+ * Whether an error means the database is out of reach rather than a refusal of the request,
+ * whichever statement met it (a transaction's begin and commit too).
+ */
 export function isUnavailable(e: unknown): boolean {
   if (e instanceof DbUnavailable) return true;
   const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (UNAVAILABLE_STATES.has(code) || code.startsWith('08'));
+  if (typeof code === 'string' && (UNAVAILABLE_STATES.has(code) || code.startsWith('08'))) {
+    return true;
+  }
+  return isLostConnection(e);
 }
 
 export const unavailableError = () =>
   new ApiError(503, 'PGRST001', 'Database client error. Retrying the connection.');
+
+/**
+ * `raise sqlstate 'PGRST'`: the message is the error's JSON (code, message, details, hint), the
+ * detail the answer's (status), as the hosted interface reads them.
+ */
+function raisedError(pe: PgLikeError): ApiError {
+  try {
+    const m = JSON.parse(pe.message ?? '') as Record<string, unknown>;
+    const status = (JSON.parse(pe.detail ?? '') as { status?: unknown }).status;
+    const text = (v: unknown) => (v == null ? null : String(v));
+    if (!m || typeof m !== 'object' || !Number.isInteger(status)) throw new Error('no status');
+    if ((status as number) < 100 || (status as number) > 599) throw new Error('bad status');
+    return new ApiError(
+      status as number,
+      String(m.code ?? ''),
+      String(m.message ?? ''),
+      text(m.details),
+      text(m.hint),
+    );
+  } catch {
+    return new ApiError(
+      500,
+      'PGRST121',
+      "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error",
+    );
+  }
+}
 
 /** Turns anything thrown while answering into the error the client reads; never a stack. */
 export function toApiError(e: unknown, signedIn: boolean): ApiError {
   if (e instanceof ApiError) return e;
   if (isUnavailable(e)) return unavailableError();
   const pe = e as PgLikeError;
+  if (pe?.code === 'PGRST') return raisedError(pe);
   if (pe && typeof pe.code === 'string' && /^[0-9A-Z]{5}$/.test(pe.code)) {
     return new ApiError(
       statusForSqlState(pe.code, signedIn),

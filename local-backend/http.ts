@@ -33,6 +33,32 @@ export function setCors(req: IncomingMessage, res: ServerResponse) {
 
 export class BodyTooLarge extends Error {}
 
+/** Deeper JSON than any request needs; walking far deeper values overflows the stack. */
+export const MAX_JSON_DEPTH = 512;
+
+export class JsonTooDeep extends SyntaxError {}
+
+/** JSON.parse that refuses values nested deeper than `maxDepth`, counted before parsing. */
+export function parseJson(text: string, maxDepth = MAX_JSON_DEPTH): unknown {
+  // shorter text cannot nest that deep
+  if (text.length > 2 * maxDepth) {
+    let depth = 0;
+    let inString = false;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (inString) {
+        if (c === 92)
+          i++; // a backslash escapes the next character
+        else if (c === 34) inString = false;
+      } else if (c === 34) inString = true;
+      else if (c === 91 || c === 123) {
+        if (++depth > maxDepth) throw new JsonTooDeep(`JSON nested deeper than ${maxDepth}`);
+      } else if (c === 93 || c === 125) depth--;
+    }
+  }
+  return JSON.parse(text);
+}
+
 /** Reads the whole body; past `limit` bytes it drains the rest and throws. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { OutboxMail } from './auth';
+import { type AuthLimitSettings, limitSettingsFromEnv } from './auth/limits';
 import type { Db } from './contract';
 import type { AdminDb } from './db';
 import { type Engine, openEngine } from './engine';
@@ -61,6 +62,10 @@ export interface LocalBackendOptions {
   maxAnswerBytes?: number;
   refreshReuseSeconds?: number;
   accessTokenSeconds?: number;
+  /** Sign-ups are confirmed at once (default true; OAKRILL_AUTH_AUTOCONFIRM=false turns it off). */
+  autoconfirm?: boolean;
+  /** Auth's throttles; each unset one comes from its environment setting, else its default. */
+  authLimits?: AuthLimitSettings;
   log?: (line: string) => void;
   /** Called with every statement the served databases run (benchmarks, debugging). */
   traceSql?: (sql: string, params: unknown[] | undefined) => void;
@@ -100,6 +105,13 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
+function autoconfirmFromEnv(env = process.env): boolean {
+  const v = env.OAKRILL_AUTH_AUTOCONFIRM?.toLowerCase();
+  if (v === undefined || v === '' || v === 'true' || v === '1') return true;
+  if (v === 'false' || v === '0') return false;
+  throw new Error(`OAKRILL_AUTH_AUTOCONFIRM must be true or false, not "${v}"`);
+}
+
 export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = opts.log ?? (() => {});
   const memory = !!opts.memory;
@@ -117,6 +129,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const { anonKey, serviceRoleKey } = apiKeysFor(secret);
   const maxBodyBytes = opts.maxBodyBytes ?? 4 << 20;
   const tenantsOn = !!opts.tenants;
+  const autoconfirm = opts.autoconfirm ?? autoconfirmFromEnv();
+  const authLimits = { ...limitSettingsFromEnv(), ...opts.authLimits };
 
   let engine: Engine;
   try {
@@ -163,6 +177,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         passwordHashCost: opts.passwordHashCost,
         refreshReuseSeconds: opts.refreshReuseSeconds,
         accessTokenSeconds: opts.accessTokenSeconds,
+        autoconfirm,
+        authLimits,
         traceSql: opts.traceSql,
       },
       name,

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 
-import { AuthService, Outbox } from './auth';
+import { AuthService, MAX_AUTH_BODY_BYTES, Outbox } from './auth';
+import { type AuthLimitSettings, defaultLimits } from './auth/limits';
 import type { BackendContext, DbTx, RealtimeService, RequestAuth } from './contract';
 import { type AdminDb, quoteIdent } from './db';
 import { RestService } from './rest';
@@ -65,6 +66,9 @@ export interface ServeSettings {
   passwordHashCost?: number;
   refreshReuseSeconds?: number;
   accessTokenSeconds?: number;
+  /** Sign-ups are confirmed at once. */
+  autoconfirm: boolean;
+  authLimits: AuthLimitSettings;
   traceSql?: (sql: string, params: unknown[] | undefined) => void;
 }
 
@@ -143,7 +147,9 @@ export function serveDatabase(
     hashCost: o.passwordHashCost,
     refreshReuseSeconds: o.refreshReuseSeconds,
     accessTokenSeconds: o.accessTokenSeconds,
-    maxBodyBytes,
+    maxBodyBytes: Math.min(maxBodyBytes, MAX_AUTH_BODY_BYTES),
+    autoconfirm: o.autoconfirm,
+    limits: defaultLimits(o.authLimits),
   });
   const rest = new RestService({
     catalog,

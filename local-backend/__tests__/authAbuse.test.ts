@@ -2,8 +2,9 @@
 // reset, oversized metadata; and the stored hash is bcrypt, with older hashes still valid.
 import crypto from 'node:crypto';
 
-import { fetch } from 'undici';
+import { Agent, fetch } from 'undici';
 
+import { hashPassword } from '../auth';
 import { startTestBackend, type TestBackend } from '../testing';
 
 let be: TestBackend;
@@ -14,15 +15,19 @@ afterAll(() => be?.stop());
 
 const fresh = () => `abuse-${crypto.randomBytes(5).toString('hex')}@example.com`;
 
-const post = (path: string, body: unknown) =>
+/** Requests from another client address (the whole 127/8 reaches the backend). */
+const device = (localAddress: string) => new Agent({ localAddress });
+
+const post = (path: string, body: unknown, from?: Agent) =>
   fetch(`${be.url}/auth/v1${path}`, {
     method: 'POST',
     headers: { apikey: be.anonKey, 'content-type': 'application/json' },
     body: JSON.stringify(body),
+    dispatcher: from,
   });
 
-const signIn = (email: string, password: string) =>
-  post('/token?grant_type=password', { email, password });
+const signIn = (email: string, password: string, from?: Agent) =>
+  post('/token?grant_type=password', { email, password }, from);
 
 describe('stored hashes', () => {
   it('stores bcrypt for a new account', async () => {
@@ -50,6 +55,21 @@ describe('stored hashes', () => {
     expect(row.h).toMatch(/^\$2[aby]\$/);
     expect((await signIn(u.email, 'older-pass-1')).status).toBe(200);
   });
+
+  it('hashes off the main thread: the event loop keeps turning during a slow hash', async () => {
+    let turns = 0;
+    let done = false;
+    const spin = () => {
+      turns++;
+      if (!done) setImmediate(spin);
+    };
+    spin();
+    const h = await hashPassword('a-slow-one-1', 12);
+    done = true;
+    expect(h).toMatch(/^\$2[aby]\$12\$/);
+    // bcrypt on this thread would let it turn once per chunk of about 100 ms
+    expect(turns).toBeGreaterThan(200);
+  });
 });
 
 describe('what a caller may send', () => {
@@ -72,6 +92,19 @@ describe('what a caller may send', () => {
 });
 
 describe('guessing and flooding', () => {
+  it('slows down only the client that guessed: the owner signs in from elsewhere at once', async () => {
+    const u = await be.signUp();
+    const [guesser, owner] = [device('127.0.0.2'), device('127.0.0.3')];
+    for (let i = 0; i < 10; i++)
+      expect((await signIn(u.email, `wrong-${i}-pw`, guesser)).status).toBe(400);
+    const waited = await signIn(u.email, u.password, guesser);
+    expect(waited.status).toBe(429);
+    // a short first wait that grows, not a lock-out
+    expect(Number(waited.headers.get('retry-after'))).toBeLessThanOrEqual(10);
+    expect((await signIn(u.email, u.password, owner)).status).toBe(200);
+    await Promise.all([guesser.close(), owner.close()]);
+  });
+
   it.each([
     ['an account', true],
     ['an unknown address', false],

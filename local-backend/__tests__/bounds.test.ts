@@ -15,7 +15,13 @@ afterAll(() => be?.stop());
 
 const call = (
   path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: unknown; token?: string } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: unknown;
+    raw?: string;
+    token?: string;
+  } = {},
 ) =>
   fetch(`${be.url}${path}`, {
     method: init.method ?? 'GET',
@@ -25,7 +31,7 @@ const call = (
       'content-type': 'application/json',
       ...init.headers,
     },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
   });
 
 const places = '/rest/v1/GeoNames';
@@ -84,6 +90,55 @@ describe("the caller's own mistakes answer 4xx", () => {
     const r = await call(path, { headers: app });
     expect(r.status).toBe(status);
   });
+
+  const deep = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+  const profile = '/rest/v1/profiles?id=eq.00000000-0000-4000-8000-000000000000';
+  it.each([
+    [
+      'a function argument',
+      '/rest/v1/rpc/confirm_claim',
+      'POST',
+      `{"p_claim_id":${deep(5000)}}`,
+      400,
+    ],
+    ['a column value', profile, 'PATCH', `{"display_name":${deep(5000)}}`, 400],
+    [
+      'a sign-up',
+      '/auth/v1/signup',
+      'POST',
+      `{"email":"deep@example.com","password":"secret123","data":${deep(5000)}}`,
+      400,
+    ],
+    [
+      'a sign-up past what auth needs',
+      '/auth/v1/signup',
+      'POST',
+      JSON.stringify({
+        email: 'big@example.com',
+        password: 'secret123',
+        data: { x: 'x'.repeat(70_000) },
+      }),
+      413,
+    ],
+    [
+      'a function call past what functions need',
+      '/functions/v1/moderate-content',
+      'POST',
+      JSON.stringify({ title: 'x'.repeat(1_100_000) }),
+      413,
+    ],
+  ])(
+    '%s, nested 5,000 deep or past what its route needs, answers %s',
+    async (_, path, method, raw, status) => {
+      const r = await call(path, {
+        method,
+        raw,
+        token: member.accessToken,
+        headers: { 'content-profile': 'Oakrill' },
+      });
+      expect(r.status).toBe(status);
+    },
+  );
 
   it('a function refusing an unknown place answers 404, not 500', async () => {
     const r = await call('/rest/v1/rpc/create_draft_community', {

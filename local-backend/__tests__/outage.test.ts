@@ -4,6 +4,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import pg from 'pg';
 import { fetch } from 'undici';
 
+import { toApiError } from '../errors';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing';
 
 const SCHEMA = `
@@ -109,4 +110,19 @@ it('answers 503 while the database is away, and realtime resumes after it', asyn
   await until(() => labels.includes('after'), 'the change after the outage');
   expect((await raw('/rest/v1/notes?select=label')).status).toBe(200);
   await member.client.removeChannel(channel);
+});
+
+// what a transaction's begin or commit throws when the server goes away under it
+it.each([
+  ['a connection cut under a statement', new Error('Connection terminated unexpectedly'), 503],
+  [
+    'a client whose connection failed',
+    new Error('Client has encountered a connection error and is not queryable'),
+    503,
+  ],
+  ['a reset socket', Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }), 503],
+  ['a server shutting down', Object.assign(new Error('terminating'), { code: '57P01' }), 503],
+  ['a refusal by the server', Object.assign(new Error('duplicate key'), { code: '23505' }), 409],
+])('%s answers %s', (_, error, status) => {
+  expect(toApiError(error, true).status).toBe(status);
 });

@@ -1,15 +1,15 @@
 // /auth/v1: e-mail and password accounts, sessions with rotating refresh tokens,
-// and password recovery through a local outbox.
+// and confirmation and recovery mails through a local outbox.
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { DbTx } from '../contract';
 import type { AdminDb } from '../db';
 import { isUnavailable } from '../errors';
-import { BodyTooLarge, bearer, readBody, sendJson, sendText } from '../http';
+import { BodyTooLarge, bearer, parseJson, readBody, sendJson, sendText } from '../http';
 import { signJwt, verifyJwt } from '../jwt';
 import { type AuthLimits, defaultLimits } from './limits';
-import type { Outbox } from './outbox';
+import type { Outbox, OutboxMail } from './outbox';
 import {
   checkAgainstNothing,
   checkPassword,
@@ -43,6 +43,11 @@ export interface AuthOptions {
   refreshReuseSeconds?: number;
   maxBodyBytes?: number;
   limits?: AuthLimits;
+  /**
+   * Sign-ups are confirmed at once (default). Off: a sign-up gets no session but a confirmation
+   * mail, and the address counts as confirmed once its link is verified.
+   */
+  autoconfirm?: boolean;
 }
 
 /** One request to an auth endpoint. */
@@ -69,6 +74,7 @@ interface UserRow {
   encrypted_password: string | null;
   email_confirmed_at: Date | null;
   confirmed_at: Date | null;
+  confirmation_sent_at: Date | null;
   last_sign_in_at: Date | null;
   recovery_sent_at: Date | null;
   raw_app_meta_data: Record<string, unknown>;
@@ -110,8 +116,19 @@ const iso = (d: Date | string | null) => (d == null ? null : new Date(d).toISOSt
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** What a member's metadata may hold: it travels in every access token. */
 export const MAX_METADATA_BYTES = 4096;
+/** An auth request carries an address, a password and metadata: far less than this. */
+export const MAX_AUTH_BODY_BYTES = 64 * 1024;
 /** The longest address mail can carry (RFC 5321); the column holds 255. */
 const MAX_EMAIL_LENGTH = 254;
+
+/** What verifying each kind of link does: the token is spent and, for a sign-up, the address confirmed. */
+const VERIFY: Record<string, string> = {
+  recovery: `update auth.users set recovery_token = null
+    where recovery_token = $1 and recovery_sent_at > now() - interval '1 hour' returning *`,
+  signup: `update auth.users set confirmation_token = null, email_confirmed_at = coalesce(email_confirmed_at, now())
+    where confirmation_token = $1 and confirmation_sent_at > now() - interval '24 hours' returning *`,
+};
+VERIFY.email = VERIFY.signup;
 
 const tooMany = (
   seconds: number,
@@ -127,8 +144,9 @@ export class AuthService {
       limits: defaultLimits(),
       accessTokenSeconds: 3600,
       refreshReuseSeconds: 10,
-      maxBodyBytes: 1 << 20,
+      maxBodyBytes: MAX_AUTH_BODY_BYTES,
       redirectAllow: [],
+      autoconfirm: true,
       ...(Object.fromEntries(
         Object.entries(opts).filter(([, v]) => v !== undefined),
       ) as AuthOptions),
@@ -142,6 +160,7 @@ export class AuthService {
       role: u.role,
       email: u.email ?? '',
       email_confirmed_at: iso(u.email_confirmed_at),
+      ...(u.confirmation_sent_at ? { confirmation_sent_at: iso(u.confirmation_sent_at) } : {}),
       phone: u.phone ?? '',
       confirmed_at: iso(u.confirmed_at),
       last_sign_in_at: iso(u.last_sign_in_at),
@@ -152,7 +171,12 @@ export class AuthService {
           identity_id: u.id,
           id: u.id,
           user_id: u.id,
-          identity_data: { email: u.email, email_verified: true, phone_verified: false, sub: u.id },
+          identity_data: {
+            email: u.email,
+            email_verified: u.email_confirmed_at !== null,
+            phone_verified: false,
+            sub: u.id,
+          },
           provider: 'email',
           created_at: iso(u.created_at),
           updated_at: iso(u.updated_at),
@@ -219,11 +243,11 @@ export class AuthService {
 
   /** Creates a confirmed user directly (seed, tests). */
   async createUser(u: NewUser) {
-    return this.o.db.transaction((tx) => this.insertUser(tx, u));
+    return this.o.db.transaction((tx) => this.insertUser(tx, u, true));
   }
 
   /** The one way a user row is made: checked, hashed, and refused when the address is taken. */
-  private async insertUser(tx: DbTx, u: NewUser): Promise<UserRow> {
+  private async insertUser(tx: DbTx, u: NewUser, confirmed: boolean): Promise<UserRow> {
     const email = u.email.trim().toLowerCase();
     this.checkEmail(email);
     this.checkPasswordRules(u.password);
@@ -236,13 +260,15 @@ export class AuthService {
       return (
         await tx.query<UserRow>(
           `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-           values (coalesce($1::uuid, gen_random_uuid()), $2, $3, now(), $4::jsonb, $5::jsonb) returning *`,
+           values (coalesce($1::uuid, gen_random_uuid()), $2, $3, case when $6 then now() end, $4::jsonb, $5::jsonb)
+           returning *`,
           [
             u.id ?? null,
             email,
             hash,
             JSON.stringify({ provider: 'email', providers: ['email'] }),
             JSON.stringify(data),
+            confirmed,
           ],
         )
       ).rows[0];
@@ -406,8 +432,8 @@ export class AuthService {
     const raw = await readBody(req, this.o.maxBodyBytes);
     if (!raw.length) return {};
     try {
-      const v = JSON.parse(raw.toString('utf8'));
-      if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+      const v = parseJson(raw.toString('utf8'));
+      if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
     } catch {
       // answered below
     }
@@ -422,21 +448,71 @@ export class AuthService {
     return {
       external: { email: true, phone: false },
       disable_signup: false,
-      mailer_autoconfirm: true,
+      mailer_autoconfirm: this.o.autoconfirm,
       phone_autoconfirm: false,
     };
   }
 
   async signUp(c: AuthCall) {
+    const wait = this.o.limits.signUpPerClient.take(c.client);
+    if (wait) throw tooMany(wait);
     const b = await c.body();
     const data = b.data && typeof b.data === 'object' && !Array.isArray(b.data) ? b.data : {};
-    return this.o.db.transaction(async (tx) => {
-      const u = await this.insertUser(tx, {
-        email: typeof b.email === 'string' ? b.email : '',
-        password: b.password as string,
-        data: data as Record<string, unknown>,
-      });
-      return this.newSession(tx, u);
+    const confirmed = this.o.autoconfirm;
+    const out = await this.o.db.transaction(async (tx) => {
+      const u = await this.insertUser(
+        tx,
+        {
+          email: typeof b.email === 'string' ? b.email : '',
+          password: b.password as string,
+          data: data as Record<string, unknown>,
+        },
+        confirmed,
+      );
+      if (confirmed) return this.newSession(tx, u);
+      const tokenHash = randomToken(28);
+      const r = await tx.query<UserRow>(
+        'update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1 returning *',
+        [u.id, sha256(tokenHash)],
+      );
+      return { user: r.rows[0], tokenHash };
+    });
+    if ('access_token' in out) return out;
+    // mailed once the row is there; the bare user tells the client to wait for the link
+    this.mail(c, 'signup', out.user.email ?? '', out.tokenHash, {
+      subject: 'Confirm Your Signup',
+      text: 'Follow this link to confirm your user:',
+      webPath: '/',
+    });
+    return this.userJson(out.user);
+  }
+
+  /** Puts a mail with a verification link in the outbox. */
+  private mail(
+    c: AuthCall,
+    type: OutboxMail['type'],
+    to: string,
+    tokenHash: string,
+    m: { subject: string; text: string; webPath: string },
+  ) {
+    const redirect = this.allowedRedirect(c.url.searchParams.get('redirect_to'));
+    const query = `token_hash=${tokenHash}&type=${type}`;
+    const link = `${redirect}${redirect.includes('?') ? '&' : '?'}${query}`;
+    // a browser cannot open the app's scheme: the mail leads with the web app's own page
+    const webLink = redirect.startsWith('oakrill:')
+      ? `${new URL(this.o.siteUrl).origin}${m.webPath}?${query}`
+      : link;
+    this.o.outbox.add({
+      id: crypto.randomUUID(),
+      type,
+      to,
+      subject: m.subject,
+      text: `${m.text}\n${webLink}\n` + (webLink === link ? '' : `In the app: ${link}\n`),
+      link,
+      web_link: webLink,
+      token_hash: tokenHash,
+      redirect_to: redirect,
+      sent_at: new Date().toISOString(),
     });
   }
 
@@ -457,9 +533,11 @@ export class AuthService {
     if (typeof b.email !== 'string' || typeof b.password !== 'string') {
       throw new AuthError(400, 'validation_failed', 'missing email or phone');
     }
-    const { signInPerClient, failuresPerAddress } = this.o.limits;
+    const { signInPerClient, failuresPerClientAccount: failures } = this.o.limits;
     const address = b.email.trim().toLowerCase();
-    const wait = signInPerClient.take(c.client) || failuresPerAddress.wait(address);
+    // wrong guesses slow down the client that made them, never the owner on another device
+    const pair = `${c.client} ${address}`;
+    const wait = signInPerClient.take(c.client) || failures.wait(pair);
     if (wait) throw tooMany(wait);
     const u = await this.findByEmail(this.o.db, address);
     // an unknown address costs the same check as a wrong password
@@ -467,11 +545,13 @@ export class AuthService {
       ? await checkPassword(b.password, u.encrypted_password)
       : await checkAgainstNothing(b.password, this.o.hashCost);
     if (!u || !ok) {
-      failuresPerAddress.take(address);
+      failures.fail(pair);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    failuresPerAddress.clear(address);
+    failures.clear(pair);
     this.checkBanned(u);
+    if (!u.email_confirmed_at)
+      throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     if (isOldHash(u.encrypted_password)) await this.setPassword(u.id, b.password);
     return this.o.db.transaction((tx) => this.newSession(tx, u));
   }
@@ -600,26 +680,10 @@ export class AuthService {
         'update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1',
         [u.id, sha256(tokenHash)],
       );
-      const redirect = this.allowedRedirect(c.url.searchParams.get('redirect_to'));
-      const query = `token_hash=${tokenHash}&type=recovery`;
-      const link = `${redirect}${redirect.includes('?') ? '&' : '?'}${query}`;
-      // a browser cannot open the app's scheme: the mail leads with the web app's reset path
-      const webLink = redirect.startsWith('oakrill:')
-        ? `${new URL(this.o.siteUrl).origin}/reset-password?${query}`
-        : link;
-      this.o.outbox.add({
-        id: crypto.randomUUID(),
-        type: 'recovery',
-        to: u.email ?? '',
+      this.mail(c, 'recovery', u.email ?? '', tokenHash, {
         subject: 'Reset Your Password',
-        text:
-          `Follow this link to reset the password for your user:\n${webLink}\n` +
-          (webLink === link ? '' : `In the app: ${link}\n`),
-        link,
-        web_link: webLink,
-        token_hash: tokenHash,
-        redirect_to: redirect,
-        sent_at: new Date().toISOString(),
+        text: 'Follow this link to reset the password for your user:',
+        webPath: '/reset-password',
       });
     }
     return {};
@@ -627,15 +691,12 @@ export class AuthService {
 
   async verify(c: AuthCall) {
     const b = await c.body();
-    if (b.type !== 'recovery' || typeof b.token_hash !== 'string') {
+    const statement = typeof b.type === 'string' ? VERIFY[b.type] : undefined;
+    if (!statement || typeof b.token_hash !== 'string') {
       throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
     }
     return this.o.db.transaction(async (tx) => {
-      const r = await tx.query<UserRow>(
-        `update auth.users set recovery_token = null
-         where recovery_token = $1 and recovery_sent_at > now() - interval '1 hour' returning *`,
-        [sha256(b.token_hash as string)],
-      );
+      const r = await tx.query<UserRow>(statement, [sha256(b.token_hash as string)]);
       const u = r.rows[0];
       if (!u) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
       this.checkBanned(u);

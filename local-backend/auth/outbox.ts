@@ -4,13 +4,13 @@ import path from 'node:path';
 
 export interface OutboxMail {
   id: string;
-  type: 'recovery';
+  type: 'recovery' | 'signup';
   to: string;
   subject: string;
   text: string;
-  /** The link of the mail: redirect target with `token_hash` and `type=recovery`. */
+  /** The link of the mail: redirect target with `token_hash` and `type` (the mail's). */
   link: string;
-  /** The same link for a browser: the web app's reset path when `link` uses the app's scheme. */
+  /** The same link for a browser: the web app's own page when `link` uses the app's scheme. */
   web_link: string;
   token_hash: string;
   redirect_to: string;

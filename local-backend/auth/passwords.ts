@@ -1,9 +1,9 @@
 // Password hashes: bcrypt, the hash the hosted auth server verifies, so the user table
-// can move there; hashes of the earlier scrypt form still verify.
+// can move there; hashes of the earlier scrypt form still verify. Both run off the main thread.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-import bcrypt from 'bcryptjs';
+import { bcryptCompare, bcryptHash } from './hashPool';
 
 export const DEFAULT_HASH_COST = 10;
 /** bcrypt reads no further; a longer password is refused rather than cut short. */
@@ -18,7 +18,7 @@ const scrypt = promisify(crypto.scrypt) as (
 
 /** `cost` is bcrypt's (log2 of its rounds, 4 to 31). */
 export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): Promise<string> {
-  return bcrypt.hash(password, Math.min(31, Math.max(4, Math.round(cost))));
+  return bcryptHash(password, Math.min(31, Math.max(4, Math.round(cost))));
 }
 
 const isBcrypt = (stored: string) => /^\$2[aby]\$\d\d\$/.test(stored);
@@ -28,7 +28,7 @@ export const isOldHash = (stored: string | null) => !!stored && !isBcrypt(stored
 
 export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false;
-  if (isBcrypt(stored)) return bcrypt.compare(password, stored);
+  if (isBcrypt(stored)) return bcryptCompare(password, stored);
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -50,7 +50,12 @@ const dummies = new Map<number, Promise<string>>();
  */
 export async function checkAgainstNothing(password: string, cost: number): Promise<false> {
   let d = dummies.get(cost);
-  if (!d) dummies.set(cost, (d = hashPassword(crypto.randomBytes(18).toString('base64'), cost)));
-  await bcrypt.compare(password, await d);
+  if (!d) {
+    d = hashPassword(crypto.randomBytes(18).toString('base64'), cost);
+    dummies.set(cost, d);
+    // a worker that failed this once must not fail every later unknown address
+    d.catch(() => dummies.delete(cost));
+  }
+  await bcryptCompare(password, await d);
   return false;
 }

@@ -14,7 +14,8 @@ export type { EdgeHandler } from './protocol';
 
 export const FUNCTIONS_DIR = path.resolve(__dirname, '..', '..', 'supabase', 'functions');
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
-const BODY_LIMIT = 20 * 1024 * 1024;
+// every function takes a small JSON body (photos are read from storage, not sent)
+const BODY_LIMIT = 1024 * 1024;
 /** Wall-clock time one call may take; OAKRILL_FUNCTION_TIME_LIMIT_MS overrides. */
 export const DEFAULT_TIME_LIMIT_MS = 60_000;
 const IDLE_MS = 30_000;

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { DbTx, RequestAuth } from '../contract';
 import { ApiError, toApiError } from '../errors';
-import { BodyTooLarge, readBody, sendText } from '../http';
+import { BodyTooLarge, parseJson, readBody, sendText } from '../http';
 import type { Catalog, Func, SchemaCache } from './catalog';
 import { type SelectItem, parseList, parseSelect } from './parse';
 import {
@@ -192,7 +192,7 @@ export class RestService {
         const text = raw.toString('utf8');
         if (text.trim() !== '') {
           try {
-            body = JSON.parse(text);
+            body = parseJson(text);
           } catch {
             throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
           }

@@ -105,13 +105,15 @@ export interface StartTestBackendOptions {
   migrations?: string[];
   /** Own backend: apply the app's migrations and seed too (default true). */
   app?: boolean;
+  /** Own backend: settings of its environment (`OAKRILL_AUTH_AUTOCONFIRM`, auth limits). */
+  env?: Record<string, string>;
 }
 
 let counter = 0;
 
 export async function startTestBackend(opts: StartTestBackendOptions = {}): Promise<TestBackend> {
   const run = runInfo();
-  if (run && !opts.engine && !opts.migrations) {
+  if (run && !opts.engine && !opts.migrations && !opts.env) {
     const info = await waitForTestBackend();
     if (info.adminUrl) return tenantBackend(info, run.dir);
   }
@@ -174,7 +176,10 @@ async function ownBackend(opts: StartTestBackendOptions): Promise<TestBackend> {
       sql,
     ),
   );
-  const env: Record<string, string> = opts.engine ? { OAKRILL_DB: opts.engine } : {};
+  const env: Record<string, string> = {
+    ...opts.env,
+    ...(opts.engine ? { OAKRILL_DB: opts.engine } : {}),
+  };
   const b = spawnBackend(['--port', '0', '--supabase-dir', sup], env);
   let info: ReadyInfo;
   try {
@@ -253,11 +258,19 @@ function helpers(c: Core): TestBackend {
       const email = u.email ?? `user-${crypto.randomBytes(6).toString('hex')}@example.com`;
       const password = u.password ?? `Pw-${crypto.randomBytes(8).toString('hex')}`;
       const client = track(nodeClient(c.url, c.anonKey, o));
-      const { data, error } = await client.auth.signUp({
+      let { data, error } = await client.auth.signUp({
         email,
         password,
         options: { data: u.data },
       });
+      // a backend that waits for confirmation has mailed the link: follow it
+      const mail = !error && !data.session && c.outbox().find((m) => m.to === email);
+      if (mail) {
+        ({ data, error } = await client.auth.verifyOtp({
+          token_hash: mail.token_hash,
+          type: 'email',
+        }));
+      }
       if (error || !data.session || !data.user)
         throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
       return {

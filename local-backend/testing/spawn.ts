@@ -44,7 +44,13 @@ export function spawnBackend(args: string[], env: Record<string, string> = {}): 
     {
       cwd: ROOT,
       stdio: ['pipe', 'ignore', log],
-      env: { ...process.env, ...env, OAKRILL_JWT_SECRET: secret },
+      // a test run makes all its members from one address
+      env: {
+        OAKRILL_AUTH_SIGNUP_PER_CLIENT: '100000',
+        ...process.env,
+        ...env,
+        OAKRILL_JWT_SECRET: secret,
+      },
     },
   );
   fs.closeSync(log);

@@ -81,6 +81,26 @@ describe('the state machine', () => {
     }
   });
 
+  // the caller's mistake, answered as a conflict with the claim's state rather than a server error
+  it.each([
+    ['giver_confirmed', 'giver', 'confirm_claim'],
+    ['completed', 'taker', 'cancel_claim'],
+    ['confirmed, giver stamped', 'giver', 'complete_pickup'],
+    ['pending', 'taker', 'submit_rating'],
+  ] as [Start, Role, Step | 'submit_rating'][])(
+    '%s, %s calls %s: 409 with code 55000',
+    async (start, role, step) => {
+      const { claimId } = await place(start);
+      const { error, status } = await client(role).rpc(step, {
+        p_claim_id: claimId,
+        ...(step === 'submit_rating' ? { p_rating: 5 } : {}),
+      });
+      expect(status).toBe(409);
+      expect(error).toMatchObject({ code: '55000', details: null, hint: null });
+      expect(error?.message).not.toMatch(/^\{/);
+    },
+  );
+
   it('checks the claim before the listing: a non-pending claim on a closed listing is "not in pending status"', async () => {
     const { claimId, listingId } = await w.claim({ status: 'taker_cancelled' });
     await w.fx.sql(`update "Oakrill".listings set status = 'cancelled' where id = $1`, [listingId]);
