@@ -8,9 +8,9 @@ module.exports = () => ({
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     android: { package: 'app.oakrill' },
-    web: { bundler: 'metro', output: 'single' },
+    web: { bundler: 'metro', output: 'static' },
     plugins: [
-      ['expo-router', { root: './routes' }],
+      ['expo-router', { root: './routes', asyncRoutes: { web: true } }],
       'expo-notifications',
       'expo-image-picker',
       'expo-location',

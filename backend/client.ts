@@ -1,6 +1,7 @@
 // The app's one backend client, and the factories that make clients from the build settings.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Platform } from 'react-native';
 
 import type { Database } from './database';
 import { getSupabaseAnonKey, getSupabaseUrl, readRuntimeSetting } from './config';
@@ -65,7 +66,29 @@ export function createAnonymousClient(): OakrillClient {
 }
 
 /**
+ * The web pages rendered to HTML at export time run in Node, without a window, a session or
+ * settings: the client made there never stores, refreshes or connects (no effect runs there).
+ */
+export const isStaticRender = Platform.OS === 'web' && typeof window === 'undefined';
+
+class NoSocket {
+  readyState = 3;
+  close() {}
+  send() {}
+}
+
+function createStaticRenderClient(): OakrillClient {
+  return createClient<Database, typeof DB_SCHEMA>('http://static-render.invalid', 'static-render', {
+    db: { schema: DB_SCHEMA },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoSocket as unknown as typeof WebSocket },
+  });
+}
+
+/**
  * The app's shared client, made when this module first loads, so empty settings stop the app at
  * start. Its session, kept in the device's key-value store, is the one every screen acts with.
  */
-export const supabase: OakrillClient = createMobileClient(AsyncStorage);
+export const supabase: OakrillClient = isStaticRender
+  ? createStaticRenderClient()
+  : createMobileClient(AsyncStorage);

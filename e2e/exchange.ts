@@ -119,7 +119,11 @@ export async function walkWholeExchange(road: ExchangeRoad) {
   await giver.waitForURL((url) => url.pathname === `/claims/${claimId}`);
 
   // They chat live, the request text first.
-  await giver.getByText('Hello, I can pick this up today!', { exact: true }).waitFor();
+  // (The same words are also one of the quick-message pills under the field.)
+  await giver
+    .getByLabel(/^Message from Milo Member/)
+    .getByText('Hello, I can pick this up today!', { exact: true })
+    .waitFor();
   await sendChat(giver, 'It is on the porch, come by after 5.');
   await taker.getByText('It is on the porch, come by after 5.', { exact: true }).waitFor();
   await sendChat(taker, 'Great, see you at 5:30.');

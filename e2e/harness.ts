@@ -1,7 +1,15 @@
 // Browser-test harness: serves the web export against a local backend and
 // drives Debian's Chromium with playwright-core.
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,17 +49,53 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
 }
 
-/** Serves dist/ as a single-page app, with the run-time settings injected into the page. */
+/**
+ * The page a static host serves for a path of the web export: the route's own HTML (a dynamic
+ * segment matches its `[name]` file), else the not-found page, else the app's shell.
+ */
+export function exportedPage(dist: string, pathname: string): string {
+  const parts = pathname.split('/').filter(Boolean);
+  const match = (dir: string, rest: string[]): string | null => {
+    if (rest.length === 0) {
+      const index = join(dir, 'index.html');
+      return existsSync(index) ? index : null;
+    }
+    const [head, ...tail] = rest;
+    const names = existsSync(dir) ? readdirSync(dir) : [];
+    const candidates = [head, ...names.filter((n) => /^\[[^.]+\](\.html)?$/.test(n))];
+    for (const name of candidates) {
+      const base = name.replace(/\.html$/, '');
+      if (tail.length === 0 && names.includes(`${base}.html`)) return join(dir, `${base}.html`);
+      if (names.includes(base) && statSync(join(dir, base)).isDirectory()) {
+        const found = match(join(dir, base), tail);
+        if (found) return found;
+      }
+    }
+    return null;
+  };
+  return (
+    match(dist, parts) ??
+    [join(dist, '+not-found.html'), join(dist, 'index.html')].find(existsSync)!
+  );
+}
+
+/** Serves dist/ as a static host would, with the run-time settings injected into every page. */
 export async function serveWebExport(
   env: Record<string, string>,
 ): Promise<{ url: string; stop(): Promise<void> }> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run export:web` first');
   }
-  const indexHtml = readFileSync(join(DIST, 'index.html'), 'utf8').replace(
-    '<head>',
-    `<head><script>window.__OAKRILL_ENV__=${JSON.stringify(env).replace(/</g, '\\u003c')};</script>`,
-  );
+  const settings = `<head><script>window.__OAKRILL_ENV__=${JSON.stringify(env).replace(/</g, '\\u003c')};</script>`;
+  const pages = new Map<string, string>();
+  const page = (file: string) => {
+    let html = pages.get(file);
+    if (html === undefined) {
+      html = readFileSync(file, 'utf8').replace('<head>', settings);
+      pages.set(file, html);
+    }
+    return html;
+  };
   const server: Server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(DIST, pathname));
@@ -59,7 +103,7 @@ export async function serveWebExport(
       file.startsWith(DIST) &&
       existsSync(file) &&
       statSync(file).isFile() &&
-      !file.endsWith('index.html')
+      !file.endsWith('.html')
     ) {
       res.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
@@ -72,7 +116,7 @@ export async function serveWebExport(
       return;
     }
     res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-cache' });
-    res.end(indexHtml);
+    res.end(page(exportedPage(DIST, pathname)));
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;

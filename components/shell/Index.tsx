@@ -1,7 +1,7 @@
 // The start route: waits for the session, sends a member on, and welcomes a visitor.
 import { router, useIsFocused, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
 import { isProfileComplete } from '@/session/profileRules';
@@ -127,7 +127,9 @@ export function Index() {
     router.replace(isProfileComplete(profile) ? '/(tabs)' : '/onboarding');
   }, [focused, user, profile, loading, serverUnreachable]);
 
-  if (loading) {
+  // The web build's start page is rendered to HTML at export time, before any session is read:
+  // it shows the welcome while the session loads, so the page paints before its script runs.
+  if (loading && Platform.OS !== 'web') {
     return (
       <View className="flex-1 items-center justify-center bg-white dark:bg-slate-900">
         <ActivityIndicator size="large" testID="start-spinner" />

@@ -18,6 +18,7 @@ import { AlertHost } from '@/components/ui/alert';
 import { NetworkBanner } from '@/components/ui/NetworkBanner';
 import { handleDeepLink, noteShownPath } from './deepLinks';
 import { ErrorBoundary } from './ErrorBoundary';
+import { HydrationGate } from './HydrationGate';
 
 /** Push registration needs a phone; the web build and emulators have none. */
 const canRegisterForPush = Platform.OS !== 'web' && Device.isDevice;
@@ -56,6 +57,9 @@ export function RootLayoutNav() {
     <>
       <NetworkBanner />
       <Stack
+        screenLayout={({ route, children }) => (
+          <HydrationGate route={route.name}>{children}</HydrationGate>
+        )}
         screenOptions={{
           headerShown: false,
           animation: 'default',

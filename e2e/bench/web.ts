@@ -2,7 +2,9 @@
 // phone-sized page the time from navigation to the welcome screen drawn, from the sign-in press
 // to the Feed drawn, and from navigation to the Feed drawn for a signed-in member, each on a cold
 // cache (a fresh browser profile) and a warm one (the same profile again), with the page's JS
-// heap. Needs `npm run export:web`.
+// heap; and for each public entry route (rendered to HTML at export time) the first contentful
+// paint, the moment its controls answer (hydrated) and the JavaScript fetched before it. Needs
+// `npm run export:web`.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -16,8 +18,10 @@ import { startE2EApp, type E2EApp } from '../harness';
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Web-bench-Pass1';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const DIST = resolve(__dirname, '..', '..', 'dist');
-const WELCOME_GOAL_MS = 1500;
-const GZIP_GOAL_BYTES = 2.5 * 1024 * 1024;
+const PAINT_GOAL_MS = 300;
+const INTERACTIVE_GOAL_MS = 800;
+const FEED_GOAL_MS = 1000;
+const FIRST_SCRIPT_GOAL_BYTES = 500 * 1024;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -80,6 +84,57 @@ async function freshContext(
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
   return { context, page };
+}
+
+// The public entry routes and a text each one's first screen shows.
+const ENTRY_ROUTES: [string, string, string][] = [
+  ['welcome', '/', 'Create Account'],
+  ['browse', '/browse', 'Browse'],
+  ['sign-in', '/auth/login', 'Welcome Back'],
+];
+
+interface EntryRound {
+  paint: number;
+  interactive: number;
+  scriptGzip: number;
+}
+
+/** First contentful paint, hydration of the page's first control, and the script it took. */
+async function entryRound(app: E2EApp, path: string, text: string): Promise<EntryRound> {
+  const { context, page } = await freshContext(app);
+  let scriptGzip = 0;
+  let counting = true;
+  const reads: Promise<unknown>[] = [];
+  page.on('response', (r) => {
+    if (!counting || r.request().resourceType() !== 'script') return;
+    reads.push(
+      r
+        .body()
+        .then((b) => (scriptGzip += zlib.gzipSync(b).length))
+        .catch(() => undefined),
+    );
+  });
+  await page.goto(app.appUrl + path, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    `document.body && document.body.innerText.includes(${JSON.stringify(text)})`,
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  // Hydrated: React has attached itself to the first button, so a press is answered.
+  const interactive = (await (
+    await page.waitForFunction(
+      `(() => { const b = document.querySelector('[role="button"],button'); return b && Object.keys(b).some((k) => k.startsWith('__reactFiber')) ? performance.now() : 0; })()`,
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    )
+  ).jsonValue()) as number;
+  counting = false;
+  await Promise.all(reads);
+  const paint = (await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  )) as number;
+  await context.close();
+  return { paint, interactive, scriptGzip };
 }
 
 interface Round {
@@ -152,12 +207,26 @@ async function main() {
     await round(app);
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await round(app));
+    const entries = new Map<string, EntryRound[]>();
+    for (const [name, path, text] of ENTRY_ROUTES) {
+      const list: EntryRound[] = [];
+      for (let i = 0; i < ROUNDS; i++) list.push(await entryRound(app, path, text));
+      entries.set(name, list);
+    }
     const col = (k: keyof Round) => rounds.map((r) => r[k]);
     const row = (what: string, k: keyof Round, goal = '') =>
       `| ${what} | ${ms(median(col(k)))} | ${ms(Math.min(...col(k)))} | ${ms(Math.max(...col(k)))} | ${goal} |`;
     const [load1] = os.loadavg();
-    const welcomeMedian = median(col('welcomeCold'));
     const verdict = (met: boolean, by: string) => (met ? 'met' : `missed by ${by}`);
+    const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+    const entryRows = ENTRY_ROUTES.map(([name, path]) => {
+      const list = entries.get(name)!;
+      const paint = median(list.map((e) => e.paint));
+      const interactive = median(list.map((e) => e.interactive));
+      const script = median(list.map((e) => e.scriptGzip));
+      return `| ${name} (\`${path}\`) | ${ms(paint)} (${verdict(paint < PAINT_GOAL_MS, ms(paint - PAINT_GOAL_MS))}) | ${ms(interactive)} (${verdict(interactive < INTERACTIVE_GOAL_MS, ms(interactive - INTERACTIVE_GOAL_MS))}) | ${kb(script)} (${verdict(script < FIRST_SCRIPT_GOAL_BYTES, kb(script - FIRST_SCRIPT_GOAL_BYTES))}) |`;
+    });
+    const feedMedian = median(col('feedCold'));
 
     const lines = [
       '## Web build (`npm run bench:web`)',
@@ -172,18 +241,24 @@ async function main() {
       ...(weight.rows.some((r) => r.raw < 50 * 1024)
         ? [`| ${weight.rows.filter((r) => r.raw < 50 * 1024).length} files under 50 kB | | |`]
         : []),
-      `| total | ${mb(weight.raw)} | ${mb(weight.gzip)} (goal under 2.50 MB: ${verdict(weight.gzip < GZIP_GOAL_BYTES, mb(weight.gzip - GZIP_GOAL_BYTES))}) |`,
+      `| total | ${mb(weight.raw)} | ${mb(weight.gzip)} |`,
+      '',
+      'Public entry routes, cold cache (medians): first contentful paint (goal under 300 ms), controls answering (hydrated; goal under 800 ms), JavaScript fetched before then (gzip; goal under 500 KB).',
+      '',
+      '| route | first paint | interactive | script before it |',
+      '|---|---|---|---|',
+      ...entryRows,
       '',
       '| measure | median | best | worst | goal |',
       '|---|---|---|---|---|',
-      row(
-        'navigation to the welcome screen drawn, cold cache',
-        'welcomeCold',
-        `under 1500 ms: ${verdict(welcomeMedian < WELCOME_GOAL_MS, ms(welcomeMedian - WELCOME_GOAL_MS))}`,
-      ),
+      row('navigation to the welcome screen drawn, cold cache', 'welcomeCold'),
       row('navigation to the welcome screen drawn, warm cache', 'welcomeWarm'),
       row('"Sign in" pressed to the Feed drawn, cold cache', 'signInCold'),
-      row('navigation to the Feed drawn, signed in, cold cache', 'feedCold'),
+      row(
+        'navigation to the Feed drawn, signed in, cold cache',
+        'feedCold',
+        `under 1000 ms: ${verdict(feedMedian < FEED_GOAL_MS, ms(feedMedian - FEED_GOAL_MS))}`,
+      ),
       row('navigation to the Feed drawn, signed in, warm cache', 'feedWarm'),
       '',
       `Page JS heap: ${mb(median(col('heapWelcome')))} on the welcome screen, ${mb(median(col('heapFeed')))} with the Feed drawn (medians). Bytes fetched for a cold welcome screen: ${mb(median(col('coldBytes')))}. Test process RSS (backend included) ${mb(process.memoryUsage().rss)}.`,

@@ -41,3 +41,29 @@ it('two exports in a row with different backend addresses each carry their own',
     expect(new Set(baked)).toEqual(new Set([url]));
   }
 });
+
+// What a browser paints from the HTML alone, before any script has run.
+function pageText(file: string): string {
+  const html = fs.readFileSync(path.join(tmp, '1', file), 'utf8');
+  return html
+    .replace(/<script[\s\S]*?<\/script>|<style[\s\S]*?<\/style>/g, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ');
+}
+
+it.each([
+  ['index.html', 'Create Account'],
+  ['auth/login.html', 'Welcome Back'],
+  ['browse/index.html', 'Select Your Community'],
+])('the exported %s already shows its first screen', (file, text) => {
+  expect(pageText(file)).toContain(text);
+});
+
+it.each([
+  // The page of a shared link waits for its listing; it never says the listing is missing.
+  ['browse/listing/[id].html', 'Listing not found'],
+  // A member's screen is drawn only in the browser, after the session is read.
+  ['my-listings.html', 'My Stuff'],
+])('the exported %s does not show %s', (file, text) => {
+  expect(pageText(file)).not.toContain(text);
+});

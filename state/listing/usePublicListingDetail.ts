@@ -5,6 +5,7 @@ import { fetchPublicListingDetail, type PublicListingDetailRow } from '@/backend
 import { isUuid } from '@/domain';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
+import { useHydrated } from '@/state/useHydrated';
 
 export type PublicListingDetail = Omit<PublicListingDetailRow, 'photos'> & {
   id: string;
@@ -53,6 +54,7 @@ export function usePublicListingDetail(id: string) {
   // The listing of the last good answer stays held; the error is the latest answer's.
   const [listing, setListing] = useState<PublicListingDetail | null>(null);
   const [answered, setAnswered] = useState<{ id: string; error: string | null } | null>(null);
+  const hydrated = useHydrated();
 
   useEffect(() => {
     // An id that cannot name a row is never sent.
@@ -69,6 +71,8 @@ export function usePublicListingDetail(id: string) {
   }, [id]);
 
   if (!isUuid(id)) {
+    // The exported page (and the browser's render that takes it over) shows the wait.
+    if (!hydrated) return { listing: null, loading: true, error: null };
     return { listing: null, loading: false, error: id ? PUBLIC_LISTING_MISSING : null };
   }
   const loading = answered?.id !== id;
