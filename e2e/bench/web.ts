@@ -89,7 +89,7 @@ async function freshContext(
 // The public entry routes and a text each one's first screen shows.
 const ENTRY_ROUTES: [string, string, string][] = [
   ['welcome', '/', 'Create Account'],
-  ['browse', '/browse', 'Browse'],
+  ['browse', '/browse', 'Select Your Community'],
   ['sign-in', '/auth/login', 'Welcome Back'],
 ];
 
