@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Db } from './contract';
-import { REPO_ROOT, startLocalBackend } from './index';
+import { groupBy, runGenerator } from './generate';
+import { REPO_ROOT } from './index';
 
 const SCHEMA = 'Oakrill';
 export const TYPES_FILE = path.join(REPO_ROOT, 'backend', 'database.ts');
@@ -143,12 +144,6 @@ export async function readCatalogue(db: Pick<Db, 'query'>) {
 
 type Catalogue = Awaited<ReturnType<typeof readCatalogue>>;
 
-function groupBy<T>(items: T[], keyOf: (item: T) => string): Map<string, T[]> {
-  const out = new Map<string, T[]>();
-  for (const item of items) out.set(keyOf(item), [...(out.get(keyOf(item)) ?? []), item]);
-  return out;
-}
-
 function relationships(fks: ForeignKeyRow[], pad: string): string {
   if (fks.length === 0) return '[]';
   const entries = fks.map(
@@ -269,19 +264,9 @@ export async function typesFileText(db: Pick<Db, 'query'>): Promise<string> {
   return renderTypes(await readCatalogue(db));
 }
 
-async function main() {
-  const backend = await startLocalBackend({ memory: true, ephemeral: true, seed: false, port: 0 });
-  try {
-    fs.writeFileSync(OUT, await typesFileText(backend.db));
-    console.log(`Wrote ${path.relative(REPO_ROOT, OUT)}`);
-  } finally {
-    await backend.stop();
-  }
-}
-
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
+  runGenerator(async (db) => {
+    fs.writeFileSync(OUT, await typesFileText(db));
+    return [OUT];
   });
 }
