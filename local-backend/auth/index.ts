@@ -9,6 +9,7 @@ import { isUnavailable } from '../errors';
 import { BodyTooLarge, bearer, readBody, sendJson, sendText } from '../http';
 import { signJwt, verifyJwt } from '../jwt';
 import { type AuthLimits, defaultLimits } from './limits';
+import { recoveryLink } from '../mailTemplates';
 import type { Outbox } from './outbox';
 import {
   checkAgainstNothing,
@@ -601,11 +602,10 @@ export class AuthService {
         [u.id, sha256(tokenHash)],
       );
       const redirect = this.allowedRedirect(c.url.searchParams.get('redirect_to'));
-      const query = `token_hash=${tokenHash}&type=recovery`;
-      const link = `${redirect}${redirect.includes('?') ? '&' : '?'}${query}`;
+      const link = recoveryLink(redirect, tokenHash);
       // a browser cannot open the app's scheme: the mail leads with the web app's reset path
       const webLink = redirect.startsWith('oakrill:')
-        ? `${new URL(this.o.siteUrl).origin}/reset-password?${query}`
+        ? recoveryLink(`${new URL(this.o.siteUrl).origin}/reset-password`, tokenHash)
         : link;
       this.o.outbox.add({
         id: crypto.randomUUID(),
