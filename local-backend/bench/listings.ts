@@ -7,7 +7,8 @@ import os from 'node:os';
 
 import { request } from 'undici';
 
-import { judgeImage, loadModel } from '../../supabase/functions/analyze-and-moderate-image/handler';
+import { loadModel } from '../../supabase/functions/analyze-and-moderate-image/classifier';
+import { judgeImage } from '../../supabase/functions/analyze-and-moderate-image/handler';
 import { drawPicture } from '../../supabase/seed/listings';
 import {
   benchCommunities,
