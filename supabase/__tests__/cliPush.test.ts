@@ -82,8 +82,15 @@ describe('supabase db push', () => {
       files: { 'seed-hosted.sql': seedSql(new Set(['GB'])) },
     });
     expect(out).toMatch(/Finished supabase db push/);
-    const files = fs.readdirSync(path.join(SUPABASE_DIR, 'migrations')).filter((f) => f.endsWith('.sql'));
-    const rows = await sqlOn<{ migrations: number; seeds: string[]; places: boolean; communities: string[] }>(
+    const files = fs
+      .readdirSync(path.join(SUPABASE_DIR, 'migrations'))
+      .filter((f) => f.endsWith('.sql'));
+    const rows = await sqlOn<{
+      migrations: number;
+      seeds: string[];
+      places: boolean;
+      communities: string[];
+    }>(
       base,
       `select (select count(*)::int from supabase_migrations.schema_migrations) as migrations,
               (select array_agg(path) from supabase_migrations.seed_files) as seeds,
@@ -128,7 +135,11 @@ describe('supabase db push', () => {
       `delete from storage.buckets where id = 'listing-photos';`,
       /Direct deletion from storage tables is not allowed/,
     ],
-    ['a column on a storage table', 'alter table storage.objects add column x int;', /must be owner/],
+    [
+      'a column on a storage table',
+      'alter table storage.objects add column x int;',
+      /must be owner/,
+    ],
     ['a column on an auth table', 'alter table auth.users add column x int;', /must be owner/],
     [
       'reading the auth users as the service role',

@@ -18,7 +18,10 @@ const asset = (rel: string) => new URL(rel, import.meta.url);
 
 async function readAsset(url: URL): Promise<Uint8Array> {
   if (underDeno) return Deno!.readFile(url);
-  const [fs, { fileURLToPath }] = await Promise.all([import('node:fs/promises'), import('node:url')]);
+  const [fs, { fileURLToPath }] = await Promise.all([
+    import('node:fs/promises'),
+    import('node:url'),
+  ]);
   return new Uint8Array(await fs.readFile(fileURLToPath(url.href)));
 }
 
@@ -44,7 +47,9 @@ async function readModel(): Promise<GraphModel> {
   return loadGraphModel(
     tf.io.fromMemory({
       modelTopology: json.modelTopology,
-      weightSpecs: json.weightsManifest.flatMap((g: { weights: tf.io.WeightsManifestEntry[] }) => g.weights),
+      weightSpecs: json.weightsManifest.flatMap(
+        (g: { weights: tf.io.WeightsManifestEntry[] }) => g.weights,
+      ),
       weightData: data as ArrayBuffer,
       format: json.format,
       generatedBy: json.generatedBy,
