@@ -88,8 +88,12 @@ class Pool {
     private max: number,
   ) {}
 
+  private busy = new Set<Runner>();
+  private ended = false;
+
   async run<T>(fn: (r: Runner) => Promise<T>): Promise<T> {
     if (this.running >= this.max) await new Promise<void>((go) => this.waiting.push(go));
+    if (this.ended) throw new Error('the backend stopped');
     this.running++;
     let runner: Runner | undefined;
     while (!runner) {
@@ -100,11 +104,14 @@ class Pool {
         if (!kept.runner.dead) runner = kept.runner;
       }
     }
+    this.busy.add(runner);
     try {
       return await fn(runner);
     } finally {
       this.running--;
-      if (!runner.dead) {
+      this.busy.delete(runner);
+      if (this.ended) runner.end();
+      else if (!runner.dead) {
         const r = runner;
         const timer = setTimeout(() => {
           this.idle = this.idle.filter((k) => k.runner !== r);
@@ -118,11 +125,14 @@ class Pool {
   }
 
   end(): void {
+    this.ended = true;
     for (const k of this.idle) {
       clearTimeout(k.timer);
       k.runner.end();
     }
     this.idle = [];
+    for (const r of this.busy) r.end();
+    for (const go of this.waiting.splice(0)) go();
   }
 }
 

@@ -65,6 +65,12 @@ function withLimit<T>(p: Promise<T>, limitMs: number, onLimit: () => void): Prom
   });
 }
 
+// Deno processes still running when this process exits are ended with it.
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
 export class DenoRunner implements Runner {
   dead = false;
   private child: ChildProcess;
@@ -89,6 +95,7 @@ export class DenoRunner implements Runner {
       },
     );
     this.child.unref();
+    live.add(this.child);
     let log = '';
     this.port = new Promise<number>((resolve, reject) => {
       let out = '';
@@ -102,6 +109,7 @@ export class DenoRunner implements Runner {
       });
       this.child.on('exit', (code) => {
         this.dead = true;
+        live.delete(this.child);
         reject(new Error(`the Deno function process exited (${code}): ${log}`));
       });
     });
