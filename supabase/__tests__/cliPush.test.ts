@@ -142,7 +142,7 @@ describe('supabase db push', () => {
     ],
     ['a column on an auth table', 'alter table auth.users add column x int;', /must be owner/],
     [
-      'reading the auth users as the service role',
+      'a role switch for the rest of a transaction',
       'set local role service_role;\nselect count(*) from auth.users;',
       /switches roles/,
     ],
@@ -169,6 +169,24 @@ create trigger t_noop before insert on storage.objects for each row execute func
 });
 
 describe('the platform-shaped bootstrap', () => {
+  // what the text check stops first is refused by the database too, as postgres logged in
+  it.each([
+    [
+      'a change made as the storage admin',
+      'set role supabase_storage_admin; create index on storage.objects (name)',
+      /permission denied to act as role "supabase_storage_admin"/,
+    ],
+    ['becoming the superuser', 'set role supabase_admin', /permission denied to set role/],
+  ])('refuses %s', async (_what, sql, message) => {
+    const c = new pg.Client({ connectionString: cliUrl(base).replace('sslmode=disable', '') });
+    await c.connect();
+    try {
+      await expect(c.query(`begin; ${sql}`)).rejects.toThrow(message);
+    } finally {
+      await c.end();
+    }
+  });
+
   it('gives the API roles nothing on the auth users and has the identities', async () => {
     const rows = await sqlOn<{ grants: string[] | null; identities: boolean; columns: number }>(
       base,
