@@ -1,16 +1,17 @@
 // The migrations applied by the Supabase CLI itself (`supabase db push --db-url`, its own
-// statement splitter and session) as the `postgres` login of a database bootstrapped the way a
-// hosted project starts, then the hosted seed as `--include-seed` applies it; and migrations
+// statement splitter and session) as the `postgres` login of a fresh cluster bootstrapped the
+// way a hosted project starts, then the hosted seed as `--include-seed` applies it; and migrations
 // the platform refuses, refused here too, each naming its file and statement.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
 
 import { BOOTSTRAP_SQL } from '../../local-backend/bootstrap';
+import { type Cluster, startCluster } from '../../local-backend/cluster';
 import { pushWithCli } from '../../local-backend/migrate';
-import { waitForTestBackend } from '../../local-backend/testing';
 import { seedSql } from '../seed';
 
 jest.setTimeout(120_000);
@@ -18,10 +19,11 @@ jest.setTimeout(120_000);
 const SUPABASE_DIR = path.resolve(__dirname, '..');
 const BAD = 'migrations/29991231000000_bad.sql';
 
+let cluster: Cluster;
+let dir: string;
 let admin: pg.Client;
 let adminUrl: string;
 let base: string;
-const made: string[] = [];
 
 /** The database's URL as the CLI gets it: the `postgres` login, no TLS on a local socket. */
 function cliUrl(db: string): string {
@@ -36,7 +38,6 @@ function cliUrl(db: string): string {
 async function newDb(template?: string): Promise<string> {
   const name = `cli_${crypto.randomBytes(5).toString('hex')}`;
   await admin.query(`create database ${name}${template ? ` template ${template}` : ''}`);
-  made.push(name);
   return name;
 }
 
@@ -53,26 +54,19 @@ async function sqlOn<T extends pg.QueryResultRow>(db: string, sql: string): Prom
 }
 
 beforeAll(async () => {
-  const info = await waitForTestBackend();
-  if (!info.adminUrl) throw new Error('these tests need the PostgreSQL engine');
-  adminUrl = info.adminUrl;
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-cli-push-'));
+  cluster = await startCluster({ dir, fast: true, removeWithOwner: dir });
+  adminUrl = `postgresql://${cluster.user}@localhost/postgres?host=${encodeURIComponent(cluster.socketDir)}&port=${cluster.port}`;
   admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   base = await newDb();
-  // the roles are the cluster's: another file bootstrapping at the same time may race
-  for (let tries = 0; ; tries++) {
-    try {
-      await sqlOn(base, BOOTSTRAP_SQL);
-      break;
-    } catch (e) {
-      if (tries > 4 || !/concurrently/.test((e as Error).message)) throw e;
-    }
-  }
+  await sqlOn(base, BOOTSTRAP_SQL);
 });
 
 afterAll(async () => {
-  for (const db of made) await admin?.query(`drop database if exists ${db} with (force)`);
   await admin?.end();
+  await cluster?.stop();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('supabase db push', () => {
