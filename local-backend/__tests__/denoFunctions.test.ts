@@ -101,12 +101,12 @@ describe('under Deno', () => {
 });
 
 describe('one caller', () => {
-  it('has a few calls at once; more answer 429 while another caller is served', async () => {
+  it('has two calls of a function at once; more answer 429 while another caller is served', async () => {
     const mine = Array.from({ length: 6 }, () => post('spin', member, { ms: 1500 }));
     await new Promise((r) => setTimeout(r, 200));
     const theirs = await post('whoami', other, {});
     const statuses = (await Promise.all(mine)).map((r) => r.status).sort();
-    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(statuses).toEqual([200, 200, 429, 429, 429, 429]);
     expect(theirs.status).toBe(200);
   });
 

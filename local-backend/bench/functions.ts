@@ -120,7 +120,7 @@ async function main() {
     '## Edge functions',
     `## Edge functions (\`npm run bench:functions\`)\n\n` +
       `${os.cpus().length} CPUs; functions served by Deno ${(await run(deno, ['--version'])).stdout.split('\n')[0].split(' ')[1]} processes, ` +
-      `one call per process, at most 4 processes per function and 4 calls at once per caller.\n\n${lines.join('\n')}\n`,
+      `one call per process, at most 4 processes per function and 2 calls of a function at once per caller.\n\n${lines.join('\n')}\n`,
   );
 }
 

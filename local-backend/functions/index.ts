@@ -1,8 +1,8 @@
 // /functions/v1/<name>: runs supabase/functions/<name> as the hosted platform does: under
 // Deno, its index.ts with its deno.json, where Deno is installed (a worker thread running its
 // handler elsewhere). Each call has a runner of its own, taken from a small pool per function,
-// so a call past its time limit ends alone; each caller has a few calls at once, so one
-// member cannot queue everybody's.
+// so a call past its time limit ends alone; each caller has two calls of a function at once,
+// so one member cannot take every runner of it.
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -28,8 +28,11 @@ const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const BODY_LIMIT = 20 * 1024 * 1024;
 /** Wall-clock time one call may take; OAKRILL_FUNCTION_TIME_LIMIT_MS overrides. */
 export const DEFAULT_TIME_LIMIT_MS = 60_000;
-/** Calls of one caller running or waiting at once; more answer 429. */
-export const CALLS_PER_CALLER = 4;
+/**
+ * Calls of one caller to one function running or waiting at once; more answer 429. Half the
+ * runners at most, so the others always serve somebody else.
+ */
+export const CALLS_PER_CALLER = 2;
 /** Runners of one function; OAKRILL_FUNCTION_RUNNERS overrides. */
 const RUNNERS_PER_FUNCTION = 4;
 const IDLE_MS = 30_000;
@@ -215,7 +218,7 @@ export const handleFunctions: ServiceHandler = async (req, res, ctx, subPath) =>
     sendJson(res, 401, { code: 401, message: 'Invalid JWT' });
     return true;
   }
-  const caller = auth.userId ?? `${auth.role}@${req.socket.remoteAddress ?? ''}`;
+  const caller = `${name}:${auth.userId ?? `${auth.role}@${req.socket.remoteAddress ?? ''}`}`;
   const { callers } = servedBy(ctx);
   const mine = callers.get(caller) ?? 0;
   if (mine >= CALLS_PER_CALLER) {
