@@ -1,8 +1,9 @@
 // What a hosted project provides before its migrations run, run by the cluster's superuser:
 // the platform's roles (`postgres` without superuser rights but owning the project's schemas;
 // `anon`, `authenticated` and `service_role`; the admin roles owning auth and storage), the
-// auth and storage schemas, the realtime publication and the pre-installed extensions.
-// Every statement is idempotent, so it runs on each start.
+// auth and storage schemas in the shape their services' own migrations give them, the realtime
+// publication and the pre-installed extensions. Every statement is idempotent, so it runs on
+// each start.
 
 export const BOOTSTRAP_SQL = String.raw`
 do $$
@@ -31,8 +32,9 @@ begin
   alter role postgres login createdb createrole replication bypassrls;
   grant anon, authenticated, service_role to authenticator;
   grant anon, authenticated, service_role to postgres;
-  -- Policies and triggers on the storage tables need their owner's rights; the event trigger
-  -- below refuses every other change there, as the platform does.
+  -- Policies and triggers on the storage tables need their owner's rights, which the platform
+  -- lends postgres through its extension manager; here a membership stands in, and the event
+  -- triggers below refuse every other use of it.
   grant supabase_storage_admin to postgres;
 end $$;
 
@@ -86,7 +88,38 @@ create table if not exists auth.users (
   is_sso_user boolean not null default false,
   is_anonymous boolean not null default false
 );
+-- the auth service's other columns (clusters made before them get them too)
+alter table auth.users
+  add column if not exists email_change_token_new varchar(255),
+  add column if not exists email_change varchar(255),
+  add column if not exists email_change_sent_at timestamptz,
+  add column if not exists phone_change text default '',
+  add column if not exists phone_change_token varchar(255) default '',
+  add column if not exists phone_change_sent_at timestamptz,
+  add column if not exists email_change_token_current varchar(255) default '',
+  add column if not exists email_change_confirm_status smallint default 0
+    check (email_change_confirm_status >= 0 and email_change_confirm_status <= 2),
+  add column if not exists reauthentication_token varchar(255) default '',
+  add column if not exists reauthentication_sent_at timestamptz;
+create unique index if not exists users_phone_key on auth.users (phone);
+create index if not exists users_instance_id_idx on auth.users (instance_id);
+create index if not exists users_is_anonymous_idx on auth.users (is_anonymous);
 create unique index if not exists users_email_key on auth.users (lower(email)) where email is not null;
+
+create table if not exists auth.identities (
+  provider_id text not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null,
+  provider text not null,
+  last_sign_in_at timestamptz,
+  created_at timestamptz,
+  updated_at timestamptz,
+  email text generated always as (lower(identity_data ->> 'email')) stored,
+  id uuid primary key default gen_random_uuid(),
+  constraint identities_provider_id_provider_unique unique (provider_id, provider)
+);
+create index if not exists identities_user_id_idx on auth.identities (user_id);
+create index if not exists identities_email_idx on auth.identities (email text_pattern_ops);
 
 create table if not exists auth.sessions (
   id uuid primary key,
@@ -128,6 +161,7 @@ create or replace function auth.email() returns text language sql stable as $f$
 $f$;
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
 alter table auth.users owner to supabase_auth_admin;
+alter table auth.identities owner to supabase_auth_admin;
 alter table auth.sessions owner to supabase_auth_admin;
 alter table auth.refresh_tokens owner to supabase_auth_admin;
 alter function auth.jwt() owner to supabase_auth_admin;
@@ -136,7 +170,8 @@ alter function auth.role() owner to supabase_auth_admin;
 alter function auth.email() owner to supabase_auth_admin;
 -- postgres may refer to, read and put triggers on the auth tables, not change them
 grant all on all tables in schema auth to postgres;
-grant all on auth.users to service_role;
+-- the platform gives the API roles nothing on the auth tables (older clusters had a grant)
+revoke all on all tables in schema auth from anon, authenticated, service_role;
 
 create schema if not exists storage authorization supabase_storage_admin;
 grant usage on schema storage to postgres, anon, authenticated, service_role;
@@ -167,11 +202,36 @@ create table if not exists storage.objects (
   user_metadata jsonb,
   unique (bucket_id, name)
 );
+do $$ begin
+  if not exists (select from pg_type where typname = 'buckettype' and typnamespace = 'storage'::regnamespace) then
+    create type storage.buckettype as enum ('STANDARD', 'ANALYTICS', 'VECTOR');
+  end if;
+end $$;
+alter type storage.buckettype owner to supabase_storage_admin;
+alter table storage.buckets add column if not exists type storage.buckettype not null default 'STANDARD';
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 alter table storage.buckets owner to supabase_storage_admin;
 alter table storage.objects owner to supabase_storage_admin;
-grant all on storage.buckets, storage.objects to postgres, anon, authenticated, service_role;
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+grant all on storage.buckets, storage.objects to postgres with grant option;
+
+-- Rows leave the storage tables only through the storage service, which sets the setting.
+create or replace function storage.protect_delete() returns trigger language plpgsql as $f$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') != 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  end if;
+  return null;
+end $f$;
+alter function storage.protect_delete() owner to supabase_storage_admin;
+drop trigger if exists protect_buckets_delete on storage.buckets;
+create trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
+drop trigger if exists protect_objects_delete on storage.objects;
+create trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
 
 create or replace function storage.foldername(name text) returns text[] language plpgsql immutable as $f$
 declare _parts text[];
@@ -198,16 +258,25 @@ alter function storage.extension(text) owner to supabase_storage_admin;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to postgres, anon, authenticated, service_role;
 
--- On the storage tables a migration may only add, change or drop policies and triggers.
+-- On the storage tables a migration may only add, change or drop policies and triggers; the
+-- membership that lets it do so is refused every other use: acting as the storage admin, its
+-- default privileges, and grants on the storage tables (which the platform ignores silently).
 create schema if not exists oakrill_local;
 revoke all on schema oakrill_local from public;
+create table if not exists oakrill_local.storage_acl (rel oid primary key, acl aclitem[]);
+-- read by the event trigger, which runs as the migration's role
+grant usage on schema oakrill_local to postgres;
+grant select on oakrill_local.storage_acl to postgres;
 create or replace function oakrill_local.refuse_storage_ddl() returns event_trigger
 language plpgsql as $f$
 declare
   o record;
 begin
-  if (select rolsuper from pg_roles where rolname = current_user) or current_user = 'supabase_storage_admin' then
+  if (select rolsuper from pg_roles where rolname = current_user) then
     return;
+  end if;
+  if current_user = 'supabase_storage_admin' then
+    raise exception 'permission denied to act as role "supabase_storage_admin"' using errcode = '42501';
   end if;
   if tg_event = 'sql_drop' then
     for o in select * from pg_event_trigger_dropped_objects() loop
@@ -215,14 +284,30 @@ begin
         raise exception 'must be owner of % %', o.object_type, o.object_identity using errcode = '42501';
       end if;
     end loop;
-  else
-    for o in select * from pg_event_trigger_ddl_commands() loop
-      if o.schema_name = 'storage' and o.object_type not in ('policy', 'trigger') then
-        raise exception 'must be owner of % %', o.object_type, o.object_identity using errcode = '42501';
-      end if;
-    end loop;
+    return;
   end if;
+  if tg_tag = 'ALTER DEFAULT PRIVILEGES' and exists (
+    select from pg_default_acl where defaclrole = 'supabase_storage_admin'::regrole
+  ) then
+    raise exception 'permission denied to change default privileges of role "supabase_storage_admin"'
+      using errcode = '42501';
+  end if;
+  -- a grant names no object to this trigger: its text does (a revoke there is a silent no-op)
+  if tg_tag in ('GRANT', 'REVOKE') and (exists (
+    select from pg_class c join oakrill_local.storage_acl a on a.rel = c.oid
+    where c.relacl is distinct from a.acl
+  ) or current_query() ~* '\m(grant|revoke)\M[^;]*\mon\s+(table\s+)?("?storage"?\s*\.|all\s+tables\s+in\s+schema\s+"?storage)') then
+    raise exception 'permission denied to change privileges on the storage tables' using errcode = '42501';
+  end if;
+  for o in select * from pg_event_trigger_ddl_commands() loop
+    if o.schema_name = 'storage' and o.object_type not in ('policy', 'trigger') then
+      raise exception 'must be owner of % %', o.object_type, o.object_identity using errcode = '42501';
+    end if;
+  end loop;
 end $f$;
+insert into oakrill_local.storage_acl (rel, acl)
+  select oid, relacl from pg_class where relnamespace = 'storage'::regnamespace and relkind = 'r'
+  on conflict (rel) do update set acl = excluded.acl;
 do $$ begin
   if not exists (select from pg_event_trigger where evtname = 'oakrill_refuse_storage_ddl') then
     create event trigger oakrill_refuse_storage_ddl on ddl_command_end

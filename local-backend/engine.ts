@@ -28,6 +28,8 @@ export interface Engine {
   kind: 'postgres' | 'pglite';
   /** Superuser connection string of the PostgreSQL server, when there is one. */
   adminUrl: string | null;
+  /** The template database as a hosted project's `postgres` login, for the Supabase CLI. */
+  cliUrl: string | null;
   /** The database migrated and seeded first: served as is, or the tenants' template. */
   templateDb: AdminDb;
   templateName: string;
@@ -71,6 +73,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
   const cleanups: (() => Promise<void>)[] = [];
   let engine: 'postgres' | 'pglite';
   let adminUrl: string | null = null;
+  let cliUrl: string | null = null;
   // opens a served database by name (postgres) or gives the template's copy (pglite)
   let openDb: (dbName: string, small: boolean) => Promise<AdminDb>;
   // auth's own few connections, so that slow REST work never holds up a sign-in (postgres)
@@ -127,6 +130,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
         if (!exists.rows.length || tenantsOn)
           await admin.exec(`create database ${quoteIdent(wanted)}`);
         mainName = wanted;
+        cliUrl = `postgresql://postgres@localhost/${encodeURIComponent(wanted)}?host=${encodeURIComponent(cluster.socketDir)}&port=${cluster.port}&sslmode=disable`;
         createFromTemplate = async (name) => {
           await admin.exec(
             `create database ${quoteIdent(name)} template ${quoteIdent(TEMPLATE_DB)}`,
@@ -154,6 +158,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
   return {
     kind: engine,
     adminUrl,
+    cliUrl,
     templateDb,
     templateName: mainName,
     canCopy: engine === 'pglite' || !!createFromTemplate,

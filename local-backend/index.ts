@@ -193,7 +193,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   try {
     await bootstrap(templateDb);
     await applyRoleSettings(templateDb, log);
-    const applied = await migrate(templateDb, path.join(supabaseDir, 'migrations'));
+    const applied = await migrate(templateDb, path.join(supabaseDir, 'migrations'), engine.cliUrl);
     if (applied.length) log(`applied migrations: ${applied.join(', ')}`);
     const template = serve(
       engine.templateName,

@@ -1,8 +1,12 @@
-// Bootstrap, then supabase/migrations/*.sql in name order (each once, recorded),
-// then the seed (supabase/seed.sql and/or supabase/seed.ts).
+// Bootstrap, then supabase/migrations/*.sql in name order (each once, recorded): by the
+// Supabase CLI itself where it is installed and the database takes a `postgres` login, else
+// emulated; then the seed (supabase/seed.sql and/or supabase/seed.ts).
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { BOOTSTRAP_SQL } from './bootstrap';
 import type { AdminDb, DbSession } from './db';
@@ -61,15 +65,115 @@ export function listMigrations(dir: string): { version: string; name: string; fi
     });
 }
 
+// A role switch is refused by the platform's session (no membership) or leaves the rest of
+// the file to a login without rights; locally a membership stands in for the platform's
+// extension manager, so the text is checked instead.
+const ROLE_SWITCH =
+  /\b(?:set\s+(?:session\s+|local\s+)?role\s+(?!=)|reset\s+role\b|(?:set|reset)\s+session\s+authorization\b)[^;]*/i;
+
+/** The first statement of a migration that switches roles, or null. */
+export function roleSwitchIn(sql: string): string | null {
+  const code = sql.replace(/--[^\n]*/g, '').replace(/\/\*[\s\S]*?\*\//g, '');
+  return ROLE_SWITCH.exec(code)?.[0].trim() ?? null;
+}
+
+function refuseRoleSwitches(dir: string): void {
+  for (const m of listMigrations(dir)) {
+    const found = roleSwitchIn(fs.readFileSync(m.file, 'utf8'));
+    if (found) {
+      throw new Error(
+        `migration ${path.basename(m.file)} failed: it switches roles (${found}), which a hosted project refuses`,
+      );
+    }
+  }
+}
+
+/** The Supabase CLI of node_modules, or null when it is not installed. */
+export function supabaseCli(): string | null {
+  try {
+    return require.resolve('supabase/dist/supabase.js');
+  } catch {
+    return null;
+  }
+}
+
+const runFile = promisify(execFile);
+
+/**
+ * Runs the Supabase CLI on a project's `supabase` folder (holding `config.toml`). The folder is
+ * copied as links into a scratch project, where the CLI keeps its state, so that runs in
+ * parallel never share it.
+ */
+export async function runSupabaseCli(
+  supabaseDir: string,
+  args: string[],
+  files: Record<string, string> = {},
+): Promise<{ stdout: string; stderr: string }> {
+  const cli = supabaseCli();
+  if (!cli) throw new Error('the Supabase CLI is not installed (npm install)');
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-cli-'));
+  try {
+    const dst = path.join(work, 'supabase');
+    fs.mkdirSync(dst);
+    const src = supabaseDir;
+    for (const name of ['config.toml', 'templates', 'functions', 'seed-hosted.sql']) {
+      if (fs.existsSync(path.join(src, name)))
+        fs.symlinkSync(path.join(src, name), path.join(dst, name));
+    }
+    fs.mkdirSync(path.join(dst, 'migrations'));
+    for (const m of listMigrations(path.join(src, 'migrations')))
+      fs.symlinkSync(m.file, path.join(dst, 'migrations', path.basename(m.file)));
+    for (const [rel, text] of Object.entries(files)) {
+      fs.rmSync(path.join(dst, rel), { force: true });
+      fs.writeFileSync(path.join(dst, rel), text);
+    }
+    return await runFile(process.execPath, [cli, ...args, '--workdir', work], {
+      maxBuffer: 1 << 24,
+      env: { ...process.env, SUPABASE_TELEMETRY_DISABLED: '1', DO_NOT_TRACK: '1' },
+    });
+  } catch (e) {
+    const err = e as Error & { stdout?: string; stderr?: string };
+    throw new Error(`supabase ${args[0]} ${args[1] ?? ''} failed:\n${err.stderr ?? err.message}`);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Applies the migrations with `supabase db push --db-url` as a hosted project's `postgres`
+ * login; `files` adds or replaces files of the project's `supabase` folder for this run.
+ */
+export async function pushWithCli(
+  supabaseDir: string,
+  dbUrl: string,
+  opts: { includeSeed?: boolean; files?: Record<string, string> } = {},
+): Promise<string> {
+  const migrations = path.join(supabaseDir, 'migrations');
+  refuseRoleSwitches(migrations);
+  for (const [rel, text] of Object.entries(opts.files ?? {})) {
+    const found = rel.startsWith('migrations/') ? roleSwitchIn(text) : null;
+    if (found)
+      throw new Error(
+        `migration ${path.basename(rel)} failed: it switches roles (${found}), which a hosted project refuses`,
+      );
+  }
+  const args = ['db', 'push', '--db-url', dbUrl, '--yes'];
+  if (opts.includeSeed) args.push('--include-seed');
+  const out = await runSupabaseCli(supabaseDir, args, opts.files);
+  return out.stdout + out.stderr;
+}
+
 /** Applies the migrations not yet recorded; answers the versions applied. */
-export async function migrate(db: AdminDb, dir: string): Promise<string[]> {
-  const done = new Set(
-    (
-      await db.query<{ version: string }>(
-        'select version from supabase_migrations.schema_migrations',
-      )
-    ).rows.map((r) => r.version),
-  );
+export async function migrate(db: AdminDb, dir: string, cliUrl?: string | null): Promise<string[]> {
+  refuseRoleSwitches(dir);
+  const supabaseDir = path.dirname(dir);
+  if (cliUrl && supabaseCli() && fs.existsSync(path.join(supabaseDir, 'config.toml'))) {
+    const before = await recorded(db);
+    await pushWithCli(supabaseDir, cliUrl);
+    const after = await recorded(db);
+    return [...after].filter((v) => !before.has(v)).sort();
+  }
+  const done = await recorded(db);
   const pending = listMigrations(dir).filter((m) => !done.has(m.version));
   const applied: string[] = [];
   if (!pending.length) return applied;
@@ -87,6 +191,13 @@ export async function migrate(db: AdminDb, dir: string): Promise<string[]> {
     }
   });
   return applied;
+}
+
+async function recorded(db: AdminDb): Promise<Set<string>> {
+  const r = await db.query<{ version: string }>(
+    'select version from supabase_migrations.schema_migrations',
+  );
+  return new Set(r.rows.map((x) => x.version));
 }
 
 async function runScript(s: DbSession, sql: string, what: string): Promise<void> {

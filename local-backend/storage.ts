@@ -351,13 +351,15 @@ async function remove(c: BucketCall): Promise<void> {
     throw badRequest('prefixes must be a list of object names');
   }
   const rows = await ctx
-    .asCaller(auth, (tx) =>
-      tx.query<ObjectRow & Record<string, unknown>>(
+    .asCaller(auth, async (tx) => {
+      // as the platform's storage service: the tables refuse deletes made without it
+      await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+      return tx.query<ObjectRow & Record<string, unknown>>(
         `delete from storage.objects where bucket_id = $1 and name = any ($2::text[])
          returning id, bucket_id, name, owner, owner_id, version, created_at, updated_at, last_accessed_at, metadata`,
         [bucketId, prefixes],
-      ),
-    )
+      );
+    })
     .catch((e) => {
       throw dbError(e);
     });

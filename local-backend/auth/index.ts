@@ -9,6 +9,7 @@ import { isUnavailable } from '../errors';
 import { BodyTooLarge, bearer, parseJson, readBody, sendJson, sendText } from '../http';
 import { signJwt, verifyJwt } from '../jwt';
 import { type AuthLimits, defaultLimits } from './limits';
+import { recoveryLink } from '../mailTemplates';
 import type { Outbox, OutboxMail } from './outbox';
 import {
   checkAgainstNothing,
@@ -497,10 +498,15 @@ export class AuthService {
   ) {
     const redirect = this.allowedRedirect(c.url.searchParams.get('redirect_to'));
     const query = `token_hash=${tokenHash}&type=${type}`;
-    const link = `${redirect}${redirect.includes('?') ? '&' : '?'}${query}`;
+    // recovery links as the project's template (supabase/templates) makes them
+    const linkTo = (base: string) =>
+      type === 'recovery'
+        ? recoveryLink(base, tokenHash)
+        : `${base}${base.includes('?') ? '&' : '?'}${query}`;
+    const link = linkTo(redirect);
     // a browser cannot open the app's scheme: the mail leads with the web app's own page
     const webLink = redirect.startsWith('oakrill:')
-      ? `${new URL(this.o.siteUrl).origin}${m.webPath}?${query}`
+      ? linkTo(`${new URL(this.o.siteUrl).origin}${m.webPath}`)
       : link;
     this.o.outbox.add({
       id: crypto.randomUUID(),

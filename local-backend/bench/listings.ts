@@ -7,7 +7,8 @@ import os from 'node:os';
 
 import { request } from 'undici';
 
-import { judgeImage, loadModel } from '../../supabase/functions/analyze-and-moderate-image/handler';
+import { loadModel } from '../../supabase/functions/analyze-and-moderate-image/classifier';
+import { judgeImage } from '../../supabase/functions/analyze-and-moderate-image/handler';
 import { drawPicture } from '../../supabase/seed/listings';
 import {
   benchCommunities,
@@ -186,7 +187,7 @@ async function main() {
       `${LISTINGS.toLocaleString('en')} listings in all statuses; the member owns ${OWN} of them. "SQL" sends the ` +
       `statements the REST request ran (transaction, role and claims, the call) straight to the driver, while the REST load runs in a thread of its own; 16 clients edit the same draft; ` +
       `${ROUNDS} samples at 1 client and ${ROUNDS * 4} at 16; ${IMAGE_ROUNDS} photos for the image verdict ` +
-      `(nsfwjs MobileNetV2 on the TensorFlow.js WebAssembly backend; the JPEG is decoded by mozjpeg in WebAssembly).\n\n` +
+      `(nsfwjs's MobileNetV2Mid graph model on the TensorFlow.js WebAssembly backend; the JPEG is decoded by mozjpeg in WebAssembly).\n\n` +
       `${lines.join('\n')}\n\n${goal}\n\n${memory}\n`;
     writeBenchmarkSection('## Listings (`get_my_listings`', section);
   } finally {

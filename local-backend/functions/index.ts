@@ -1,14 +1,25 @@
-// /functions/v1/<name>: runs the Web-standard handler of supabase/functions/<name>,
-// as the hosted platform runs the same handler under Deno: each backend's calls go to
-// a worker thread of its own, with a time limit per call.
+// /functions/v1/<name>: runs supabase/functions/<name> as the hosted platform does: under
+// Deno, its index.ts with its deno.json, where Deno is installed (a worker thread running its
+// handler elsewhere). Each call has a runner of its own, taken from a small pool per function,
+// so a call past its time limit ends alone; each caller has two calls of a function at once,
+// so one member cannot take every runner of it.
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import type { BackendContext, ServiceHandler } from '../contract';
 import { apikeyOf, bearer, BodyTooLarge, readBody, sendJson } from '../http';
-import type { WorkerCall, WorkerReply } from './protocol';
+import {
+  type Answer,
+  type Call,
+  DenoRunner,
+  denoBinary,
+  HandlerFailed,
+  type Runner,
+  type RunnerEnv,
+  TimeLimit,
+  WorkerRunner,
+} from './runners';
 
 export type { EdgeHandler } from './protocol';
 
@@ -18,26 +29,41 @@ const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const BODY_LIMIT = 1024 * 1024;
 /** Wall-clock time one call may take; OAKRILL_FUNCTION_TIME_LIMIT_MS overrides. */
 export const DEFAULT_TIME_LIMIT_MS = 60_000;
+/**
+ * Calls of one caller to one function running or waiting at once; more answer 429. Half the
+ * runners at most, so the others always serve somebody else.
+ */
+export const CALLS_PER_CALLER = 2;
+/** Runners of one function; OAKRILL_FUNCTION_RUNNERS overrides. */
+const RUNNERS_PER_FUNCTION = 4;
 const IDLE_MS = 30_000;
 
-function findHandler(name: string): string | null {
+interface Found {
+  /** The function's folder. */
+  dir: string;
+  /** Its handler, for the worker runner. */
+  handler: string | null;
+  /** Served by Deno: the folder has index.ts and deno.json and Deno is installed. */
+  deno: string | null;
+}
+
+function findFunction(name: string): Found | null {
   // OAKRILL_FUNCTIONS_DIR: more folders of functions (test handlers), path-delimited
   const extra = (process.env.OAKRILL_FUNCTIONS_DIR ?? '').split(path.delimiter).filter(Boolean);
-  for (const dir of [FUNCTIONS_DIR, ...extra]) {
-    for (const file of ['handler.ts', 'handler.js']) {
-      const p = path.join(dir, name, file);
-      if (existsSync(p)) return p;
-    }
+  const wantDeno = process.env.OAKRILL_FUNCTIONS_RUNTIME !== 'node';
+  for (const root of [FUNCTIONS_DIR, ...extra]) {
+    const dir = path.join(root, name);
+    const handler =
+      ['handler.ts', 'handler.js'].map((f) => path.join(dir, f)).find((f) => existsSync(f)) ?? null;
+    const servable =
+      existsSync(path.join(dir, 'index.ts')) && existsSync(path.join(dir, 'deno.json'));
+    const deno = wantDeno && servable ? denoBinary() : null;
+    if (handler || deno) return { dir, handler, deno };
   }
   return null;
 }
 
-async function toCall(
-  req: IncomingMessage,
-  ctx: BackendContext,
-  subPath: string,
-  file: string,
-): Promise<Omit<WorkerCall, 'id'>> {
+async function toCall(req: IncomingMessage, ctx: BackendContext, subPath: string): Promise<Call> {
   const headers: [string, string][] = [];
   for (const [k, v] of Object.entries(req.headers)) {
     if (v === undefined || k === 'host' || k === 'connection' || k === 'content-length') continue;
@@ -48,118 +74,121 @@ async function toCall(
     method === 'GET' || method === 'HEAD' ? null : new Uint8Array(await readBody(req, BODY_LIMIT));
   const search = new URL(req.url ?? '/', 'http://localhost').search;
   return {
-    file,
-    request: {
-      url: `${ctx.url.replace(/\/+$/, '')}/functions/v1${subPath}${search}`,
-      method,
-      headers,
-      body,
-    },
+    url: `${ctx.url.replace(/\/+$/, '')}/functions/v1${subPath}${search}`,
+    method,
+    headers,
+    body,
   };
 }
 
-type Answer = Extract<WorkerReply, { ok: true }>['response'];
-
-class TimeLimit extends Error {}
-
-/** A worker thread serving one backend's functions; replaced when it dies or overruns. */
-class FunctionWorker {
-  private worker: Worker;
-  private pending = new Map<
-    number,
-    { resolve: (r: WorkerReply) => void; reject: (e: Error) => void }
-  >();
-  private next = 1;
-  private idle: NodeJS.Timeout | null = null;
-  dead = false;
+/** The runners of one function of one backend: idle ones are kept a while, then ended. */
+class Pool {
+  private idle: { runner: Runner; timer: NodeJS.Timeout }[] = [];
+  private running = 0;
+  private waiting: (() => void)[] = [];
 
   constructor(
-    ctx: BackendContext,
-    private onGone: () => void,
-  ) {
-    this.worker = new Worker(
-      `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(path.join(__dirname, 'worker.ts'))});`,
-      {
-        eval: true,
-        execArgv: [],
-        workerData: {
-          env: {
-            SUPABASE_URL: ctx.url,
-            SUPABASE_ANON_KEY: ctx.anonKey,
-            SUPABASE_SERVICE_ROLE_KEY: ctx.serviceRoleKey,
-          },
-        },
-      },
-    );
-    this.worker.unref();
-    this.worker.on('message', (r: WorkerReply) => {
-      const p = this.pending.get(r.id);
-      this.pending.delete(r.id);
-      p?.resolve(r);
-      this.armIdle();
-    });
-    this.worker.on('error', (e) => this.end(e));
-    this.worker.on('exit', () => this.end(new Error('the function worker exited')));
+    private make: () => Runner,
+    private max: number,
+  ) {}
+
+  private busy = new Set<Runner>();
+  private ended = false;
+
+  async run<T>(fn: (r: Runner) => Promise<T>): Promise<T> {
+    if (this.running >= this.max) await new Promise<void>((go) => this.waiting.push(go));
+    if (this.ended) throw new Error('the backend stopped');
+    this.running++;
+    let runner: Runner | undefined;
+    while (!runner) {
+      const kept = this.idle.pop();
+      if (!kept) runner = this.make();
+      else {
+        clearTimeout(kept.timer);
+        if (!kept.runner.dead) runner = kept.runner;
+      }
+    }
+    this.busy.add(runner);
+    try {
+      return await fn(runner);
+    } finally {
+      this.running--;
+      this.busy.delete(runner);
+      if (this.ended) runner.end();
+      else if (!runner.dead) {
+        const r = runner;
+        const timer = setTimeout(() => {
+          this.idle = this.idle.filter((k) => k.runner !== r);
+          r.end();
+        }, IDLE_MS);
+        timer.unref();
+        this.idle.push({ runner: r, timer });
+      }
+      this.waiting.shift()?.();
+    }
   }
 
-  call(c: Omit<WorkerCall, 'id'>, limitMs: number): Promise<WorkerReply> {
-    if (this.idle) clearTimeout(this.idle);
-    this.idle = null;
-    const id = this.next++;
-    return new Promise<WorkerReply>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        // a call past its limit may be spinning: the whole worker goes
-        this.end(new TimeLimit());
-      }, limitMs);
-      timer.unref();
-      this.pending.set(id, {
-        resolve: (r) => (clearTimeout(timer), resolve(r)),
-        reject: (e) => (clearTimeout(timer), reject(e)),
-      });
-      this.worker.postMessage({ id, ...c } satisfies WorkerCall);
-    });
-  }
-
-  private armIdle() {
-    if (this.pending.size || this.dead) return;
-    this.idle = setTimeout(() => this.end(new Error('idle')), IDLE_MS);
-    this.idle.unref();
-  }
-
-  end(e: Error) {
-    if (this.dead) return;
-    this.dead = true;
-    if (this.idle) clearTimeout(this.idle);
-    this.onGone();
-    for (const p of this.pending.values()) p.reject(e);
-    this.pending.clear();
-    void this.worker.terminate().catch(() => {});
+  end(): void {
+    this.ended = true;
+    for (const k of this.idle) {
+      clearTimeout(k.timer);
+      k.runner.end();
+    }
+    this.idle = [];
+    for (const r of this.busy) r.end();
+    for (const go of this.waiting.splice(0)) go();
   }
 }
 
-const workers = new Map<BackendContext, FunctionWorker>();
-
-function workerFor(ctx: BackendContext): FunctionWorker {
-  let w = workers.get(ctx);
-  if (!w || w.dead) {
-    const fresh: FunctionWorker = new FunctionWorker(ctx, () => {
-      if (workers.get(ctx) === fresh) workers.delete(ctx);
-    });
-    w = fresh;
-    workers.set(ctx, w);
-  }
-  return w;
+interface Served {
+  pools: Map<string, Pool>;
+  callers: Map<string, number>;
 }
 
-/** Ends the worker of a backend that stops. */
+const served = new Map<BackendContext, Served>();
+
+function servedBy(ctx: BackendContext): Served {
+  let s = served.get(ctx);
+  if (!s) {
+    s = { pools: new Map(), callers: new Map() };
+    served.set(ctx, s);
+  }
+  return s;
+}
+
+function poolFor(ctx: BackendContext, name: string, found: Found): Pool {
+  const s = servedBy(ctx);
+  const key = `${found.deno ? 'deno' : 'node'}:${found.dir}`;
+  let pool = s.pools.get(key);
+  if (!pool) {
+    const env: RunnerEnv = {
+      SUPABASE_URL: ctx.url,
+      SUPABASE_ANON_KEY: ctx.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: ctx.serviceRoleKey,
+    };
+    const make = found.deno
+      ? () => new DenoRunner(found.deno!, found.dir, env)
+      : () => new WorkerRunner(found.handler!, env);
+    pool = new Pool(make, numberSetting('OAKRILL_FUNCTION_RUNNERS', RUNNERS_PER_FUNCTION));
+    s.pools.set(key, pool);
+  }
+  return pool;
+}
+
+/** Ends the runners of a backend that stops. */
 export function stopFunctions(ctx: BackendContext): void {
-  workers.get(ctx)?.end(new Error('stopped'));
+  const s = served.get(ctx);
+  if (!s) return;
+  for (const p of s.pools.values()) p.end();
+  served.delete(ctx);
 }
 
-function timeLimitMs(): number {
-  const v = Number(process.env.OAKRILL_FUNCTION_TIME_LIMIT_MS);
-  return Number.isFinite(v) && v > 0 ? v : DEFAULT_TIME_LIMIT_MS;
+function numberSetting(name: string, fallback: number): number {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : fallback;
 }
+
+const timeLimitMs = () => numberSetting('OAKRILL_FUNCTION_TIME_LIMIT_MS', DEFAULT_TIME_LIMIT_MS);
 
 function writeResponse(res: ServerResponse, out: Answer, head: boolean): void {
   const body = Buffer.from(out.body);
@@ -178,52 +207,62 @@ function writeResponse(res: ServerResponse, out: Answer, head: boolean): void {
 
 export const handleFunctions: ServiceHandler = async (req, res, ctx, subPath) => {
   const name = subPath.split('?')[0].split('/')[1] ?? '';
-  const file = NAME.test(name) ? findHandler(name) : null;
-  if (!file) {
+  const found = NAME.test(name) ? findFunction(name) : null;
+  if (!found) {
     sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     return true;
   }
   // as the hosted gateway: a function runs only for a valid key or session
   const url = new URL(req.url ?? '/', 'http://localhost');
-  if (!ctx.verifyToken(bearer(req) ?? apikeyOf(req, url))) {
+  const auth = ctx.verifyToken(bearer(req) ?? apikeyOf(req, url));
+  if (!auth) {
     sendJson(res, 401, { code: 401, message: 'Invalid JWT' });
     return true;
   }
-  let call: Omit<WorkerCall, 'id'>;
-  try {
-    call = await toCall(req, ctx, subPath, file);
-  } catch (e) {
-    if (!(e instanceof BodyTooLarge)) throw e;
-    sendJson(res, 413, { code: 'PAYLOAD_TOO_LARGE', message: 'Request body too large' });
-    return true;
-  }
-  let reply: WorkerReply;
-  try {
-    reply = await workerFor(ctx).call(call, timeLimitMs());
-  } catch (e) {
-    if (e instanceof TimeLimit) {
-      sendJson(res, 546, {
-        code: 'WORKER_LIMIT',
-        message: 'Function failed due to not having enough compute resources (time limit)',
-      });
-    } else {
-      console.error(`edge function ${name} failed:`, e);
-      sendJson(res, 500, {
-        code: 'WORKER_ERROR',
-        message: 'Function exited due to an error (please check logs)',
-      });
-    }
-    return true;
-  }
-  if (!reply.ok) {
-    // the cause goes to the server log, never to the caller
-    console.error(`edge function ${name} failed:`, reply.error);
-    sendJson(res, 500, {
-      code: 'WORKER_ERROR',
-      message: 'Function exited due to an error (please check logs)',
+  const caller = `${name}:${auth.userId ?? `${auth.role}@${req.socket.remoteAddress ?? ''}`}`;
+  const { callers } = servedBy(ctx);
+  const mine = callers.get(caller) ?? 0;
+  if (mine >= CALLS_PER_CALLER) {
+    sendJson(res, 429, {
+      code: 'TOO_MANY_REQUESTS',
+      message: 'Too many function calls at once; try again when one has answered',
     });
     return true;
   }
-  writeResponse(res, reply.response, req.method === 'HEAD');
-  return true;
+  callers.set(caller, mine + 1);
+  try {
+    let call: Call;
+    try {
+      call = await toCall(req, ctx, subPath);
+    } catch (e) {
+      if (!(e instanceof BodyTooLarge)) throw e;
+      sendJson(res, 413, { code: 'PAYLOAD_TOO_LARGE', message: 'Request body too large' });
+      return true;
+    }
+    let answer: Answer;
+    try {
+      answer = await poolFor(ctx, name, found).run((r) => r.call(call, timeLimitMs()));
+    } catch (e) {
+      if (e instanceof TimeLimit) {
+        sendJson(res, 546, {
+          code: 'WORKER_LIMIT',
+          message: 'Function failed due to not having enough compute resources (time limit)',
+        });
+      } else {
+        // the cause goes to the server log, never to the caller
+        console.error(`edge function ${name} failed:`, e instanceof HandlerFailed ? e.message : e);
+        sendJson(res, 500, {
+          code: 'WORKER_ERROR',
+          message: 'Function exited due to an error (please check logs)',
+        });
+      }
+      return true;
+    }
+    writeResponse(res, answer, req.method === 'HEAD');
+    return true;
+  } finally {
+    const left = (callers.get(caller) ?? 1) - 1;
+    if (left > 0) callers.set(caller, left);
+    else callers.delete(caller);
+  }
 };

@@ -127,6 +127,20 @@ describe('reading a photo', () => {
 });
 
 describe('analyze-and-moderate-image', () => {
+  it('refuses a photo larger than a stored one before decoding it', async () => {
+    const id = await listing(owner);
+    const path = `${owner.id}/${id}/big.jpg`;
+    const data = Buffer.alloc(1600 * 1200 * 4, 90);
+    const url = await upload(
+      owner,
+      path,
+      new Uint8Array(jpeg.encode({ data, width: 1600, height: 1200 }, 60).data),
+    );
+    const { status, body } = await check(owner.client, { imageUrl: url, listingId: id });
+    expect(status).toBe(415);
+    expect(body).toEqual({ success: false, error: 'The photo is larger than 1200 x 1200' });
+  });
+
   it('judges a photo in the caller’s folder before its row exists, and the row takes the verdict', async () => {
     const id = await listing(owner);
     const path = `${owner.id}/${id}/p1-full.jpg`;

@@ -1,17 +1,15 @@
 // Judges a listing photo of the signed-in member and records the verdict on the photo.
 // The caller comes from the token, never from the body; the photo is read from the bucket by
 // its path in the caller's folder, so no address given by a caller is ever fetched.
-// The verdict comes from nsfwjs's bundled MobileNetV2 on TensorFlow.js, nothing downloaded at
-// run time; the WebAssembly backend (shipped inside its npm package) runs the model about
-// twenty times faster than the plain JavaScript one, which stays as the fallback. JPEG files
+// The verdict comes from the classifier (classifier.ts), whose model loads on the first photo. JPEG files
 // are decoded by mozjpeg compiled to WebAssembly where its file can be read (Node), about
-// eight times faster than jpeg-js, which decodes elsewhere.
+// eight times faster than jpeg-js, which decodes elsewhere (Deno). A stored photo is at most
+// 1200 x 1200; a larger frame is refused before it is decoded.
 // Object suggestions (title, category) need a model this function does not have: it returns none.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import * as tf from '@tensorflow/tfjs';
 import jpeg from 'jpeg-js';
-import { load, type NSFWJS } from 'nsfwjs/core';
-import { MobileNetV2Model } from 'nsfwjs/models/mobilenet_v2';
+
+import { classify } from './classifier.ts';
 
 export type ImageVerdictCategory = 'safe' | 'sexual' | 'nudity';
 
@@ -30,8 +28,8 @@ export class UnsupportedImage extends Error {}
 const EXPLICIT_LIMIT = 0.5;
 const SUGGESTIVE_LIMIT = 0.8;
 const INPUT_SIZE = 224;
-// a stored photo is at most 1200 x 1200; far larger frames are refused before decoding
-const MAX_MEGAPIXELS = 16;
+/** The largest side of a stored photo (the app's full size). */
+export const MAX_SIDE = 1200;
 
 export function verdictOf(scores: Record<string, number>): ImageVerdict {
   const explicit = (scores.Porn ?? 0) + (scores.Hentai ?? 0);
@@ -58,43 +56,6 @@ export function verdictOf(scores: Record<string, number>): ImageVerdict {
 }
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
-
-async function pickBackend(): Promise<void> {
-  try {
-    // Node: the .wasm files sit in the package folder
-    const { setWasmPaths } = await import('@tensorflow/tfjs-backend-wasm');
-    const req = typeof require === 'function' ? require : null;
-    if (req) {
-      const dir = req
-        .resolve('@tensorflow/tfjs-backend-wasm/package.json')
-        .replace(/package\.json$/, 'dist/');
-      setWasmPaths(dir);
-    }
-    if (await tf.setBackend('wasm')) {
-      await tf.ready();
-      return;
-    }
-  } catch (e) {
-    console.warn('image check: WebAssembly backend unavailable, using the JavaScript one', e);
-  }
-  await tf.setBackend('cpu');
-  await tf.ready();
-}
-
-let model: Promise<NSFWJS> | null = null;
-
-/** The model, loaded once per process; a failed load is tried again on the next call. */
-export function loadModel(): Promise<NSFWJS> {
-  model ??= (async () => {
-    tf.enableProdMode();
-    await pickBackend();
-    return load('MobileNetV2', { modelDefinitions: [MobileNetV2Model] });
-  })().catch((e) => {
-    model = null;
-    throw e;
-  });
-  return model;
-}
 
 export const isJpeg = (bytes: Uint8Array) =>
   bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
@@ -158,8 +119,8 @@ async function decodeJpeg(bytes: Uint8Array): Promise<Decoded> {
   if (!size || size.width === 0 || size.height === 0) {
     throw new UnsupportedImage('The photo could not be read as a JPEG image');
   }
-  if (size.width * size.height > MAX_MEGAPIXELS * 1024 * 1024) {
-    throw new UnsupportedImage('The photo is too large to be checked');
+  if (size.width > MAX_SIDE || size.height > MAX_SIDE) {
+    throw new UnsupportedImage(`The photo is larger than ${MAX_SIDE} x ${MAX_SIDE}`);
   }
   try {
     const fast = await wasmDecoder();
@@ -170,7 +131,7 @@ async function decodeJpeg(bytes: Uint8Array): Promise<Decoded> {
     const slow = jpeg.decode(bytes, {
       useTArray: true,
       formatAsRGBA: false,
-      maxResolutionInMP: MAX_MEGAPIXELS,
+      maxResolutionInMP: (MAX_SIDE * MAX_SIDE) / 1e6,
     });
     return { ...slow, channels: 3 };
   } catch {
@@ -211,16 +172,8 @@ export function shrink(img: Decoded, size: number): Int32Array {
 export async function judgeImage(bytes: Uint8Array): Promise<ImageVerdict> {
   if (!isJpeg(bytes)) throw new UnsupportedImage('Only JPEG photos can be checked');
   const decoded = await decodeJpeg(bytes);
-  const nsfw = await loadModel();
-  const input = tf.tensor3d(shrink(decoded, INPUT_SIZE), [INPUT_SIZE, INPUT_SIZE, 3], 'int32');
-  try {
-    const predictions = await nsfw.classify(input, 5);
-    return verdictOf(
-      Object.fromEntries(predictions.map((p) => [p.className, round(p.probability)])),
-    );
-  } finally {
-    input.dispose();
-  }
+  const scores = await classify(shrink(decoded, INPUT_SIZE));
+  return verdictOf(Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, round(v)])));
 }
 
 const BUCKET = 'listing-photos';
