@@ -2,7 +2,8 @@
 import { DEFAULT_USER_MESSAGE } from './domain/errors';
 import {
   getNetworkErrorMessage,
-  isRetryableError,
+  isNetworkError,
+  isTimeoutError,
   processError,
   type ProcessedError,
 } from './domain';
@@ -42,6 +43,10 @@ export function asError(failure: unknown, fallback: string): Error {
   return failure instanceof Error ? failure : new Error(fallback);
 }
 
+/** What a dialog or panel says when no answer came back from the server. */
+export const SERVER_UNREACHABLE_TITLE = "Can't reach the server";
+export const SERVER_UNREACHABLE_MESSAGE = `${SERVER_UNREACHABLE_TITLE}. Check your connection and try again.`;
+
 /**
  * The one way a caught failure becomes text for a dialog or an inline error: the catalogue's
  * text for a known refusal, a connection text when the server could not be reached (never the
@@ -51,7 +56,8 @@ export function asError(failure: unknown, fallback: string): Error {
 export function toUserMessage(error: unknown, fallback = DEFAULT_USER_MESSAGE): string {
   const known = processError(error);
   if (known.isKnownError) return known.userMessage;
-  if (isRetryableError(error)) return getNetworkErrorMessage(error);
+  if (isNetworkError(error)) return SERVER_UNREACHABLE_MESSAGE;
+  if (isTimeoutError(error)) return getNetworkErrorMessage(error);
   const own =
     typeof error === 'string'
       ? error

@@ -54,12 +54,12 @@ describe('toUserMessage', () => {
     [
       'a failed fetch',
       new TypeError('Failed to fetch'),
-      'Unable to connect. Please check your internet connection and try again.',
+      "Can't reach the server. Check your connection and try again.",
     ],
     [
       'the client’s fetch failure record',
       { message: 'TypeError: Failed to fetch', code: '' },
-      'Unable to connect. Please check your internet connection and try again.',
+      "Can't reach the server. Check your connection and try again.",
     ],
     [
       'a time-out',

@@ -40,7 +40,8 @@ export interface PaginatedQueryResult<TItem, F extends FilterRecord> {
   isAuthExpired: boolean;
   filters: F;
   setFilters: (partial: Partial<F>) => void;
-  refresh: () => void;
+  /** Reloads the first page; resolves once that reload (or a newer one) has answered. */
+  refresh: () => Promise<void>;
   loadMore: () => void;
 }
 
@@ -54,6 +55,12 @@ function changedKeys(previous: FilterRecord, next: FilterRecord): string[] {
 }
 
 type LoadRequest = { kind: 'first' | 'more'; id: number };
+
+function releaseRefreshWaiters(waiters: { current: (() => void)[] }) {
+  const pending = waiters.current;
+  waiters.current = [];
+  for (const resolve of pending) resolve();
+}
 
 export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = FilterRecord>(
   options: PaginatedQueryOptions<TRow, TItem, F>,
@@ -76,6 +83,8 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
   const itemsRef = useRef<TItem[]>([]);
   const hasMoreRef = useRef(true);
   const busyRef = useRef<LoadRequest['kind'] | null>('first');
+  // Callers awaiting a first-page reload; a newer reload answers them too.
+  const refreshWaitersRef = useRef<(() => void)[]>([]);
 
   useEffect(() => {
     optionsRef.current = options;
@@ -146,13 +155,14 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
           setIsAuthExpired(true);
           setError(SESSION_EXPIRED_MESSAGE);
         } else {
-          setError(failure instanceof Error ? toUserMessage(failure, '') : FETCH_FAILED_MESSAGE);
+          setError(toUserMessage(failure, FETCH_FAILED_MESSAGE));
         }
       } finally {
         if (!stale) {
           busyRef.current = null;
           setLoading(false);
           setIsLoadingMore(false);
+          if (!isLoadMore) releaseRefreshWaiters(refreshWaitersRef);
         }
       }
     })();
@@ -170,7 +180,17 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
     [requestLoad],
   );
 
-  const refresh = useCallback(() => requestLoad('first'), [requestLoad]);
+  const refresh = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        refreshWaitersRef.current.push(resolve);
+        requestLoad('first');
+      }),
+    [requestLoad],
+  );
+
+  // A holder that goes away leaves no caller waiting.
+  useEffect(() => () => releaseRefreshWaiters(refreshWaitersRef), []);
 
   const loadMore = useCallback(() => {
     if (!hasMoreRef.current || busyRef.current !== null) return;
@@ -191,7 +211,7 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
       .on(
         'postgres_changes',
         { event: '*', schema: DB_SCHEMA, table, ...(feedFilter ? { filter: feedFilter } : {}) },
-        () => refresh(),
+        () => void refresh(),
       )
       .subscribe();
     return () => {
