@@ -11,6 +11,7 @@ import { useClaimAddress, type AddressPreference } from '@/state/claims';
 import { getColor } from '@/theme';
 
 import { Card } from './Card';
+import { toUserMessage } from '@/errors';
 
 const TYPE_LABELS: Record<string, string> = { home: 'Home Address', meetup: 'Meet-up Address' };
 
@@ -53,7 +54,7 @@ export function AddressShareSelector({ claimId }: { claimId: string }) {
       setPending(null);
       toast.success(savedToast(choice));
     } catch (caught) {
-      showAlert('Error', (caught as Error)?.message || 'Failed to update address');
+      showAlert('Error', toUserMessage(caught, 'Failed to update address'));
     }
   };
 

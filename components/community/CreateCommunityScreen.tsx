@@ -29,6 +29,7 @@ import type { PhotoSource } from '@/media/squarePhoto';
 
 import { CommunityHeader } from './CommunityHeader';
 import { PlaceLines } from './PlaceLines';
+import { toUserMessage } from '@/errors';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 500;
@@ -144,7 +145,7 @@ export function CreateCommunityScreen() {
       logger.error('CreateCommunityScreen.handleSubmit', failure);
       showAlert(
         'Error',
-        (failure instanceof Error && failure.message) || 'Failed to create community',
+        toUserMessage(failure, 'Failed to create community'),
       );
       setSubmitting(false);
       return;
