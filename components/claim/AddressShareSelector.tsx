@@ -37,6 +37,16 @@ export function AddressShareSelector({ claimId }: { claimId: string }) {
       </Card>
     );
   }
+  if (address.loadError) {
+    return (
+      <Card title="📍 Address Sharing">
+        <View className="gap-2" testID="address-load-failed">
+          <ThemedText tone="error">{address.loadError}</ThemedText>
+          <Button label="Retry" size="inline" onPress={() => void address.refresh()} />
+        </View>
+      </Card>
+    );
+  }
   if (!address.isClaimConfirmed) {
     return (
       <Card title="🔒 Address Sharing">
