@@ -1,5 +1,6 @@
 // The app's error module: one call for every catch block, with the log entry.
-import { DEFAULT_USER_MESSAGE } from './domain/errors';
+import { parseCommunityLimitError } from './domain/community';
+import { DEFAULT_USER_MESSAGE, extractErrorMessage } from './domain/errors';
 import {
   getNetworkErrorMessage,
   isNetworkError,
@@ -49,13 +50,15 @@ export const SERVER_UNREACHABLE_MESSAGE = `${SERVER_UNREACHABLE_TITLE}. Check yo
 
 /**
  * The one way a caught failure becomes text for a dialog or an inline error: the catalogue's
- * text for a known refusal, a connection text when the server could not be reached (never the
+ * text for a known refusal, the readable text of a community-limit code, a connection text when the server could not be reached (never the
  * transport's own words, such as "TypeError: Failed to fetch"), else the failure's own message,
  * else the fallback. Writes no log.
  */
 export function toUserMessage(error: unknown, fallback = DEFAULT_USER_MESSAGE): string {
   const known = processError(error);
   if (known.isKnownError) return known.userMessage;
+  const limit = parseCommunityLimitError(extractErrorMessage(error));
+  if (limit.type !== 'unknown') return limit.message;
   if (isNetworkError(error)) return SERVER_UNREACHABLE_MESSAGE;
   if (isTimeoutError(error)) return getNetworkErrorMessage(error);
   const own =

@@ -71,6 +71,11 @@ describe('toUserMessage', () => {
       { message: 'Display name must be at least 2 characters' },
       'Display name must be at least 2 characters',
     ],
+    [
+      'a refused approval’s limit code',
+      { message: 'COMMUNITY_LIMIT_SUBSCRIBE_REQUESTER: this member already belongs to 10 communities' },
+      'The user has reached their maximum limit of 10 communities and cannot be approved until they leave a community.',
+    ],
     ['a text', 'Upload failed: 413 - too large', 'Upload failed: 413 - too large'],
     ['a record without a message', { code: 'XX000' }, 'Could not save.'],
     ['nothing', null, 'Could not save.'],
