@@ -15,7 +15,7 @@ import {
 import { fetchOwnRating } from '@/backend/ratings';
 import { showAlert } from '@/alerts';
 import { isNoRowAnswer } from '@/backend/answers';
-import { handleError, toUserMessage } from '@/errors';
+import { handleError, isRetryableError, toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 
 import { ACTION_STEPS, refusalText, type ClaimAction } from './claimStatus';
@@ -196,7 +196,11 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
           void loadClaim();
         } catch (caught) {
           handleError(question.context, caught, { claimId: claim.id });
-          showAlert(FAILURE_TITLES[action], refusalText(action, messageOf(caught)), [
+          // No answer is no refusal: the member is told the server could not be reached.
+          const text = isRetryableError(caught)
+            ? toUserMessage(caught)
+            : refusalText(action, messageOf(caught));
+          showAlert(FAILURE_TITLES[action], text, [
             { text: 'OK', onPress: () => void loadClaim() },
           ]);
         } finally {
