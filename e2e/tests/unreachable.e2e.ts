@@ -12,7 +12,7 @@ import { screenshot, startE2EApp, type E2EApp } from '../harness';
 import {
   answerDialog,
   button,
-  demoMemberIds,
+  seededClaim,
   seededPendingClaim,
   serviceClient,
   signInAs,
@@ -103,17 +103,7 @@ test('a refused cancel keeps the claim screen with its failure and Retry', async
 });
 
 test('a confirmed claim whose address read fails shows the failure with Retry, not the locked card', async () => {
-  const { owner, member } = await demoMemberIds(service, {
-    owner: 'Olive Owner',
-    member: 'Milo Member',
-  });
-  const { data: rows } = await service
-    .from('claims')
-    .select('id')
-    .eq('giver_id', owner)
-    .eq('taker_id', member)
-    .eq('status', 'giver_confirmed');
-  const claimId = rows![0].id as string;
+  const { claimId } = await seededClaim(service, 'giver_confirmed');
   const page = await signedIn('member@oakrill.test');
   const restore = await refuse(page, '/rest/v1/rpc/get_claim_address_selection*');
   await page.goto(`${app.appUrl}/claims/${claimId}`);
