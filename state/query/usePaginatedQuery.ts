@@ -40,21 +40,26 @@ export interface PaginatedQueryResult<TItem, F extends FilterRecord> {
   isAuthExpired: boolean;
   filters: F;
   setFilters: (partial: Partial<F>) => void;
-  /** Reloads the first page; resolves once that reload (or a newer one) has answered. */
-  refresh: () => Promise<void>;
+  /**
+   * Reloads the first page (with `keepLoaded`, as many rows as are held, so a return to the
+   * list keeps its length); resolves once that reload (or a newer one) has answered.
+   */
+  refresh: (options?: { keepLoaded?: boolean }) => Promise<void>;
   loadMore: () => void;
 }
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 export const FETCH_FAILED_MESSAGE = 'Failed to fetch items';
+/** The most rows one reload of the held rows asks for: the backend's functions take no more. */
+export const MAX_RELOAD_ROWS = 100;
 
 function changedKeys(previous: FilterRecord, next: FilterRecord): string[] {
   const keys = new Set([...Object.keys(previous), ...Object.keys(next)]);
   return [...keys].filter((key) => !Object.is(previous[key], next[key]));
 }
 
-type LoadRequest = { kind: 'first' | 'more'; id: number };
+type LoadRequest = { kind: 'first' | 'more'; id: number; keepLoaded?: boolean };
 
 function releaseRefreshWaiters(waiters: { current: (() => void)[] }) {
   const pending = waiters.current;
@@ -91,22 +96,22 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
   });
 
   /** Marks a load as started; the load effect then fetches it. */
-  const markLoad = useCallback((kind: LoadRequest['kind']) => {
+  const markLoad = useCallback((kind: LoadRequest['kind'], keepLoaded = false) => {
     if (kind === 'more') setIsLoadingMore(true);
     else {
       setHasMore(true);
       setLoading(true);
     }
     setError(null);
-    setRequest((old) => ({ kind, id: old.id + 1 }));
+    setRequest((old) => ({ kind, id: old.id + 1, keepLoaded }));
   }, []);
 
   // From handlers: the flags guard loadMore before the effect has run.
   const requestLoad = useCallback(
-    (kind: LoadRequest['kind']) => {
+    (kind: LoadRequest['kind'], keepLoaded = false) => {
       busyRef.current = kind;
       if (kind === 'first') hasMoreRef.current = true;
-      markLoad(kind);
+      markLoad(kind, keepLoaded);
     },
     [markLoad],
   );
@@ -133,18 +138,23 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
       contextName,
     } = optionsRef.current;
     const offset = isLoadMore ? itemsRef.current.length : 0;
+    const held = itemsRef.current.length;
+    const limit =
+      request.keepLoaded && held > pageSize
+        ? Math.min(MAX_RELOAD_ROWS, Math.ceil(held / pageSize) * pageSize)
+        : pageSize;
     busyRef.current = request.kind;
     if (!isLoadMore) hasMoreRef.current = true;
 
     void (async () => {
       try {
-        const rows = (await fetcher({ limit: pageSize, offset, filters })) ?? [];
+        const rows = (await fetcher({ limit, offset, filters })) ?? [];
         let page = transformer ? rows.map(transformer) : (rows as unknown as TItem[]);
         if (postProcess) page = await postProcess(page);
         if (stale) return;
         const next = isLoadMore ? [...itemsRef.current, ...page] : page;
         itemsRef.current = next;
-        hasMoreRef.current = page.length >= pageSize;
+        hasMoreRef.current = page.length >= limit;
         setItems(next);
         setHasMore(hasMoreRef.current);
         setIsAuthExpired(false);
@@ -181,10 +191,10 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
   );
 
   const refresh = useCallback(
-    () =>
+    (refreshOptions?: { keepLoaded?: boolean }) =>
       new Promise<void>((resolve) => {
         refreshWaitersRef.current.push(resolve);
-        requestLoad('first');
+        requestLoad('first', refreshOptions?.keepLoaded);
       }),
     [requestLoad],
   );
