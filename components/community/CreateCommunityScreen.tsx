@@ -155,6 +155,7 @@ export function CreateCommunityScreen() {
       return;
     }
     const created = id;
+    let photoFailed = false;
     if (photo) {
       try {
         await uploadCommunityPhoto(created, photo);
@@ -162,10 +163,15 @@ export function CreateCommunityScreen() {
         logger.warn('CreateCommunityScreen.handleSubmit', 'Photo upload failed', {
           error: failure,
         });
-        toast.warning('Community created, but photo could not be uploaded. You can add it later.');
+        photoFailed = true;
       }
     }
-    toast.success('Community created successfully!');
+    // One toast at a time: the warning already says the community was created.
+    if (photoFailed) {
+      toast.warning('Community created, but photo could not be uploaded. You can add it later.');
+    } else {
+      toast.success('Community created successfully!');
+    }
     later(() => {
       setSubmitting(false);
       router.push(`/communities/${created}/manage`);
