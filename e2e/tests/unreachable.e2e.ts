@@ -1,7 +1,7 @@
-// The server away while a member uses the app: its requests refused in the browser, or its change
-// feed silent. Every dialog and panel says the server could not be reached (never the transport's
-// own words), offers a retry where there is something to load again, and keeps what the member
-// had on screen.
+// The server away or slow while a member uses the app: its requests refused or held in the
+// browser, or its change feed silent. Every dialog and panel says the server could not be reached
+// (never the transport's own words), offers a retry where there is something to load again, keeps
+// what the member had on screen, and a wait shows where the member is.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -10,8 +10,12 @@ import type { Page } from 'playwright-core';
 import { sendChat, showClaimTab } from '../exchange';
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
 import {
+  addListingPhotos,
   answerDialog,
   button,
+  fillListingForm,
+  openCreateScreen,
+  pictureJpeg,
   seededClaim,
   seededPendingClaim,
   serviceClient,
@@ -130,5 +134,40 @@ test('the member sees their own chat message while the change feed is down', asy
   await sendChat(page, words);
   await text(page, words).waitFor();
   assert.equal(await page.getByLabel('Message', { exact: true }).inputValue(), '');
+  await page.close();
+});
+
+test('a Publish that waits for a photo still uploading shows the upload where the member pressed it', async () => {
+  const page = await app.newPage();
+  await signInAs(page, app.appUrl, 'member@oakrill.test', DEMO_PASSWORD!);
+  // The photo's upload is held until the test has looked.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const pattern = `${app.backend.url}/storage/v1/object/**`;
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openCreateScreen(page, app.appUrl);
+  await addListingPhotos(page, [{ name: 'lamp.jpg', buffer: pictureJpeg(320, 320, [40, 90, 160]) }]);
+  await fillListingForm(page, {
+    title: 'Held-up reading lamp',
+    category: 'Furniture',
+    condition: 'Used but well maintained',
+    place: 'Oaklan',
+  });
+  await page.getByText('Meet-up', { exact: false }).first().click();
+  await page.getByText('Weekends', { exact: true }).click();
+  await page.getByText('Publish', { exact: true }).click();
+  const progress = page.getByTestId('save-progress');
+  await progress.waitFor();
+  assert.ok(await progress.isVisible());
+  const box = await progress.boundingBox();
+  const viewport = page.viewportSize()!;
+  assert.ok(box && box.y >= 0 && box.y + box.height <= viewport.height, 'progress in view');
+  await screenshot(page, 'publish-waits-for-photo');
+  release();
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 30000 });
+  await page.unroute(pattern);
   await page.close();
 });
