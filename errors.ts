@@ -61,11 +61,23 @@ export function toUserMessage(error: unknown, fallback = DEFAULT_USER_MESSAGE): 
   if (limit.type !== 'unknown') return limit.message;
   if (isNetworkError(error)) return SERVER_UNREACHABLE_MESSAGE;
   if (isTimeoutError(error)) return getNetworkErrorMessage(error);
-  const own =
-    typeof error === 'string'
-      ? error
-      : error && typeof error === 'object' && 'message' in error
-        ? String((error as { message?: unknown }).message ?? '')
-        : '';
-  return own || fallback;
+  return ownMessage(error) || fallback;
+}
+
+/** The failure's own text: a text itself, or the message of any record; else empty. */
+function ownMessage(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'message' in error) {
+    return String((error as { message?: unknown }).message ?? '');
+  }
+  return '';
+}
+
+/**
+ * For the places that show the backend's refusal in its own words: those words, unless the call
+ * got no answer (then the connection text of the one path), else the fallback.
+ */
+export function ownWordsOrUnreachable(error: unknown, fallback: string): string {
+  if (isNetworkError(error) || isTimeoutError(error)) return toUserMessage(error, fallback);
+  return ownMessage(error) || fallback;
 }

@@ -1,4 +1,4 @@
-import { handleError, toUserMessage } from '@/errors';
+import { handleError, ownWordsOrUnreachable, toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 
 describe('handleError', () => {
@@ -81,5 +81,23 @@ describe('toUserMessage', () => {
     ['nothing', null, 'Could not save.'],
   ])('%s', (_label, error, expected) => {
     expect(toUserMessage(error, 'Could not save.')).toBe(expected);
+  });
+});
+
+describe('ownWordsOrUnreachable', () => {
+  it.each([
+    [
+      'a refusal the catalogue knows keeps its own words',
+      { message: 'Cannot delete published listing: it is completed', code: 'P0001' },
+      'Cannot delete published listing: it is completed',
+    ],
+    [
+      'a call that got no answer',
+      { message: 'TypeError: Failed to fetch', code: '' },
+      "Can't reach the server. Check your connection and try again.",
+    ],
+    ['a record without a message', { code: 'XX000' }, 'Could not save.'],
+  ])('%s', (_label, error, expected) => {
+    expect(ownWordsOrUnreachable(error, 'Could not save.')).toBe(expected);
   });
 });

@@ -12,7 +12,7 @@ import {
 } from '@/backend/communities';
 import { fetchPlace } from '@/backend/places';
 import { createLocationDisplayName, type GeoLocation } from '@/domain';
-import { asError, isRetryableError, toUserMessage } from '@/errors';
+import { asError, ownWordsOrUnreachable } from '@/errors';
 import { logger } from '@/logger';
 import { useActionRun } from '@/state/community/useActionRun';
 
@@ -135,11 +135,7 @@ export function useCommunityJoin() {
         fallback,
         async () => {
           const refusal = await send();
-          if (!refusal) return refusal;
-          // The backend's own words for its refusal; no answer at all goes through the error path.
-          return new Error(
-            isRetryableError(refusal) ? toUserMessage(refusal) : refusal.message || fallback,
-          );
+          return refusal && new Error(ownWordsOrUnreachable(refusal, fallback));
         },
         done,
       ),

@@ -23,7 +23,7 @@ import { cleanupTempFiles, generateImageSizes } from '@/media/imageSizes';
 import { firstListingProblem, parseAmount } from './listingSchema';
 import { moderateListingText } from './moderateListingText';
 import type { ListingFormData, PhotoUploadItem } from './types';
-import { toUserMessage } from '@/errors';
+import { ownWordsOrUnreachable, toUserMessage } from '@/errors';
 
 const UNEXPECTED = 'An unexpected error occurred. Please try again.';
 
@@ -268,7 +268,7 @@ export function useListingForm(_communityId?: string | null) {
         const { error } = await updateListingFields(params);
         if (!error) return true;
         logger.error('useListingForm.updateListing.rpc', error, { listingId, params });
-        showAlert('Error', toUserMessage(error, 'Failed to update listing. Please try again.'));
+        showAlert('Error', ownWordsOrUnreachable(error, 'Failed to update listing. Please try again.'));
         return false;
       } catch (error) {
         logger.error('useListingForm.updateListing.catch', error, { listingId });
@@ -288,7 +288,7 @@ export function useListingForm(_communityId?: string | null) {
       const { error } = await moveListingStatus(kind, listingId);
       if (!error) return true;
       logger.error(`useListingForm.${name}.rpc`, error, { listingId });
-      showAlert('Error', showServer ? toUserMessage(error, fallback) : fallback);
+      showAlert('Error', showServer ? ownWordsOrUnreachable(error, fallback) : fallback);
       return false;
     } catch (error) {
       logger.error(`useListingForm.${name}.catch`, error, { listingId });
