@@ -1,4 +1,4 @@
-import { handleError, toUserMessage } from '@/errors';
+import { handleError, ownWordsOrUnreachable, toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 
 describe('handleError', () => {
@@ -54,12 +54,12 @@ describe('toUserMessage', () => {
     [
       'a failed fetch',
       new TypeError('Failed to fetch'),
-      'Unable to connect. Please check your internet connection and try again.',
+      "Can't reach the server. Check your connection and try again.",
     ],
     [
       'the client’s fetch failure record',
       { message: 'TypeError: Failed to fetch', code: '' },
-      'Unable to connect. Please check your internet connection and try again.',
+      "Can't reach the server. Check your connection and try again.",
     ],
     [
       'a time-out',
@@ -71,10 +71,33 @@ describe('toUserMessage', () => {
       { message: 'Display name must be at least 2 characters' },
       'Display name must be at least 2 characters',
     ],
+    [
+      'a refused approval’s limit code',
+      { message: 'COMMUNITY_LIMIT_SUBSCRIBE_REQUESTER: this member already belongs to 10 communities' },
+      'The user has reached their maximum limit of 10 communities and cannot be approved until they leave a community.',
+    ],
     ['a text', 'Upload failed: 413 - too large', 'Upload failed: 413 - too large'],
     ['a record without a message', { code: 'XX000' }, 'Could not save.'],
     ['nothing', null, 'Could not save.'],
   ])('%s', (_label, error, expected) => {
     expect(toUserMessage(error, 'Could not save.')).toBe(expected);
+  });
+});
+
+describe('ownWordsOrUnreachable', () => {
+  it.each([
+    [
+      'a refusal the catalogue knows keeps its own words',
+      { message: 'Cannot delete published listing: it is completed', code: 'P0001' },
+      'Cannot delete published listing: it is completed',
+    ],
+    [
+      'a call that got no answer',
+      { message: 'TypeError: Failed to fetch', code: '' },
+      "Can't reach the server. Check your connection and try again.",
+    ],
+    ['a record without a message', { code: 'XX000' }, 'Could not save.'],
+  ])('%s', (_label, error, expected) => {
+    expect(ownWordsOrUnreachable(error, 'Could not save.')).toBe(expected);
   });
 });

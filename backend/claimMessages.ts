@@ -27,7 +27,9 @@ export function fetchClaimMessages(claimId: string) {
 export function insertClaimMessage(claimId: string, senderId: string, content: string) {
   return supabase
     .from('claim_messages')
-    .insert({ claim_id: claimId, sender_id: senderId, content, seen_by: [senderId] });
+    .insert({ claim_id: claimId, sender_id: senderId, content, seen_by: [senderId] })
+    .select('*')
+    .single<ClaimMessageRow>();
 }
 
 export function markClaimMessagesSeen(claimId: string) {

@@ -49,6 +49,11 @@ export function reportComment(commentId: string, reason: string, description: st
   });
 }
 
+/** Whether the signed-in member has reported this comment before (a member reads only their own reports). */
+export function fetchOwnCommentReport(commentId: string) {
+  return supabase.from('comment_reports').select('id').eq('comment_id', commentId).maybeSingle();
+}
+
 let instances = 0;
 
 /** Calls back on every change of the listing's comment rows; the returned function ends it. */

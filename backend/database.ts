@@ -1493,6 +1493,8 @@ export type Database = {
         | { Args: { p_claim_id: string }; Returns: Json };
       convert_to_draft:
         | { Args: { p_listing_id: string }; Returns: undefined };
+      count_my_listings:
+        | { Args: { p_status_category?: string | null }; Returns: number };
       create_claim:
         | { Args: { p_listing_id: string; p_message?: string | null }; Returns: string };
       create_comment:

@@ -1,4 +1,5 @@
 export * from './auth-errors';
+export * from './answers';
 export * from './client';
 export * from './config';
 export * from './moderation';

@@ -1,5 +1,6 @@
 // A listing photo's three stored sizes, the image check that judges it, and its row.
 import { DB_SCHEMA, supabase } from './client';
+import { isNoRowAnswer } from './answers';
 import type { Database, Json } from './database';
 import type { EdgeFunctionResult } from './moderation';
 import { generatePhotoPath, getPhotoPublicUrl, postObjectFile, STORAGE_BUCKET } from './storage';
@@ -125,6 +126,10 @@ export async function uploadListingPhotoMultiSize(upload: MultiSizeUpload): Prom
         listingError ?? new Error('Listing not found'),
         { listingId, userId: upload.userId, sessionUserId },
       );
+      // Only the backend's word that no such row is visible means the listing is gone.
+      if (!isNoRowAnswer(listingError)) {
+        throw Object.assign(new Error(listingError.message), listingError);
+      }
       throw new Error('Listing not found or access denied');
     }
     if (listing.user_id !== sessionUserId) {

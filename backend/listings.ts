@@ -97,6 +97,11 @@ export function fetchMyListings(
     .overrideTypes<MyListing[], { merge: false }>();
 }
 
+/** How many listings the signed-in member has in one My Stuff list (all lists when null). */
+export function countMyListings(category: ListingStatusCategory | null) {
+  return supabase.rpc('count_my_listings', { p_status_category: category });
+}
+
 /** The listing columns the detail page shows; the exact position is never among them. */
 const DETAIL_COLUMNS = [
   'id',

@@ -10,6 +10,32 @@ export const COMMUNITY_LIMIT_ERRORS = {
   MAX_SUBSCRIBED_FOR_CREATE: `You are already a member of ${MAX_COMMUNITIES_SUBSCRIBED} communities. Creating a new community would exceed this limit. Please leave a community first.`,
 } as const;
 
+export type CommunityLimitErrorType = 'create' | 'subscribe_requester' | 'subscribe' | 'unknown';
+
+export interface CommunityLimitError {
+  type: CommunityLimitErrorType;
+  message: string;
+}
+
+/** Turns a backend refusal into the text for the member; any other text comes back unchanged. */
+export function parseCommunityLimitError(message: string): CommunityLimitError {
+  const text = message ?? '';
+  if (text.includes('COMMUNITY_LIMIT_CREATE')) {
+    return { type: 'create', message: COMMUNITY_LIMIT_ERRORS.MAX_CREATED_REACHED };
+  }
+  // The requester code contains the plain subscribe code, so it is tested first.
+  if (text.includes('COMMUNITY_LIMIT_SUBSCRIBE_REQUESTER')) {
+    return {
+      type: 'subscribe_requester',
+      message: `The user has reached their maximum limit of ${MAX_COMMUNITIES_SUBSCRIBED} communities and cannot be approved until they leave a community.`,
+    };
+  }
+  if (!text.includes('COMMUNITY_LIMIT_SUBSCRIBE')) {
+    return { type: 'unknown', message: text };
+  }
+  return { type: 'subscribe', message: COMMUNITY_LIMIT_ERRORS.MAX_SUBSCRIBED_REACHED };
+}
+
 export interface CommunityTypeOption {
   value: CommunityType;
   label: string;

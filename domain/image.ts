@@ -35,6 +35,34 @@ export async function compressImage(uri: string): Promise<CompressedImage> {
   }
 }
 
+/** Pictures above this many pixels reach the editor reduced: cropping one full size takes long. */
+export const EDITOR_MAX_PIXELS = 16_000_000;
+const EDITOR_MAX_DIMENSION = 4000;
+
+/** Whether the picker could read the picture at all: an unreadable file has no size. */
+export const isReadablePicture = (asset: { width?: number; height?: number }) =>
+  (asset.width ?? 0) > 0 && (asset.height ?? 0) > 0;
+
+/**
+ * The picture for the editor: a very large one decoded once at a reduced size (its longest side
+ * 4000 px), others as they are.
+ */
+export async function reduceForEditing(asset: {
+  uri: string;
+  width: number;
+  height: number;
+}): Promise<string> {
+  const { uri, width, height } = asset;
+  if (width * height <= EDITOR_MAX_PIXELS) return uri;
+  const context = ImageManipulator.manipulate(uri);
+  context.resize(
+    width > height ? { width: EDITOR_MAX_DIMENSION } : { height: EDITOR_MAX_DIMENSION },
+  );
+  const image = await context.renderAsync();
+  const saved = await image.saveAsync({ compress: 0.9, format: SaveFormat.JPEG });
+  return saved.uri;
+}
+
 // Browsers hand out blob:, data: and http(s) addresses; the phone has files.
 async function readBytes(uri: string): Promise<Uint8Array | Blob> {
   if (Platform.OS === 'web') {

@@ -206,8 +206,12 @@ export async function choosePlaceByName(page: Page, words: string, place: string
 }
 
 /** The seeded pending claim of Milo Member on Olive Owner's bookshelf, with both member ids. */
-export async function seededPendingClaim(
+export const seededPendingClaim = (service: ServiceClient) => seededClaim(service, 'pending');
+
+/** The seeded claim of Milo Member on a listing of Olive Owner in one status, with both member ids. */
+export async function seededClaim(
   service: ServiceClient,
+  status: string,
 ): Promise<{ owner: string; member: string; claimId: string }> {
   const { owner, member } = await demoMemberIds(service, {
     owner: 'Olive Owner',
@@ -218,6 +222,6 @@ export async function seededPendingClaim(
     .select('id')
     .eq('giver_id', owner)
     .eq('taker_id', member)
-    .eq('status', 'pending');
+    .eq('status', status);
   return { owner, member, claimId: claims![0].id as string };
 }

@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -51,6 +52,31 @@ export function portInUse(port: number): Promise<boolean> {
     probe.once('listening', () => probe.close(() => resolve(false)));
     probe.listen(port);
   });
+}
+
+/** Whether the address answers a browser's request for the page now. */
+function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = http.get(url, { headers: { accept: 'text/html' } }, (response) => {
+      response.resume();
+      resolve((response.statusCode ?? 500) < 500);
+    });
+    request.setTimeout(5_000, () => request.destroy());
+    request.once('error', () => resolve(false));
+  });
+}
+
+/** Resolves once the address answers, asking again every interval until `stopped` says so. */
+export async function untilAnswering(
+  url: string,
+  stopped: () => boolean,
+  intervalMs = 500,
+): Promise<boolean> {
+  while (!stopped()) {
+    if (await answers(url)) return true;
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+  return false;
 }
 
 const PASSWORD_FILE = 'demo-password';
@@ -124,7 +150,9 @@ function main() {
     stopAll(1);
   });
 
-  console.log(`Open the app: http://localhost:${opts.webPort}`);
+  const appUrl = `http://localhost:${opts.webPort}`;
+  // The address is printed once it answers: on a fresh data folder that takes a while.
+  console.log("Starting Oakrill… the app's address follows once it answers.");
 
   void (async () => {
     for (const [port, what] of [
@@ -220,6 +248,9 @@ function main() {
       children.add(web);
       web.on('exit', (code) => {
         if (!stopping) stopAll(code ?? 0);
+      });
+      void untilAnswering(appUrl, () => stopping || gone(web)).then((up) => {
+        if (up) console.log(`Open the app: ${appUrl}`);
       });
     }
   })();

@@ -11,6 +11,7 @@ import { useClaimAddress, type AddressPreference } from '@/state/claims';
 import { getColor } from '@/theme';
 
 import { Card } from './Card';
+import { toUserMessage } from '@/errors';
 
 const TYPE_LABELS: Record<string, string> = { home: 'Home Address', meetup: 'Meet-up Address' };
 
@@ -36,6 +37,16 @@ export function AddressShareSelector({ claimId }: { claimId: string }) {
       </Card>
     );
   }
+  if (address.loadError) {
+    return (
+      <Card title="📍 Address Sharing">
+        <View className="gap-2" testID="address-load-failed">
+          <ThemedText tone="error">{address.loadError}</ThemedText>
+          <Button label="Retry" size="inline" onPress={() => void address.refresh()} />
+        </View>
+      </Card>
+    );
+  }
   if (!address.isClaimConfirmed) {
     return (
       <Card title="🔒 Address Sharing">
@@ -53,7 +64,7 @@ export function AddressShareSelector({ claimId }: { claimId: string }) {
       setPending(null);
       toast.success(savedToast(choice));
     } catch (caught) {
-      showAlert('Error', (caught as Error)?.message || 'Failed to update address');
+      showAlert('Error', toUserMessage(caught, 'Failed to update address'));
     }
   };
 

@@ -134,6 +134,26 @@ export function ClaimDetailScreen() {
   const [ratingVisible, setRatingVisible] = useState(false);
   const { claim, viewerId } = detail;
 
+  if (!claim && detail.loadError && !detail.isLoading) {
+    return (
+      <Screen edges={['top', 'left', 'right']}>
+        <View className="flex-row items-center gap-3 px-4 py-3">
+          <BackButton />
+          <ThemedText variant="title">Claim Details</ThemedText>
+        </View>
+        <View className="flex-1 items-center justify-center gap-3 px-8" testID="claim-load-failed">
+          <ThemedText className="text-center">{detail.loadError}</ThemedText>
+          <Button
+            label="Retry"
+            size="inline"
+            busy={detail.isRetrying}
+            onPress={() => void detail.retryLoad()}
+          />
+        </View>
+      </Screen>
+    );
+  }
+
   if (detail.isLoading || !claim || !viewerId) {
     return (
       <View className="flex-1 items-center justify-center bg-background dark:bg-background-dark">
@@ -164,6 +184,22 @@ export function ClaimDetailScreen() {
         onTabChange={setActiveTab}
         showCounts={false}
       />
+      {detail.loadError && (
+        <View
+          className="mx-4 mt-2 flex-row items-center gap-3 rounded-card bg-error/10 p-3"
+          testID="claim-reload-failed"
+        >
+          <ThemedText tone="error" className="flex-1">
+            {`Couldn't refresh this claim. ${detail.loadError}`}
+          </ThemedText>
+          <Button
+            label="Retry"
+            size="inline"
+            busy={detail.isRetrying}
+            onPress={() => void detail.retryLoad()}
+          />
+        </View>
+      )}
       {activeTab === 'chat' ? (
         <KeyboardAvoidingView
           className="flex-1"

@@ -22,6 +22,7 @@ import { useMarkAllAsRead, useNotifications, useUnreadCounts } from '@/state/not
 
 import { InvitationCard, NotificationRow } from './InboxRows';
 import { notificationRoute } from './inboxNotifications';
+import { toUserMessage } from '@/errors';
 
 type Tab = 'messages' | 'updates' | 'invites';
 
@@ -118,7 +119,7 @@ export function InboxScreen() {
       await run(id);
       showToast('success', done);
     } catch (failure) {
-      showToast('error', (failure instanceof Error && failure.message) || fallback);
+      showToast('error', toUserMessage(failure, fallback));
     } finally {
       setBusy(null);
     }
@@ -142,7 +143,7 @@ export function InboxScreen() {
     tab === 'messages' && claims.error
       ? `Failed to load claims: ${claims.error}`
       : tab === 'invites' && invitations.error
-        ? `Failed to load invitations: ${invitations.error.message}`
+        ? `Failed to load invitations: ${toUserMessage(invitations.error)}`
         : null;
   const rowCount =
     tab === 'messages'

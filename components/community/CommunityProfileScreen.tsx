@@ -33,6 +33,7 @@ import { memberCountText } from './communityBadges';
 import { BadgePill } from './CommunityCard';
 import { CommunityHeader } from './CommunityHeader';
 import { LoadingPanel } from './ErrorState';
+import { toUserMessage } from '@/errors';
 
 const PHOTO = 96;
 const QR_SIZE = 200;
@@ -143,7 +144,7 @@ export function CommunityProfileScreen() {
       await refetch();
     } catch (failure) {
       logger.error('communityProfile.joinCommunity', failure, { communityId });
-      showAlert('Error', failure instanceof Error ? failure.message : 'Failed to join community');
+      showAlert('Error', toUserMessage(failure, 'Failed to join community'));
     } finally {
       setJoining(false);
     }
@@ -177,7 +178,7 @@ export function CommunityProfileScreen() {
         <Ionicons name="people" size={56} color={palette.red[500]} />
         <ThemedText variant="heading">Community Not Found</ThemedText>
         <ThemedText tone="muted" className="text-center">
-          {error?.message || 'Unable to load community profile'}
+          {toUserMessage(error, 'Unable to load community profile')}
         </ThemedText>
         <Button label="Go Back" size="inline" onPress={() => router.back()} />
       </Screen>

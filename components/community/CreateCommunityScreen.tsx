@@ -29,6 +29,7 @@ import type { PhotoSource } from '@/media/squarePhoto';
 
 import { CommunityHeader } from './CommunityHeader';
 import { PlaceLines } from './PlaceLines';
+import { toUserMessage } from '@/errors';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 500;
@@ -144,7 +145,7 @@ export function CreateCommunityScreen() {
       logger.error('CreateCommunityScreen.handleSubmit', failure);
       showAlert(
         'Error',
-        (failure instanceof Error && failure.message) || 'Failed to create community',
+        toUserMessage(failure, 'Failed to create community'),
       );
       setSubmitting(false);
       return;
@@ -154,6 +155,7 @@ export function CreateCommunityScreen() {
       return;
     }
     const created = id;
+    let photoFailed = false;
     if (photo) {
       try {
         await uploadCommunityPhoto(created, photo);
@@ -161,10 +163,15 @@ export function CreateCommunityScreen() {
         logger.warn('CreateCommunityScreen.handleSubmit', 'Photo upload failed', {
           error: failure,
         });
-        toast.warning('Community created, but photo could not be uploaded. You can add it later.');
+        photoFailed = true;
       }
     }
-    toast.success('Community created successfully!');
+    // One toast at a time: the warning already says the community was created.
+    if (photoFailed) {
+      toast.warning('Community created, but photo could not be uploaded. You can add it later.');
+    } else {
+      toast.success('Community created successfully!');
+    }
     later(() => {
       setSubmitting(false);
       router.push(`/communities/${created}/manage`);

@@ -7,6 +7,7 @@ import { BottomSheet } from '@/components/ui/BottomSheet';
 import { Button } from '@/components/ui/Button';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { getColor } from '@/theme';
+import { toUserMessage } from '@/errors';
 
 export const JOIN_MESSAGE_MAX = 500;
 
@@ -46,7 +47,7 @@ export function JoinRequestModal({
       onClose();
     } catch (failure) {
       // The typed message stays, so the member can send it again.
-      setError(failure instanceof Error ? failure.message : 'Failed to send request');
+      setError(toUserMessage(failure, 'Failed to send request'));
     } finally {
       setSending(false);
     }

@@ -40,6 +40,7 @@ import { ErrorState, LoadingPanel, MessagePanel } from './ErrorState';
 import { confirmLeave } from './confirmLeave';
 import { JoinRequestModal } from './JoinRequestModal';
 import { PlaceLines } from './PlaceLines';
+import { toUserMessage } from '@/errors';
 
 export type TypeFilter = 'all' | 'public' | 'public_approval';
 
@@ -83,9 +84,6 @@ function limitAlertMessage(count: number, request: boolean): string {
     'Go to My Stuff > Communities > My Communities to manage your memberships.',
   ].join('\n\n');
 }
-
-const failureText = (failure: unknown, fallback: string) =>
-  (failure instanceof Error && failure.message) || fallback;
 
 export interface MembershipTabContentProps {
   /** Selects the area's My Communities tab. */
@@ -202,7 +200,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
       refusal = await call();
     } catch (failure) {
       logger.error(context, failure);
-      return failureText(failure, fallback);
+      return toUserMessage(failure, fallback);
     } finally {
       setBusy(false);
     }
@@ -264,7 +262,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
           logger.error('MembershipTabContent.handleLeaveCommunity', failure, {
             communityId: community.id,
           });
-          toast.error(failureText(failure, 'Failed to leave community'));
+          toast.error(toUserMessage(failure, 'Failed to leave community'));
         });
     });
   };

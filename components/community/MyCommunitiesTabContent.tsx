@@ -19,6 +19,7 @@ import { BadgePill } from './CommunityCard';
 import { memberCountText, membershipRoleBadge } from './communityBadges';
 import { confirmLeave } from './confirmLeave';
 import { GradientButton, LoadingPanel, MessagePanel } from './ErrorState';
+import { toUserMessage } from '@/errors';
 
 const AVATAR = 48;
 const PLACE_LENGTH = 35;
@@ -184,7 +185,7 @@ export function MyCommunitiesTabContent() {
           logger.error('MyCommunitiesTabContent.handleLeaveCommunity', failure, {
             communityId: row.id,
           });
-          toast.error((failure instanceof Error && failure.message) || 'Failed to leave community');
+          toast.error(toUserMessage(failure, 'Failed to leave community'));
         });
       });
     },
@@ -201,7 +202,7 @@ export function MyCommunitiesTabContent() {
         <MessagePanel
           picture={<Ionicons name="alert-circle" size={48} color={palette.red[500]} />}
           title="Failed to Load"
-          message={error.message || 'An error occurred while loading your communities'}
+          message={toUserMessage(error, 'An error occurred while loading your communities')}
         >
           <GradientButton label="Try Again" onPress={() => void refetch()} />
         </MessagePanel>

@@ -9,6 +9,7 @@ import { ActionButtonLoading } from '@/components/ui/ActionButtonSpinners';
 import { haptics } from '@/components/ui/haptics';
 import { useFavoritesContext } from '@/session/FavoritesProvider';
 import { COLORS, getColor } from '@/theme';
+import { toUserMessage } from '@/errors';
 
 export interface FavoriteButtonProps {
   listingId: string;
@@ -33,10 +34,9 @@ export function FavoriteButton({ listingId, size = 24, isTablet = false, onToggl
       else haptics.light();
       onToggle?.(now);
     } catch (failure) {
-      const message = failure instanceof Error || (failure && typeof failure === 'object')
-        ? (failure as { message?: string }).message
-        : undefined;
-      showAlert('Error', message || 'Failed to update favorite. Please try again.', [{ text: 'OK' }]);
+      showAlert('Error', toUserMessage(failure, 'Failed to update favorite. Please try again.'), [
+        { text: 'OK' },
+      ]);
     } finally {
       setBusy(false);
     }

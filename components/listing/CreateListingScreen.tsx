@@ -26,7 +26,7 @@ import { DetailsSection } from './create/DetailsSection';
 import { ExchangeSection } from './create/ExchangeSection';
 import { ChoiceListModal } from './create/FormParts';
 import { PhotoEditorModal } from './create/PhotoEditorModal';
-import { PhotosSection } from './create/PhotosSection';
+import { PhotosSection, SaveProgress } from './create/PhotosSection';
 import { PlaceSection } from './create/PlaceSection';
 
 type OpenList = 'type' | 'community' | 'location' | 'category' | 'condition' | 'delay' | null;
@@ -173,6 +173,7 @@ export function CreateListingScreen() {
           onPublish={() => void screen.handlePublish().then(follow)}
         />
       </ScrollView>
+      <SaveProgress screen={screen} />
       <ChoiceListModal
         visible={open === 'type'}
         title="Select Listing Type"

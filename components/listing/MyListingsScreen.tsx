@@ -42,6 +42,9 @@ export function tabsFromParam(
   return null;
 }
 
+/** What a list's pill says: how many the member has, or the rows held until that is known. */
+const countOf = (list: MyListingsState) => list.totalCount ?? list.listings.length;
+
 const skeletons = (Card: () => React.JSX.Element) =>
   Array.from({ length: 3 }, (_, i) => <Card key={i} />);
 
@@ -85,9 +88,10 @@ export function MyListingsScreen() {
   useFocusEffect(
     useCallback(() => {
       const { drafts: d, published: p, closed: c } = own.current;
-      void d.refetch();
-      void p.refetch();
-      void c.refetch();
+      // A return keeps the rows on screen and as many of them as were loaded.
+      void d.reload();
+      void p.reload();
+      void c.reload();
     }, []),
   );
 
@@ -171,9 +175,9 @@ export function MyListingsScreen() {
                 label: 'Saved',
                 badge: `${favorites.favoritesCount}/${favorites.maxFavorites}`,
               },
-              { id: 'drafts', label: 'Drafts', count: drafts.listings.length },
-              { id: 'published', label: 'Active', count: published.listings.length },
-              { id: 'closed', label: 'Closed', count: closed.listings.length },
+              { id: 'drafts', label: 'Drafts', count: countOf(drafts) },
+              { id: 'published', label: 'Active', count: countOf(published) },
+              { id: 'closed', label: 'Closed', count: countOf(closed) },
             ]}
           />
         </View>

@@ -64,7 +64,8 @@ const keyOf = (row: { id: string }) => row.id;
 
 export function MyStuffList<T extends { id: string }>(props: MyStuffListProps<T>) {
   const { rows, loading, refreshing, error, isLoadMoreError = false } = props;
-  if (loading && !refreshing) {
+  // Rows on screen stay while they reload (a return to the screen, a live change).
+  if (loading && !refreshing && rows.length === 0) {
     return (
       <View testID={`${props.testID}-skeleton`} className="px-4 pt-2">
         {props.skeleton}

@@ -51,14 +51,16 @@ function Card({ children, title }: { children: React.ReactNode; title?: string }
 }
 
 export function AchievementsScreen() {
-  const { achievements, isLoading, error, fetchAchievements, getStats } = useAchievements();
+  const { achievements, isLoading, hasLoaded, error, fetchAchievements, getStats } =
+    useAchievements();
   const [filter, setFilter] = useState<AchievementFilter>('all');
 
   useEffect(() => {
     void fetchAchievements();
   }, [fetchAchievements]);
 
-  if (isLoading) {
+  // Until the first answer the screen is loading, never an empty list.
+  if (isLoading || (!hasLoaded && !error)) {
     return (
       <View className="flex-1 items-center justify-center gap-3 bg-surface dark:bg-background-dark">
         {HEADER}

@@ -100,11 +100,16 @@ async function startApp(backendPort: number, webPort: number) {
 }
 
 describe('npm start', () => {
-  it('opens no browser, prints the address first and the demo accounts on every start, and Ctrl-C stops everything', async () => {
+  it('opens no browser, prints the address once it answers and the demo accounts on every start, and Ctrl-C stops everything', async () => {
     const [backendPort, webPort] = [await freePort(), await freePort()];
     for (let round = 0; round < 2; round++) {
       const app = await startApp(backendPort, webPort);
-      expect(app.lines[0]).toBe(`Open the app: http://localhost:${webPort}`);
+      expect(app.lines[0]).toBe("Starting Oakrill… the app's address follows once it answers.");
+      const address = `http://localhost:${webPort}`;
+      await app.line(new RegExp(`^Open the app: ${address}$`));
+      // Printed only once the page answers.
+      const page = await fetch(address, { headers: { accept: 'text/html' } });
+      expect(page.status).toBeLessThan(500);
       const accounts = app.lines.indexOf(
         app.lines.find((l) => l.startsWith('Demo accounts: admin@oakrill.test, ')) ?? '',
       );

@@ -6,6 +6,7 @@ import { removeUser, type AdminMember } from '@/backend/admin';
 import { showAlert } from '@/alerts';
 
 import { failureText } from './failure';
+import { toUserMessage } from '@/errors';
 
 export const REMOVE_FAILED = 'Failed to remove user';
 export const REMOVE_TEXT =
@@ -17,7 +18,7 @@ export const memberName = (m: Pick<AdminMember, 'display_name'>) =>
 
 async function callRemove(userId: string): Promise<void> {
   const { data, error } = await removeUser(userId);
-  if (error) throw new Error(error.message || REMOVE_FAILED);
+  if (error) throw new Error(toUserMessage(error, REMOVE_FAILED));
   if (data?.success !== true) throw new Error(data?.error || REMOVE_FAILED);
 }
 

@@ -37,6 +37,8 @@ export function useClaimAddress(claimId: string | null | undefined) {
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The latest read's failure: what is held says nothing about the claim then.
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [isAuthExpired, setIsAuthExpired] = useState(false);
   const [mySelection, setMySelection] = useState<AddressPreference | null>(null);
   const [myAddress, setMyAddress] = useState<string | null>(null);
@@ -58,6 +60,7 @@ export function useClaimAddress(claimId: string | null | undefined) {
     }
     setIsLoading(true);
     setError(null);
+    setLoadError(null);
     try {
       const { data, error: readError } = await fetchClaimAddressSelection(claimId);
       if (readError) throw readError;
@@ -77,6 +80,7 @@ export function useClaimAddress(claimId: string | null | undefined) {
       if (expired) setIsAuthExpired(true);
       else handleError('useClaimAddress.fetchAddressSelection', caught, { claimId });
       setError(text);
+      setLoadError(text);
     } finally {
       if (current.current === claimId) setIsLoading(false);
     }
@@ -128,6 +132,7 @@ export function useClaimAddress(claimId: string | null | undefined) {
     isLoading,
     isSaving,
     error,
+    loadError,
     isAuthExpired,
     mySelection,
     myAddress,

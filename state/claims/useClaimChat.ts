@@ -49,6 +49,13 @@ const withSender = (
   sender: senders.get(row.sender_id) ?? null,
 });
 
+/** The held messages with one row added, or merged into the message of its id already held. */
+function withRow(held: ClaimMessage[], message: ClaimMessage): ClaimMessage[] {
+  return held.some((m) => m.id === message.id)
+    ? held.map((m) => (m.id === message.id ? { ...message, sender: m.sender ?? message.sender } : m))
+    : [...held, message];
+}
+
 export function useClaimChat(
   claimId: string | null | undefined,
   userId: string | null | undefined,
@@ -151,13 +158,7 @@ export function useClaimChat(
           if (!isCurrent(row.claim_id)) return;
           const message = { ...withSender(row, senders), ...early.get(row.id) };
           early.delete(row.id);
-          setMessages((held) =>
-            held.some((m) => m.id === row.id)
-              ? held.map((m) =>
-                  m.id === row.id ? { ...message, sender: m.sender ?? message.sender } : m,
-                )
-              : [...held, message],
-          );
+          setMessages((held) => withRow(held, message));
         });
       },
       onUpdate: (row) => {
@@ -185,8 +186,11 @@ export function useClaimChat(
       setIsSending(true);
       setError(null);
       try {
-        const { error: sendError } = await insertClaimMessage(claimId, userId, content);
+        const { data: sent, error: sendError } = await insertClaimMessage(claimId, userId, content);
         if (sendError) throw sendError;
+        // Shown from the insert's answer: the change feed may be down, or deliver it later.
+        const senders = await sendersOf([sent.sender_id]);
+        if (isCurrent(claimId)) setMessages((held) => withRow(held, withSender(sent, senders)));
       } catch (caught) {
         handleError('useClaimChat.sendMessage', caught, { claimId });
         const { text: shown, expired } = failureText(caught, 'Failed to send message');

@@ -14,7 +14,8 @@ import {
 } from '@/backend/claims';
 import { fetchOwnRating } from '@/backend/ratings';
 import { showAlert } from '@/alerts';
-import { handleError } from '@/errors';
+import { isNoRowAnswer } from '@/backend/answers';
+import { handleError, isRetryableError, toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 
 import { ACTION_STEPS, refusalText, type ClaimAction } from './claimStatus';
@@ -81,6 +82,9 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
   const [isLoading, setIsLoading] = useState(true);
   const [isActing, setIsActing] = useState(false);
   const [hasRated, setHasRated] = useState(false);
+  // Why the latest load failed while the claim may still be there; the screen keeps what it holds.
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [isRetrying, setIsRetrying] = useState(false);
   const exitsRef = useRef(exits);
   useEffect(() => {
     exitsRef.current = exits;
@@ -101,7 +105,16 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
       }
       setViewerId(userId);
       const { data: row, error } = await fetchClaimDetail(claimId);
-      if (error) throw error;
+      if (error) {
+        if (!isNoRowAnswer(error)) throw error;
+        if (stale()) return;
+        // The backend's word that the claim is not there (or no longer the viewer's).
+        handleError('ClaimDetailScreen.loadClaim', error, { claimId });
+        setClaim(null);
+        showAlert('Error', 'Failed to load claim details');
+        exitsRef.current.onLeave();
+        return;
+      }
       if (stale()) return;
       if (userId !== row.taker_id && userId !== row.giver_id) {
         setClaim(null);
@@ -130,11 +143,11 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
       }
       if (stale()) return;
       setClaim(detail);
+      setLoadError(null);
     } catch (caught) {
       if (stale()) return;
       handleError('ClaimDetailScreen.loadClaim', caught, { claimId });
-      showAlert('Error', 'Failed to load claim details');
-      exitsRef.current.onLeave();
+      setLoadError(toUserMessage(caught, 'Failed to load claim details'));
     } finally {
       if (!stale()) setIsLoading(false);
     }
@@ -183,7 +196,11 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
           void loadClaim();
         } catch (caught) {
           handleError(question.context, caught, { claimId: claim.id });
-          showAlert(FAILURE_TITLES[action], refusalText(action, messageOf(caught)), [
+          // No answer is no refusal: the member is told the server could not be reached.
+          const text = isRetryableError(caught)
+            ? toUserMessage(caught)
+            : refusalText(action, messageOf(caught));
+          showAlert(FAILURE_TITLES[action], text, [
             { text: 'OK', onPress: () => void loadClaim() },
           ]);
         } finally {
@@ -206,6 +223,14 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
   const handleCancelClaim = useCallback(() => act('cancel'), [act]);
   const handleCompleteClaim = useCallback(() => act('complete'), [act]);
   const markRated = useCallback(() => setHasRated(true), []);
+  const retryLoad = useCallback(async () => {
+    setIsRetrying(true);
+    try {
+      await loadClaim();
+    } finally {
+      setIsRetrying(false);
+    }
+  }, [loadClaim]);
 
   return {
     claim,
@@ -215,6 +240,9 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
     hasRated,
     markRated,
     loadClaim,
+    loadError,
+    isRetrying,
+    retryLoad,
     handleConfirmClaim,
     handleCancelClaim,
     handleCompleteClaim,

@@ -17,10 +17,13 @@ export interface UseCommentsResult {
   error: string | null;
   createComment: (content: string, parentId?: string) => Promise<boolean>;
   deleteComment: (commentId: string) => Promise<boolean>;
-  reportComment: (commentId: string, reason: string, description?: string) => Promise<boolean>;
+  /** "sent", or "already_sent" when the member reported it before (nothing sent again); false on failure. */
+  reportComment: (commentId: string, reason: string, description?: string) => Promise<ReportOutcome>;
   loadReplies: (commentId: string) => Promise<void>;
   refresh: (showLoading?: boolean) => Promise<void>;
 }
+
+export type ReportOutcome = 'sent' | 'already_sent' | false;
 
 type CommentRow = CommentReply & { reply_count?: number | null };
 
@@ -146,8 +149,10 @@ export function useComments(listingId: string): UseCommentsResult {
 
   const reportComment = useCallback(async (commentId: string, reason: string, description?: string) => {
     const id = current.current;
+    const { data: earlier, error: readFailure } = await commentsBackend.fetchOwnCommentReport(commentId);
+    if (!readFailure && earlier) return 'already_sent';
     const { error: failure } = await commentsBackend.reportComment(commentId, reason, description || null);
-    if (!failure) return true;
+    if (!failure) return 'sent';
     const text = handleError(
       'useComments.reportComment',
       failure,

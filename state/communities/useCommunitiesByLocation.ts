@@ -12,7 +12,7 @@ import {
 } from '@/backend/communities';
 import { fetchPlace } from '@/backend/places';
 import { createLocationDisplayName, type GeoLocation } from '@/domain';
-import { asError } from '@/errors';
+import { asError, ownWordsOrUnreachable } from '@/errors';
 import { logger } from '@/logger';
 import { useActionRun } from '@/state/community/useActionRun';
 
@@ -135,7 +135,7 @@ export function useCommunityJoin() {
         fallback,
         async () => {
           const refusal = await send();
-          return refusal && new Error(refusal.message || fallback);
+          return refusal && new Error(ownWordsOrUnreachable(refusal, fallback));
         },
         done,
       ),

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchCommunityLimits } from '@/backend/communities';
-import { COMMUNITY_LIMIT_ERRORS, MAX_COMMUNITIES_SUBSCRIBED } from '@/domain';
 import { asError } from '@/errors';
 import { logger } from '@/logger';
 
@@ -24,12 +23,11 @@ export interface CommunityLimits {
   canJoin: boolean;
 }
 
-export type CommunityLimitErrorType = 'create' | 'subscribe_requester' | 'subscribe' | 'unknown';
-
-export interface CommunityLimitError {
-  type: CommunityLimitErrorType;
-  message: string;
-}
+export {
+  parseCommunityLimitError,
+  type CommunityLimitError,
+  type CommunityLimitErrorType,
+} from '@/domain/community';
 
 export interface UseCommunityLimitsResult {
   limits: CommunityLimits | null;
@@ -47,25 +45,6 @@ export function toCommunityLimits(row: CommunityLimitsRow): CommunityLimits {
     canCreate: row.can_create,
     canJoin: row.can_join ?? row.subscribed_count < row.max_subscribed,
   };
-}
-
-/** Turns a backend refusal into the text for the member; any other text comes back unchanged. */
-export function parseCommunityLimitError(message: string): CommunityLimitError {
-  const text = message ?? '';
-  if (text.includes('COMMUNITY_LIMIT_CREATE')) {
-    return { type: 'create', message: COMMUNITY_LIMIT_ERRORS.MAX_CREATED_REACHED };
-  }
-  // The requester code contains the plain subscribe code, so it is tested first.
-  if (text.includes('COMMUNITY_LIMIT_SUBSCRIBE_REQUESTER')) {
-    return {
-      type: 'subscribe_requester',
-      message: `The user has reached their maximum limit of ${MAX_COMMUNITIES_SUBSCRIBED} communities and cannot be approved until they leave a community.`,
-    };
-  }
-  if (!text.includes('COMMUNITY_LIMIT_SUBSCRIBE')) {
-    return { type: 'unknown', message: text };
-  }
-  return { type: 'subscribe', message: COMMUNITY_LIMIT_ERRORS.MAX_SUBSCRIBED_REACHED };
 }
 
 type LimitsAnswer = { row: CommunityLimitsRow | null } | { failure: unknown };

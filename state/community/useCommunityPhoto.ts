@@ -15,6 +15,7 @@ import { compressImage } from '@/domain';
 import { logger } from '@/logger';
 import { launchSquarePicker, requestPhotoPermissions, type PhotoSource } from '@/media/squarePhoto';
 import { deleteTemporaryFile } from '@/media/temporaryFile';
+import { toUserMessage } from '@/errors';
 
 const CONTEXT = 'uploadCommunityPhoto';
 
@@ -122,7 +123,7 @@ export function useCommunityPhoto({ communityId, onSuccess, onError }: UseCommun
       } catch (failure) {
         const error = asError(failure);
         onError?.(error);
-        showAlert('Upload Failed', error.message || 'Failed to upload community photo');
+        showAlert('Upload Failed', toUserMessage(failure, 'Failed to upload community photo'));
       } finally {
         setIsUploading(false);
       }

@@ -10,6 +10,7 @@ import {
 } from '@/backend/communities';
 import type { LeaderboardPeriod, LeaderboardType } from '@/domain';
 import { logger } from '@/logger';
+import { toUserMessage } from '@/errors';
 
 export const LEADERBOARD_LIMIT = 10;
 
@@ -77,7 +78,7 @@ export function useLeaderboard(communityId: string) {
         selectedType,
         selectedPeriod,
       });
-      setError((failure as { message?: string } | null)?.message || 'Failed to fetch leaderboard');
+      setError(toUserMessage(failure, 'Failed to fetch leaderboard'));
     } finally {
       if (current()) setLoading(false);
     }

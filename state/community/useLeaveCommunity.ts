@@ -2,6 +2,7 @@
 import { useCallback, useState } from 'react';
 
 import { leaveCommunity } from '@/backend/communities';
+import { toUserMessage } from '@/errors';
 
 export function useLeaveCommunity() {
   const [leavingIds, setLeavingIds] = useState<ReadonlySet<string>>(new Set());
@@ -21,7 +22,7 @@ export function useLeaveCommunity() {
       mark(communityId, true);
       try {
         const { error } = await leaveCommunity(communityId);
-        if (error) throw new Error(error.message || 'Failed to leave community');
+        if (error) throw new Error(toUserMessage(error, 'Failed to leave community'));
         await after?.();
       } finally {
         mark(communityId, false);

@@ -79,33 +79,13 @@ export function useFeed(communityId: string | null = null) {
     selectedRadius: null,
     activeSearchQuery: '',
   };
-  // A refresh completes when a first page asked for after it has been answered.
-  const firstPages = useRef({ started: 0, waiters: [] as { after: number; resolve: () => void }[] });
   const [isRefreshing, setIsRefreshing] = useState(false);
-  const settleFirstPage = useCallback((number: number) => {
-    const book = firstPages.current;
-    const done = book.waiters.filter((w) => number > w.after);
-    if (done.length === 0) return;
-    book.waiters = book.waiters.filter((w) => number <= w.after);
-    // After the paged query has taken the answer in.
-    setTimeout(() => {
-      if (book.waiters.length === 0) setIsRefreshing(false);
-      done.forEach((w) => w.resolve());
-    }, 0);
-  }, []);
+  const refreshesRunning = useRef(0);
   const [options] = useState(() => ({
     pageSize: FEED_PAGE_SIZE,
     transformer: transformRPCToListing,
     contextName: 'useFeed',
-    fetcher: async (request: PageRequest<FeedFilters>) => {
-      if (request.offset > 0) return fetchFeedPage(request);
-      const number = ++firstPages.current.started;
-      try {
-        return await fetchFeedPage(request);
-      } finally {
-        settleFirstPage(number);
-      }
-    },
+    fetcher: fetchFeedPage,
   }));
   const query = usePaginatedQuery<FeedListing, ListingCardRow, FeedFilters>(options, initial);
   const { filters, setFilters } = query;
@@ -130,17 +110,17 @@ export function useFeed(communityId: string | null = null) {
   );
 
   // One identity for the holder's life, always running the paged query's current reload.
-  const refresh = useCallback(
-    () =>
-      new Promise<void>((resolve) => {
-        const book = firstPages.current;
-        book.waiters.push({ after: book.started, resolve });
-        setIsRefreshing(true);
-        setLastLoadWasMore(false);
-        queryRef.current.refresh();
-      }),
-    [],
-  );
+  const refresh = useCallback(async () => {
+    refreshesRunning.current += 1;
+    setIsRefreshing(true);
+    setLastLoadWasMore(false);
+    try {
+      await queryRef.current.refresh();
+    } finally {
+      refreshesRunning.current -= 1;
+      if (refreshesRunning.current === 0) setIsRefreshing(false);
+    }
+  }, []);
 
   const loadMore = useCallback(async () => {
     const current = queryRef.current;

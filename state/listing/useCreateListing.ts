@@ -26,6 +26,7 @@ import type {
   OfferType,
   PickupMethod,
 } from '@/domain/types';
+import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { useAuth } from '@/session/AuthProvider';
 
@@ -423,7 +424,7 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
             showAlert('Upload Error', `Photo ${now.displayOrder + 1}: ${message}`);
           } else {
             started.current.delete(photo.id);
-            showAlert('Upload Error', message || 'Failed to upload photo. Please try again.');
+            showAlert('Upload Error', toUserMessage(error, 'Failed to upload photo. Please try again.'));
           }
         }
       }

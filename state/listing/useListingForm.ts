@@ -3,6 +3,7 @@
 import { useCallback, useState } from 'react';
 
 import { supabase } from '@/backend/client';
+import { isNoRowAnswer } from '@/backend/answers';
 import { fetchPrimaryPhotoUrl, uploadListingPhotoMultiSize } from '@/backend/listingPhotos';
 import {
   fetchListingText,
@@ -22,6 +23,7 @@ import { cleanupTempFiles, generateImageSizes } from '@/media/imageSizes';
 import { firstListingProblem, parseAmount } from './listingSchema';
 import { moderateListingText } from './moderateListingText';
 import type { ListingFormData, PhotoUploadItem } from './types';
+import { ownWordsOrUnreachable, toUserMessage } from '@/errors';
 
 const UNEXPECTED = 'An unexpected error occurred. Please try again.';
 
@@ -212,7 +214,7 @@ export function useListingForm(_communityId?: string | null) {
             });
             failed.push({
               displayOrder: photo.displayOrder,
-              message: photoError instanceof Error ? photoError.message : String(photoError),
+              message: toUserMessage(photoError, 'Upload failed'),
             });
           }
         }
@@ -242,9 +244,13 @@ export function useListingForm(_communityId?: string | null) {
       try {
         const params = partialUpdateParams(listingId, changes);
         if (changes.title !== undefined || changes.description !== undefined) {
-          const { data: stored } = await fetchListingText(listingId);
+          const { data: stored, error: readError } = await fetchListingText(listingId);
           if (!stored) {
-            showAlert('Error', 'Listing not found');
+            // A read that got no answer is no word on the listing.
+            showAlert(
+              'Error',
+              isNoRowAnswer(readError) ? 'Listing not found' : toUserMessage(readError),
+            );
             return false;
           }
           const userId = (await signedInUserId()) ?? '';
@@ -262,7 +268,7 @@ export function useListingForm(_communityId?: string | null) {
         const { error } = await updateListingFields(params);
         if (!error) return true;
         logger.error('useListingForm.updateListing.rpc', error, { listingId, params });
-        showAlert('Error', error.message || 'Failed to update listing. Please try again.');
+        showAlert('Error', ownWordsOrUnreachable(error, 'Failed to update listing. Please try again.'));
         return false;
       } catch (error) {
         logger.error('useListingForm.updateListing.catch', error, { listingId });
@@ -282,7 +288,7 @@ export function useListingForm(_communityId?: string | null) {
       const { error } = await moveListingStatus(kind, listingId);
       if (!error) return true;
       logger.error(`useListingForm.${name}.rpc`, error, { listingId });
-      showAlert('Error', (showServer && error.message) || fallback);
+      showAlert('Error', showServer ? ownWordsOrUnreachable(error, fallback) : fallback);
       return false;
     } catch (error) {
       logger.error(`useListingForm.${name}.catch`, error, { listingId });

@@ -3,7 +3,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { channelInstance, currentUserId } from '@/backend/claims';
-import { fetchMyListings, type ListingStatusCategory, type MyListing } from '@/backend/listings';
+import {
+  countMyListings,
+  fetchMyListings,
+  type ListingStatusCategory,
+  type MyListing,
+} from '@/backend/listings';
+import { extractErrorMessage } from '@/errors';
 import { logger } from '@/logger';
 import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 
@@ -60,7 +66,11 @@ export interface MyListingsState {
   isAuthExpired: boolean;
   /** The last load asked for a further page and failed: the rows held stay valid. */
   isLoadMoreError: boolean;
+  /** How many listings the member has in this list, whatever is loaded; null until known. */
+  totalCount: number | null;
   refetch: () => Promise<void>;
+  /** Reloads as many rows as are held (a return to the screen keeps the list's length). */
+  reload: () => Promise<void>;
   loadMore: () => Promise<void>;
 }
 
@@ -70,10 +80,24 @@ export function useMyListings(category: ListingStatusCategory | null = null): My
   const [userKnown, setUserKnown] = useState(false);
   // Channel names carry the member, the category and this holder, so lists never share a topic.
   const [instance] = useState(channelInstance);
+  const [totalCount, setTotalCount] = useState<number | null>(null);
   const [options] = useState(() => ({
     pageSize: MY_LISTINGS_PAGE_SIZE,
     contextName: CONTEXT,
-    fetcher: fetchPage,
+    fetcher: async (request: PageRequest<Filters>) => {
+      if (request.offset > 0 || !request.filters.userId) return fetchPage(request);
+      // Every first-page load counts again; a failed count keeps the one held.
+      const [rows, counted] = await Promise.all([
+        fetchPage(request),
+        countMyListings(request.filters.category).then(
+          (answer) => answer,
+          (failure: unknown) => ({ data: null, error: failure }),
+        ),
+      ]);
+      if (counted.error) logger.warn(`${CONTEXT}.count`, extractErrorMessage(counted.error));
+      else if (typeof counted.data === 'number') setTotalCount(counted.data);
+      return rows;
+    },
   }));
   const realtimeConfig = userId
     ? {
@@ -126,6 +150,8 @@ export function useMyListings(category: ListingStatusCategory | null = null): My
     [untilSettled, refresh],
   );
 
+  const reload = useCallback(() => refresh({ keepLoaded: true }), [refresh]);
+
   const loadMore = useCallback(async () => {
     const current = queryRef.current;
     if (!current.hasMore || current.loading || current.isLoadingMore) return;
@@ -144,7 +170,9 @@ export function useMyListings(category: ListingStatusCategory | null = null): My
     error,
     isAuthExpired: query.isAuthExpired,
     isLoadMoreError: error !== null && lastLoadWasMore,
+    totalCount,
     refetch,
+    reload,
     loadMore,
   };
 }

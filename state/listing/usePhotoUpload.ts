@@ -3,7 +3,12 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useRef, useState } from 'react';
 
 import { showAlert } from '@/alerts';
-import { compressImage, validateImageSize } from '@/domain/image';
+import {
+  compressImage,
+  isReadablePicture,
+  reduceForEditing,
+  validateImageSize,
+} from '@/domain/image';
 import { logger } from '@/logger';
 
 import {
@@ -32,17 +37,19 @@ const REFUSALS = {
   failed: { title: 'Error', message: 'Failed to process image.' },
 } as const;
 
+type Picked = { uri: string; width: number; height: number };
+
 interface Walk {
-  pending: string[];
+  pending: Picked[];
   size: number;
   /** Place in the selection (from 1) of the picture now in the editor. */
   position: number;
   refused: Record<keyof typeof REFUSALS, number[]>;
 }
 
-const idleWalk = (uris: string[] = []): Walk => ({
-  pending: [...uris],
-  size: uris.length,
+const idleWalk = (assets: Picked[] = []): Walk => ({
+  pending: [...assets],
+  size: assets.length,
   position: 0,
   refused: { tooLarge: [], failed: [] },
 });
@@ -61,12 +68,28 @@ export function usePhotoUpload() {
     setList(list.current);
   }, []);
 
-  const showNext = useCallback(() => {
+  const showNext = useCallback(async () => {
     const state = walk.current;
-    const next = state.pending.shift();
-    if (next !== undefined) {
+    for (let next = state.pending.shift(); next !== undefined; next = state.pending.shift()) {
       state.position += 1;
-      setCurrentEditUri(next);
+      // An unreadable file is refused here, never shown as an empty editor.
+      if (!isReadablePicture(next)) {
+        state.refused.failed.push(state.position);
+        continue;
+      }
+      let uri = next.uri;
+      setLoading(true);
+      try {
+        uri = await reduceForEditing(next);
+      } catch (error) {
+        logger.error('usePhotoUpload.reduceForEditing', error);
+        state.refused.failed.push(state.position);
+        continue;
+      } finally {
+        setLoading(false);
+      }
+      if (walk.current !== state) return;
+      setCurrentEditUri(uri);
       setEditorVisible(true);
       return;
     }
@@ -81,9 +104,9 @@ export function usePhotoUpload() {
   }, []);
 
   const startWalk = useCallback(
-    (uris: string[]) => {
-      walk.current = idleWalk(uris);
-      showNext();
+    (assets: Picked[]) => {
+      walk.current = idleWalk(assets);
+      return showNext();
     },
     [showNext],
   );
@@ -104,7 +127,7 @@ export function usePhotoUpload() {
         logger.error('usePhotoUpload.processEditedImage', error);
         walk.current.refused.failed.push(position);
       }
-      showNext();
+      await showNext();
     },
     [update, showNext],
   );
@@ -132,7 +155,9 @@ export function usePhotoUpload() {
                 allowsEditing: true,
               });
         if (result.canceled || !result.assets?.length) return;
-        startWalk(result.assets.map((asset) => asset.uri));
+        await startWalk(
+          result.assets.map(({ uri, width, height }) => ({ uri, width, height })),
+        );
       } catch (error) {
         const library = source === 'library';
         logger.error(

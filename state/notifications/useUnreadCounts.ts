@@ -12,6 +12,7 @@ import { isActiveStatus } from '@/state/claims/claimStatus';
 import type { ClaimsList } from '@/state/claims/useClaims';
 
 import type { NotificationsList } from './useNotifications';
+import { toUserMessage } from '@/errors';
 
 export interface UnreadSources {
   claims: Pick<ClaimsList, 'claimsAsTaker' | 'claimsAsGiver' | 'loading'>;
@@ -71,7 +72,7 @@ export function useUnreadCounts(
       setError(
         failure instanceof Error && failure.message
           ? failure
-          : new Error((failure as { message?: string })?.message || 'Failed to fetch messages'),
+          : new Error(toUserMessage(failure, 'Failed to fetch messages')),
       );
     } finally {
       setCounting(false);

@@ -40,20 +40,32 @@ export interface PaginatedQueryResult<TItem, F extends FilterRecord> {
   isAuthExpired: boolean;
   filters: F;
   setFilters: (partial: Partial<F>) => void;
-  refresh: () => void;
+  /**
+   * Reloads the first page (with `keepLoaded`, as many rows as are held, so a return to the
+   * list keeps its length); resolves once that reload (or a newer one) has answered.
+   */
+  refresh: (options?: { keepLoaded?: boolean }) => Promise<void>;
   loadMore: () => void;
 }
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 export const FETCH_FAILED_MESSAGE = 'Failed to fetch items';
+/** The most rows one reload of the held rows asks for: the backend's functions take no more. */
+export const MAX_RELOAD_ROWS = 100;
 
 function changedKeys(previous: FilterRecord, next: FilterRecord): string[] {
   const keys = new Set([...Object.keys(previous), ...Object.keys(next)]);
   return [...keys].filter((key) => !Object.is(previous[key], next[key]));
 }
 
-type LoadRequest = { kind: 'first' | 'more'; id: number };
+type LoadRequest = { kind: 'first' | 'more'; id: number; keepLoaded?: boolean };
+
+function releaseRefreshWaiters(waiters: { current: (() => void)[] }) {
+  const pending = waiters.current;
+  waiters.current = [];
+  for (const resolve of pending) resolve();
+}
 
 export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = FilterRecord>(
   options: PaginatedQueryOptions<TRow, TItem, F>,
@@ -76,28 +88,30 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
   const itemsRef = useRef<TItem[]>([]);
   const hasMoreRef = useRef(true);
   const busyRef = useRef<LoadRequest['kind'] | null>('first');
+  // Callers awaiting a first-page reload; a newer reload answers them too.
+  const refreshWaitersRef = useRef<(() => void)[]>([]);
 
   useEffect(() => {
     optionsRef.current = options;
   });
 
   /** Marks a load as started; the load effect then fetches it. */
-  const markLoad = useCallback((kind: LoadRequest['kind']) => {
+  const markLoad = useCallback((kind: LoadRequest['kind'], keepLoaded = false) => {
     if (kind === 'more') setIsLoadingMore(true);
     else {
       setHasMore(true);
       setLoading(true);
     }
     setError(null);
-    setRequest((old) => ({ kind, id: old.id + 1 }));
+    setRequest((old) => ({ kind, id: old.id + 1, keepLoaded }));
   }, []);
 
   // From handlers: the flags guard loadMore before the effect has run.
   const requestLoad = useCallback(
-    (kind: LoadRequest['kind']) => {
+    (kind: LoadRequest['kind'], keepLoaded = false) => {
       busyRef.current = kind;
       if (kind === 'first') hasMoreRef.current = true;
-      markLoad(kind);
+      markLoad(kind, keepLoaded);
     },
     [markLoad],
   );
@@ -124,18 +138,23 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
       contextName,
     } = optionsRef.current;
     const offset = isLoadMore ? itemsRef.current.length : 0;
+    const held = itemsRef.current.length;
+    const limit =
+      request.keepLoaded && held > pageSize
+        ? Math.min(MAX_RELOAD_ROWS, Math.ceil(held / pageSize) * pageSize)
+        : pageSize;
     busyRef.current = request.kind;
     if (!isLoadMore) hasMoreRef.current = true;
 
     void (async () => {
       try {
-        const rows = (await fetcher({ limit: pageSize, offset, filters })) ?? [];
+        const rows = (await fetcher({ limit, offset, filters })) ?? [];
         let page = transformer ? rows.map(transformer) : (rows as unknown as TItem[]);
         if (postProcess) page = await postProcess(page);
         if (stale) return;
         const next = isLoadMore ? [...itemsRef.current, ...page] : page;
         itemsRef.current = next;
-        hasMoreRef.current = page.length >= pageSize;
+        hasMoreRef.current = page.length >= limit;
         setItems(next);
         setHasMore(hasMoreRef.current);
         setIsAuthExpired(false);
@@ -146,13 +165,14 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
           setIsAuthExpired(true);
           setError(SESSION_EXPIRED_MESSAGE);
         } else {
-          setError(failure instanceof Error ? toUserMessage(failure, '') : FETCH_FAILED_MESSAGE);
+          setError(toUserMessage(failure, FETCH_FAILED_MESSAGE));
         }
       } finally {
         if (!stale) {
           busyRef.current = null;
           setLoading(false);
           setIsLoadingMore(false);
+          if (!isLoadMore) releaseRefreshWaiters(refreshWaitersRef);
         }
       }
     })();
@@ -170,7 +190,17 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
     [requestLoad],
   );
 
-  const refresh = useCallback(() => requestLoad('first'), [requestLoad]);
+  const refresh = useCallback(
+    (refreshOptions?: { keepLoaded?: boolean }) =>
+      new Promise<void>((resolve) => {
+        refreshWaitersRef.current.push(resolve);
+        requestLoad('first', refreshOptions?.keepLoaded);
+      }),
+    [requestLoad],
+  );
+
+  // A holder that goes away leaves no caller waiting.
+  useEffect(() => () => releaseRefreshWaiters(refreshWaitersRef), []);
 
   const loadMore = useCallback(() => {
     if (!hasMoreRef.current || busyRef.current !== null) return;
@@ -191,7 +221,7 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
       .on(
         'postgres_changes',
         { event: '*', schema: DB_SCHEMA, table, ...(feedFilter ? { filter: feedFilter } : {}) },
-        () => refresh(),
+        () => void refresh(),
       )
       .subscribe();
     return () => {

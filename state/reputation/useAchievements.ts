@@ -17,6 +17,8 @@ export const ACHIEVEMENTS_LOAD_FAILED = 'Failed to fetch achievements';
 export interface AchievementsState {
   achievements: Achievement[];
   isLoading: boolean;
+  /** A load has answered (rows or a failure); before that nothing is known, not "none". */
+  hasLoaded: boolean;
   error: string | null;
   fetchAchievements: () => Promise<void>;
   /** Another member's achievements as the backend gives them; an empty list on failure. */
@@ -30,6 +32,7 @@ export function useAchievements(): AchievementsState {
   const [achievements, setAchievements] = useState<Achievement[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [hasLoaded, setHasLoaded] = useState(false);
   // Only the latest load may set the rows: a Retry tapped during a slow load wins.
   const latest = useRef(0);
 
@@ -45,7 +48,10 @@ export function useAchievements(): AchievementsState {
       logger.error('useAchievements.fetchAchievements', failure);
       if (mine === latest.current) setError(toUserMessage(failure, ACHIEVEMENTS_LOAD_FAILED));
     } finally {
-      if (mine === latest.current) setIsLoading(false);
+      if (mine === latest.current) {
+        setIsLoading(false);
+        setHasLoaded(true);
+      }
     }
   }, []);
 
@@ -63,6 +69,7 @@ export function useAchievements(): AchievementsState {
   return {
     achievements,
     isLoading,
+    hasLoaded,
     error,
     fetchAchievements,
     fetchUserAchievements,

@@ -5,6 +5,7 @@ import { fetchPublicProfileSummary } from '@/backend/publicProfiles';
 import { logger } from '@/logger';
 
 import type { UserProfileSummary } from './types';
+import { toUserMessage } from '@/errors';
 
 export const PROFILE_LOAD_FAILED = 'Failed to fetch user profile';
 
@@ -18,7 +19,7 @@ export interface UserProfileState {
 const asError = (failure: unknown): Error =>
   failure instanceof Error
     ? failure
-    : new Error((failure as { message?: string } | null)?.message || PROFILE_LOAD_FAILED);
+    : new Error(toUserMessage(failure, PROFILE_LOAD_FAILED));
 
 export function useUserProfile(userId: string | null | undefined): UserProfileState {
   const [user, setUser] = useState<UserProfileSummary | null>(null);

@@ -66,7 +66,8 @@ export function useUserRatings(userId: string | null | undefined): UserRatingsSt
         setReviews(page);
         setHasMore(hasMoreRef.current);
       }
-      if (!summary || !page) setError(RATINGS_LOAD_FAILED);
+      // A failed summary leaves only the summary out; the reviews that came stay on screen.
+      if (!page) setError(RATINGS_LOAD_FAILED);
     } catch (failure) {
       if (mine !== generation.current) return;
       logger.error('useUserRatings.fetchData', failure, { userId, isLoadMore: false });

@@ -9,6 +9,7 @@ import { CreateCommunityScreen } from '@/components/community/CreateCommunityScr
 import { compressImage } from '@/domain/image';
 import type { TestBackend } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
+import * as communityPhoto from '@/state/community/useCommunityPhoto';
 import {
   backendPerFile,
   dataUrl,
@@ -160,4 +161,35 @@ it('creates a community from a searched place with a photo and opens its managem
       ).toBeTruthy(),
     WAIT,
   );
+});
+
+it('tells the founder in its one toast that the community was made but its photo was not', async () => {
+  const upload = jest
+    .spyOn(communityPhoto, 'uploadCommunityPhoto')
+    .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  showForm();
+  fireEvent.press(screen.getByLabelText("Choose the community's location"));
+  fireEvent.changeText(await screen.findByTestId('location-search-input'), 'London');
+  fireEvent.press((await screen.findAllByTestId(/^location-result-/, {}, WAIT))[0]);
+  await waitFor(() => expect(nameField().props.value).toBe('London England'), WAIT);
+  fireEvent.changeText(nameField(), 'Photoless Street');
+  await waitFor(() => expect(screen.queryByText('Checking availability...')).toBeNull(), WAIT);
+  fireEvent.press(screen.getByLabelText('Add photo'));
+  const [, , buttons] = alert.mock.calls.at(-1)!;
+  await act(async () =>
+    buttons!.find((b: { text: string }) => b.text === 'Choose from Library')!.onPress!(),
+  );
+  await screen.findByTestId('community-photo-preview');
+
+  submit();
+  await waitFor(
+    () =>
+      expect(mockToast.warning).toHaveBeenCalledWith(
+        'Community created, but photo could not be uploaded. You can add it later.',
+      ),
+    WAIT,
+  );
+  await waitFor(() => expect(mockPush).toHaveBeenCalled(), WAIT);
+  expect(mockToast.success).not.toHaveBeenCalled();
+  upload.mockRestore();
 });

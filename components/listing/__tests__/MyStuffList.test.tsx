@@ -46,7 +46,13 @@ beforeEach(() => AsyncStorage.clear());
 
 describe('MyStuffList', () => {
   it.each<[string, Partial<MyStuffListProps<Row>>, string[], string[]]>([
-    ['loading shows placeholders', { loading: true, rows: ROWS }, ['placeholder'], ['Row A']],
+    ['a first load shows placeholders', { loading: true }, ['placeholder'], ['Nothing here.']],
+    [
+      'a reload over rows (a return to the screen) keeps the rows',
+      { loading: true, rows: ROWS },
+      ['Row A', 'Row B'],
+      ['placeholder'],
+    ],
     [
       'a pull-to-refresh over rows keeps the rows',
       { loading: true, refreshing: true, rows: ROWS },

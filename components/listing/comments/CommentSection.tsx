@@ -1,8 +1,9 @@
 // The comments panel under a listing: heading, error line, input and the list.
 import { ActivityIndicator, View } from 'react-native';
 
+import { showAlert } from '@/alerts';
 import { ThemedText } from '@/components/ui/ThemedText';
-import { useComments } from '@/state/comments/useComments';
+import { useComments, type ReportOutcome } from '@/state/comments/useComments';
 
 import { CommentInput } from './CommentInput';
 import { CommentItem } from './CommentItem';
@@ -10,6 +11,12 @@ import { CommentItem } from './CommentItem';
 export interface CommentSectionProps {
   listingId: string;
   currentUserId?: string | null;
+}
+
+// A failure shows in the section's error line; a report that went through (or had before) is said.
+function sayReported(outcome: ReportOutcome) {
+  if (outcome === 'sent') showAlert('Report Submitted', 'Thank you for helping keep Oakrill safe.');
+  else if (outcome === 'already_sent') showAlert('Already Reported', 'You have already reported this.');
 }
 
 export function CommentSection({ listingId, currentUserId }: CommentSectionProps) {
@@ -47,7 +54,7 @@ export function CommentSection({ listingId, currentUserId }: CommentSectionProps
             comment={comment}
             currentUserId={currentUserId}
             onDelete={(id) => void deleteComment(id)}
-            onReport={(id, reason) => void reportComment(id, reason)}
+            onReport={(id, reason) => void reportComment(id, reason).then(sayReported)}
             onReply={(text) => createComment(text, comment.id)}
             onLoadReplies={() => loadReplies(comment.id)}
           />

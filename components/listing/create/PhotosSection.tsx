@@ -1,4 +1,4 @@
-// The listing's photos, the background upload's banner, the AI fill and the save's progress.
+// The listing's photos, the background upload's banner and the AI fill; the save's progress bar.
 import { ActivityIndicator, View } from 'react-native';
 
 import { FillWithAIButton } from '@/components/listing/FillWithAIButton';
@@ -34,14 +34,38 @@ export function PhotosSection({ screen }: { screen: CreateListingState }) {
           />
         </View>
       )}
-      {screen.uploadProgress > 0 ? (
-        <View className="mt-2">
-          <ThemedText variant="bodySm">{`Uploading photos... ${screen.uploadProgress}%`}</ThemedText>
+    </View>
+  );
+}
+
+/**
+ * The save's photo upload progress, pinned below the form: the member has just pressed Save or
+ * Publish at the foot of the form, far from the photos.
+ */
+export function SaveProgress({ screen }: { screen: CreateListingState }) {
+  const progress = screen.uploadProgress;
+  // A save waits for the photos still on their way: it says so where the member pressed it.
+  const waiting = screen.isSubmitting && screen.isUploadingPhoto;
+  if (progress <= 0 && !waiting) return null;
+  return (
+    <View
+      className="border-t border-border bg-background px-4 py-2 dark:border-border-dark dark:bg-background-dark"
+      testID="save-progress"
+      accessibilityLiveRegion="polite"
+    >
+      {progress > 0 ? (
+        <>
+          <ThemedText variant="bodySm">{`Uploading photos... ${progress}%`}</ThemedText>
           <View className="mt-1 h-2 overflow-hidden rounded-full bg-gray-200 dark:bg-slate-700">
-            <View className="h-2 bg-primary" style={{ width: `${screen.uploadProgress}%` }} />
+            <View className="h-2 bg-primary" style={{ width: `${progress}%` }} />
           </View>
+        </>
+      ) : (
+        <View className="flex-row items-center gap-2">
+          <ActivityIndicator size="small" />
+          <ThemedText variant="bodySm">Uploading photos...</ThemedText>
         </View>
-      ) : null}
+      )}
     </View>
   );
 }

@@ -249,7 +249,7 @@ describe('SettingsScreen', () => {
       'a dropped connection',
       () => Promise.reject(new TypeError('Network request failed')),
       // The transport's own words never reach the dialog.
-      /^Unable to connect\. Please check your internet connection and try again\.$/,
+      /^Can't reach the server\. Check your connection and try again\.$/,
     ],
     [
       'an answer without settings',

@@ -34,6 +34,7 @@ function holder(rows: Achievement[], over: Partial<AchievementsState> = {}): Ach
   return {
     achievements: rows,
     isLoading: false,
+    hasLoaded: true,
     error: null,
     fetchAchievements: jest.fn(async () => undefined),
     fetchUserAchievements: jest.fn(async () => []),
@@ -111,6 +112,14 @@ describe('achievements screen', () => {
     }
     expect(screen.queryByTestId(/^rarity-count-/)).toBeNull();
     expect(screen.getByText('No achievements found.')).toBeTruthy();
+  });
+
+  it('before the first answer it is loading, not an empty list', () => {
+    mockState = holder([], { hasLoaded: false });
+    render(<AchievementsScreen />);
+    expect(screen.getByText('Loading achievements...')).toBeTruthy();
+    expect(screen.queryByText('No achievements found.')).toBeNull();
+    expect(screen.queryByText('0 of 0 Achievements')).toBeNull();
   });
 
   it('groups rarest first, counts by rarity, and filters', () => {

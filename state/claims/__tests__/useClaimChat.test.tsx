@@ -3,6 +3,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
+import * as claimMessages from '../../../backend/claimMessages';
 import { resetShared, WAIT } from '../../profile/__tests__/profileBackend';
 import { useClaimChat } from '../useClaimChat';
 import { channelsJoined, claimBetween, claimTests, signInAs } from './claimBackend';
@@ -76,6 +77,34 @@ describe('useClaimChat', () => {
     await new Promise((r) => setImmediate(r));
     expect(new Set(result.current.messages.map((m) => m.id)).size).toBe(2);
     unmount();
+  });
+
+  it('shows its own send at once from the insert when the change feed is down, and keeps a failed text', async () => {
+    const { claimId } = await claimBetween(ctx.tb, ctx.pair);
+    const feed = jest.spyOn(claimMessages, 'watchClaimMessages').mockImplementation(() => () => {});
+    try {
+      const { result, unmount } = await openChat(claimId);
+      await act(() => result.current.sendMessage('Saturday works'));
+      expect(result.current.messages).toEqual([
+        expect.objectContaining({ content: 'Saturday works', sender_id: ctx.pair.taker.id }),
+      ]);
+      expect(result.current.messages[0].sender?.display_name).toBeTruthy();
+
+      const refusal = jest
+        .spyOn(claimMessages, 'insertClaimMessage')
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      await act(async () => {
+        await expect(result.current.sendMessage('Sunday then')).rejects.toThrow(
+          "Can't reach the server",
+        );
+      });
+      refusal.mockRestore();
+      expect(result.current.error).toBe("Can't reach the server. Check your connection and try again.");
+      expect(result.current.messages).toHaveLength(1);
+      unmount();
+    } finally {
+      feed.mockRestore();
+    }
   });
 
   it('ends the chat when either side blocks the other, and opens it again on removal', async () => {

@@ -3,6 +3,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
+import * as claims from '../../../backend/claims';
 import { resetShared, WAIT, watchAlerts } from '../../profile/__tests__/profileBackend';
 import { offeredActions, refusalText, statusLabel } from '../claimStatus';
 import { useClaimDetail } from '../useClaimDetail';
@@ -129,6 +130,29 @@ describe('useClaimDetail', () => {
     const nobody = await open(claimId);
     expect(nobody.exits.onSignedOut).toHaveBeenCalled();
     nobody.unmount();
+  });
+
+  it('keeps the claim on a reload that got no answer, says so, and a retry clears it', async () => {
+    const { claimId } = await claimBetween(ctx.tb, ctx.pair);
+    await signInAs(ctx.pair.giver);
+    const { result, exits, unmount } = await open(claimId);
+    const held = result.current.claim;
+    const unreachable = jest.spyOn(claims, 'fetchClaimDetail').mockResolvedValueOnce({
+      data: null,
+      error: { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' },
+    } as unknown as Awaited<ReturnType<typeof claims.fetchClaimDetail>>);
+    await act(() => result.current.loadClaim());
+    expect(result.current.loadError).toBe(
+      "Can't reach the server. Check your connection and try again.",
+    );
+    expect(result.current.claim).toBe(held);
+    expect(exits.onLeave).not.toHaveBeenCalled();
+    expect(alerts.calls()).toEqual([]);
+    unreachable.mockRestore();
+    await act(() => result.current.retryLoad());
+    expect(result.current.loadError).toBeNull();
+    expect(result.current.claim?.id).toBe(claimId);
+    unmount();
   });
 
   it('walks confirm, both completions and ratings with the answers each side is told', async () => {

@@ -7,7 +7,7 @@ import { supabase } from '@/backend';
 import type { TestBackend, TestUser } from '@/local-backend/testing';
 import { logger } from '@/logger';
 
-import { useComments } from '../useComments';
+import { useComments, type ReportOutcome } from '../useComments';
 import {
   insertListings,
   join,
@@ -154,20 +154,28 @@ it('the author deletes their own comment; deleting another member’s is refused
   expect(await tb.sql(`select 1 from "Oakrill".listing_comments where id = $1`, [theirs])).toHaveLength(1);
 });
 
-it('a report of another member’s comment is stored with the reason and no description', async () => {
+it('a report of another member’s comment is stored with the reason and no description, and a second one is said to be sent already', async () => {
   const theirs = await addComment(other, listingA, 'rude');
   const { result } = await mount();
-  let ok = false;
+  let outcome: ReportOutcome = false;
   await act(async () => {
-    ok = await result.current.reportComment(theirs, 'inappropriate');
+    outcome = await result.current.reportComment(theirs, 'inappropriate');
   });
-  expect(ok).toBe(true);
+  expect(outcome).toBe('sent');
   expect(result.current.error).toBeNull();
   const rows = await tb.sql(`select reason, description from "Oakrill".comment_reports where comment_id = $1 and reporter_id = $2`, [
     theirs,
     me.id,
   ]);
   expect(rows).toEqual([{ reason: 'inappropriate', description: null }]);
+
+  const send = jest.spyOn(commentsBackend, 'reportComment');
+  await act(async () => {
+    outcome = await result.current.reportComment(theirs, 'inappropriate');
+  });
+  expect(outcome).toBe('already_sent');
+  expect(send).not.toHaveBeenCalled();
+  send.mockRestore();
 });
 
 it('a comment by another member reaches the list with one quiet load', async () => {

@@ -7,6 +7,7 @@ import {
   photoSizePaths,
   uploadListingPhotoMultiSize,
 } from '@/backend/listingPhotos';
+import { toUserMessage } from '@/errors';
 import type { TestBackend, TestUser } from '@/local-backend/testing';
 import { cleanupTempFiles, generateImageSizes } from '@/media/imageSizes';
 import { storeListingPhoto } from '@/state/listing/useListingForm';
@@ -191,6 +192,32 @@ describe('what a photo leaves behind', () => {
     ).rejects.toThrow(/Listing not found or access denied|You do not have permission/);
     expect(await objectsOf(listingId)).toEqual(objectsBefore);
     await cleanupTempFiles(Object.values(uris));
+  });
+
+  it('a listing read that gets no answer says the server could not be reached, not that the listing is gone', async () => {
+    const uris = await generateImageSizes(makePicture(100, 100));
+    const realFetch = global.fetch;
+    const cut = jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
+      String(input).includes('/rest/v1/listings')
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : realFetch(input, init),
+    );
+    try {
+      const failure = await uploadListingPhotoMultiSize({
+        userId: owner.id,
+        listingId,
+        photoId: 'x',
+        uris,
+        displayOrder: 0,
+        isPrimary: false,
+      }).catch((caught: unknown) => caught);
+      expect(toUserMessage(failure)).toBe(
+        "Can't reach the server. Check your connection and try again.",
+      );
+    } finally {
+      cut.mockRestore();
+      await cleanupTempFiles(Object.values(uris));
+    }
   });
 
   it('without a session nothing is read or sent', async () => {

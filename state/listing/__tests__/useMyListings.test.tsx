@@ -157,6 +157,28 @@ describe('paging', () => {
     expect(hook.result.current.listings).toHaveLength(20);
     hook.unmount();
   });
+
+  it('counts every listing of the list, and a reload keeps the rows that were loaded', async () => {
+    const hook = await settled('published');
+    expect(hook.result.current.listings).toHaveLength(20);
+    expect(hook.result.current.totalCount).toBe(45);
+    await act(() => hook.result.current.loadMore());
+    await waitFor(() => expect(hook.result.current.listings).toHaveLength(40), WAIT);
+    const spy = jest.spyOn(listings, 'fetchMyListings');
+    let reloaded = false;
+    act(() => {
+      void hook.result.current.reload().then(() => {
+        reloaded = true;
+      });
+    });
+    // The rows stay on screen while they reload.
+    expect(hook.result.current.listings).toHaveLength(40);
+    await waitFor(() => expect(reloaded).toBe(true), WAIT);
+    expect(spy).toHaveBeenCalledWith(40, 0, 'published');
+    expect(hook.result.current.listings).toHaveLength(40);
+    expect(hook.result.current).toMatchObject({ hasMore: true, totalCount: 45, loading: false });
+    hook.unmount();
+  });
 });
 
 describe('nobody signed in', () => {

@@ -31,16 +31,18 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-function selection(...uris: string[]) {
+type Asset = { uri: string; width: number; height: number };
+
+function selection(...picked: (string | Asset)[]) {
   picker.launchImageLibraryAsync.mockResolvedValueOnce({
     canceled: false,
-    assets: uris.map((uri) => ({ uri, width: 10, height: 10 })),
+    assets: picked.map((p) => (typeof p === 'string' ? { uri: p, width: 10, height: 10 } : p)),
   } as ImagePicker.ImagePickerResult);
 }
 
-async function setup(...uris: string[]) {
+async function setup(...picked: (string | Asset)[]) {
   const hook = renderHook(() => usePhotoUpload());
-  selection(...uris);
+  selection(...picked);
   await act(() => hook.result.current.pickFromLibrary());
   return hook;
 }
@@ -87,6 +89,22 @@ describe('the editor walk', () => {
       expect(alerted()).toEqual([text]);
     },
   );
+
+  it('refuses a file the picker could not read before the editor, and gives a huge one to it reduced', async () => {
+    const reduce = jest
+      .spyOn(image, 'reduceForEditing')
+      .mockImplementation(async ({ uri }) => `${uri}.reduced`);
+    const { result } = await setup(
+      { uri: 'not-a-picture.jpg', width: 0, height: 0 },
+      { uri: 'huge', width: 8000, height: 6000 },
+    );
+    expect(result.current.currentEditUri).toBe('huge.reduced');
+    expect(reduce).toHaveBeenCalledTimes(1);
+    expect(reduce).toHaveBeenCalledWith({ uri: 'huge', width: 8000, height: 6000 });
+    await act(() => result.current.handleEditorSkip());
+    expect(result.current.photos.map((p) => p.uri)).toEqual(['huge.reduced.small']);
+    expect(alerted()).toEqual(['Error: Failed to process image. (image 1 of 2)']);
+  });
 
   it('cancel drops the picture in the editor and every one still pending', async () => {
     const { result } = await setup('a', 'b', 'c');

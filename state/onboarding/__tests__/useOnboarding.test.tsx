@@ -233,7 +233,7 @@ describe('places and their lookups', () => {
     expect(current(view).state.availableCommunities).toEqual([]);
     expect(current(view).state.currentStep).toBe(3);
     // The transport's own words never reach the dialog.
-    const offline = 'Unable to connect. Please check your internet connection and try again.';
+    const offline = "Can't reach the server. Check your connection and try again.";
     expect(current(view).error).toBe(offline);
     expect(alerts).toEqual([['Error', offline]]);
   });

@@ -237,7 +237,7 @@ describe('usePaginatedQuery session expiry', () => {
     });
 
     current = member.client;
-    act(() => hook.result.current.refresh());
+    act(() => void hook.result.current.refresh());
     await settled(hook);
     expect(hook.result.current).toMatchObject({ isAuthExpired: false, error: null });
     expect(slugs(hook)).toEqual(expected(tag, 2));

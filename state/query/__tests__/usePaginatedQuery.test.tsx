@@ -65,7 +65,7 @@ describe('usePaginatedQuery loads', () => {
     const hook = mount({ fetcher }, {});
     await act(async () => calls[0].answer(rows(0, 3)));
     act(() => hook.result.current.loadMore());
-    act(() => hook.result.current.refresh());
+    act(() => void hook.result.current.refresh());
     await act(async () => calls[2].answer(rows(100, 3)));
     await act(async () => calls[1].answer(rows(3, 3))); // the old next page lands last
     expect(hook.result.current.items.map((r) => r.id)).toEqual([100, 101, 102]);
@@ -150,7 +150,14 @@ describe('usePaginatedQuery filters from the caller', () => {
 
 describe('usePaginatedQuery failures', () => {
   it.each([
-    ['a thrown plain record', { code: 'XX000', message: 'boom' }, 'Failed to fetch items', false],
+    ['the backend’s refusal record', { code: 'XX000', message: 'boom', details: null }, 'boom', false],
+    ['a record with no message', { code: 'XX000' }, 'Failed to fetch items', false],
+    [
+      'the client’s transport failure',
+      { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' },
+      "Can't reach the server. Check your connection and try again.",
+      false,
+    ],
     ['an error object', new Error('network down'), 'network down', false],
     [
       'an expired token',
@@ -180,12 +187,36 @@ describe('usePaginatedQuery failures', () => {
     });
   });
 
+  it('resolves refresh only when the reload has answered, failed or been overtaken', async () => {
+    const { fetcher, calls } = gatedFetcher();
+    const hook = mount({ fetcher }, {});
+    await act(async () => calls[0].answer(rows(0, 3)));
+    const answered = jest.fn();
+    let first!: Promise<void>;
+    act(() => {
+      first = hook.result.current.refresh();
+    });
+    void first.then(answered);
+    await act(async () => undefined);
+    expect(answered).not.toHaveBeenCalled();
+    let second!: Promise<void>;
+    act(() => {
+      second = hook.result.current.refresh();
+    });
+    void second.then(answered);
+    await act(async () => calls[1].answer(rows(9, 3)));
+    expect(answered).not.toHaveBeenCalled();
+    await act(async () => calls[2].fail(new Error('down')));
+    expect(answered).toHaveBeenCalledTimes(2);
+    expect(hook.result.current.items).toEqual(rows(0, 3));
+  });
+
   it('clears the error when the next load starts', async () => {
     const { fetcher, calls } = gatedFetcher();
     const hook = mount({ fetcher }, {});
     await act(async () => calls[0].fail(new Error('down')));
     expect(hook.result.current.error).toBe('down');
-    act(() => hook.result.current.refresh());
+    act(() => void hook.result.current.refresh());
     expect(hook.result.current.error).toBeNull();
     expect(hook.result.current.loading).toBe(true);
   });

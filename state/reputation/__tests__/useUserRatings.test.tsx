@@ -74,6 +74,19 @@ describe('summary and distribution', () => {
     expect(result.current.isLoadMoreError).toBe(false);
     expect(result.current.stats).toBeNull();
   });
+
+  it('a failed summary leaves the summary out and keeps the reviews without an error', async () => {
+    const rated = await world.members('Sam Summaryless');
+    await rate(tb, world, rated.id, rater.id, [5, 3]);
+    const spy = jest
+      .spyOn(reviewsBackend, 'fetchRatingSummary')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { result } = await settled(rated.id);
+    spy.mockRestore();
+    expect(result.current.stats).toBeNull();
+    expect(result.current.reviews).toHaveLength(2);
+    expect(result.current.error).toBeNull();
+  });
 });
 
 describe('reviews paging', () => {

@@ -36,7 +36,7 @@ function holder(
     error: null,
     createComment: jest.fn().mockResolvedValue(true),
     deleteComment: jest.fn().mockResolvedValue(true),
-    reportComment: jest.fn().mockResolvedValue(true),
+    reportComment: jest.fn().mockResolvedValue('sent'),
     loadReplies: jest.fn().mockResolvedValue(undefined),
     refresh: jest.fn(),
     ...extra,
@@ -102,6 +102,20 @@ describe('CommentSection', () => {
     expect((Alert.alert as jest.Mock).mock.calls.at(-1)[0]).toBe('Report Comment');
     answerAlert('Report');
     expect(mockHolder.reportComment).toHaveBeenCalledWith('theirs', 'inappropriate');
+  });
+
+  it.each([
+    ['sent', ['Report Submitted', 'Thank you for helping keep Oakrill safe.']],
+    ['already_sent', ['Already Reported', 'You have already reported this.']],
+  ] as const)('a report that was %s is said so', async (outcome, said) => {
+    mockHolder = holder([comment('theirs', 'other')], {
+      reportComment: jest.fn().mockResolvedValue(outcome),
+    });
+    render(<CommentSection listingId="l1" currentUserId="me" />);
+    fireEvent.press(screen.getByLabelText('Report comment'));
+    answerAlert('Report');
+    await act(async () => undefined);
+    expect((Alert.alert as jest.Mock).mock.calls.at(-1).slice(0, 2)).toEqual(said);
   });
 
   it.each([
