@@ -17,7 +17,7 @@ import { showToast } from '@/session/toast';
 import { GRADIENTS } from '@/theme/colors';
 import { useClaims, type Claim } from '@/state/claims/useClaims';
 import { useMyInvitations } from '@/state/inbox';
-import { useSignedInUserId } from '@/state/inbox/useSignedInUserId';
+import { useMemberId } from '@/session/memberId';
 import { useMarkAllAsRead, useNotifications, useUnreadCounts } from '@/state/notifications';
 
 import { InvitationCard, NotificationRow } from './InboxRows';
@@ -58,7 +58,7 @@ export function InboxScreen() {
   const [acceptingId, setAcceptingId] = useState<string | null>(null);
   const [decliningId, setDecliningId] = useState<string | null>(null);
 
-  const userId = useSignedInUserId().userId ?? '';
+  const userId = useMemberId().userId ?? '';
 
   const claims = useClaims();
   const invitations = useMyInvitations();

@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
-  currentUserId,
   fetchClaimContactInfo,
   fetchClaimDetail,
   fetchPublicProfiles,
@@ -16,6 +15,7 @@ import { fetchOwnRating } from '@/backend/ratings';
 import { showAlert } from '@/alerts';
 import { handleError } from '@/errors';
 import { logger } from '@/logger';
+import { heldMemberId } from '@/session/memberId';
 
 import { ACTION_STEPS, refusalText, type ClaimAction } from './claimStatus';
 
@@ -93,7 +93,7 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
     const load = ++loads.current;
     const stale = () => load !== loads.current;
     try {
-      const userId = await currentUserId();
+      const userId = await heldMemberId();
       if (stale()) return;
       if (!userId) {
         exitsRef.current.onSignedOut();
