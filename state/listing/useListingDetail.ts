@@ -84,7 +84,9 @@ export function useListingDetail(id: string) {
     null,
   );
   const { userId: currentUserId } = useMemberId();
-  const [userPreviousClaim, setUserPreviousClaim] = useState<string | null>(null);
+  // The earlier claim with the listing it was read for: another id never shows it.
+  const [ownClaim, setOwnClaim] = useState<{ id: string; status: string | null } | null>(null);
+  const userPreviousClaim = ownClaim?.id === id ? ownClaim.status : null;
   const [run, setRun] = useState(0);
   const runRef = useRef(0);
   const idError = checkId(id);
@@ -112,7 +114,7 @@ export function useListingDetail(id: string) {
     if (!isUuid(id) || !currentUserId) return;
     let current = true;
     void loadOwnClaim(id, currentUserId).then((claim) => {
-      if (current && claim) setUserPreviousClaim(claim);
+      if (current) setOwnClaim({ id, status: claim });
     });
     return () => {
       current = false;
