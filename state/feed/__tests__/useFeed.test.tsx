@@ -181,6 +181,26 @@ describe('useFeed', () => {
     expect(spy.mock.lastCall?.[0]).not.toHaveProperty('p_search_query');
   });
 
+  it('an emptied search box ends the submitted search; a narrowed list says it is narrowed', async () => {
+    const { result } = renderHook(() => useFeed(community.id));
+    await waitFor(() => expect(result.current.isLoading).toBe(false), WAIT);
+    expect(result.current.isFiltered).toBe(false);
+    act(() => result.current.setSearchQuery('no such thing'));
+    act(() => result.current.executeSearch());
+    await waitFor(() => expect(result.current.activeSearchQuery).toBe('no such thing'), WAIT);
+    await waitFor(() => expect(result.current.isLoading).toBe(false), WAIT);
+    expect(result.current.listings).toEqual([]);
+    expect(result.current.isFiltered).toBe(true);
+    // the box's clear control empties the text: the next filter shows the community again
+    act(() => result.current.setSearchQuery(''));
+    act(() => result.current.filterByCategory(bikeCategory));
+    await waitFor(() => expect(titles(result)).toEqual(['Oak table 01']), WAIT);
+    expect(result.current.activeSearchQuery).toBe('');
+    expect(result.current.isFiltered).toBe(true);
+    act(() => result.current.filterByCategory(null));
+    await waitFor(() => expect(result.current.isFiltered).toBe(false), WAIT);
+  });
+
   it('follows the community argument, and refresh keeps one identity', async () => {
     const { result, rerender } = renderHook(({ id }: { id: string | null }) => useFeed(id), {
       initialProps: { id: community.id as string | null },
