@@ -61,7 +61,8 @@ export function feedPageArgs({ limit, offset, filters }: PageRequest<FeedFilters
   return args;
 }
 
-const DEFAULT_FILTERS: FeedFilters = {
+/** The filters of a fresh feed, before the community is known. */
+export const DEFAULT_FILTERS: FeedFilters = {
   selectedCommunityId: null,
   selectedListingType: 'items',
   selectedOfferType: 'Offered',

@@ -5,7 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as listings from '../../../backend/listings';
 import { supabase } from '../../../backend';
 import type { TestBackend } from '../../../local-backend/testing';
-import { feedPageArgs, transformRPCToListing, useFeed } from '../useFeed';
+import { DEFAULT_FILTERS, feedPageArgs, transformRPCToListing, useFeed } from '../useFeed';
 import type { FeedFilters } from '../types';
 import {
   categoryId,
@@ -71,14 +71,7 @@ afterAll(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const baseFilters: FeedFilters = {
-  selectedCommunityId: null,
-  selectedListingType: 'items',
-  selectedOfferType: 'Offered',
-  selectedCategory: null,
-  selectedRadius: null,
-  activeSearchQuery: '',
-};
+const baseFilters: FeedFilters = DEFAULT_FILTERS;
 
 describe('the call parameters', () => {
   it.each([
