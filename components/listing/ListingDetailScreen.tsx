@@ -34,7 +34,8 @@ function OwnerRow({ listing }: { listing: ListingDetail }) {
   const owner = listing.profile;
   const name = owner?.display_name ?? null;
   const rated =
-    owner?.id && owner.reputation_score !== null && owner.ratings_count !== null ? owner : null;
+    // Without ratings there is no score to show: a zero would read as a bad one.
+    owner?.id && owner.reputation_score !== null && (owner.ratings_count ?? 0) > 0 ? owner : null;
   return (
     <Pressable
       accessibilityRole="button"

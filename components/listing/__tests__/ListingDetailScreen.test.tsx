@@ -147,6 +147,11 @@ describe('another member', () => {
     expect(present('Manage Listing')).toBe(false);
   });
 
+  it('sees no score of an owner nobody rated', async () => {
+    await showListing('Interested in this item?');
+    expect(screen.queryByText(/⭐/)).toBeNull();
+  });
+
   it('sees the owner’s score with the number of ratings behind it', async () => {
     const raters = [reader, await makeMember(tb, 'Rita')];
     for (const [i, rater] of raters.entries()) {
