@@ -29,6 +29,8 @@ import {
 const BACK_TO_DRAFT = new Set(['pending', 'claimed', 'locked', 'released', 'cancelled']);
 const CLAIMABLE = new Set(['pending', 'claimed']);
 const DRAFTS = '/(tabs)/my-listings?tab=drafts';
+// A cancelled listing is among the closed ones.
+const CLOSED = '/(tabs)/my-listings?tab=closed';
 
 function OwnerRow({ listing }: { listing: ListingDetail }) {
   const owner = listing.profile;
@@ -112,7 +114,7 @@ function ManagePanel({ listing }: { listing: ListingDetail }) {
         onPress: async () => {
           if (await deleteListing(listing.id)) {
             toast.success(`Listing ${word} successfully`);
-            router.replace(DRAFTS);
+            router.replace(isDraft ? DRAFTS : CLOSED);
           }
         },
       },
