@@ -19,7 +19,7 @@ import { fetchListingAuthorProfile } from '@/backend/profiles';
 import { deleteListingPhotos } from '@/backend/storage';
 import { showAlert } from '@/alerts';
 import { isUuid } from '@/domain';
-import { findL2Parent } from '@/domain/categories';
+import { findL2Parent, isValidListingType } from '@/domain/categories';
 import { DEFAULT_RADIUS_KM, formatLocationPath } from '@/domain/location';
 import type {
   GeoLocation,
@@ -135,8 +135,8 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
   );
 
   useEffect(() => {
-    // the route's type is a choice made before the screen opened
-    if (type && !listingId) setListingType(type);
+    // the route's type is a choice made before the screen opened; an unknown one is no choice
+    if (type && !listingId && isValidListingType(type)) setListingType(type);
   }, [type, listingId, setListingType]);
 
   const selectCategory = useCallback(

@@ -309,6 +309,17 @@ describe('a new listing', () => {
     }
   });
 
+  it.each([
+    ['events', 'events'],
+    ['bogus', ''],
+  ] as const)('the route type %p opens the form on %p', (type, listingType) => {
+    const { result, unmount } = renderHook(() =>
+      useCreateListing({ type: type as Parameters<typeof useCreateListing>[0]['type'] }),
+    );
+    expect(result.current.form.listingType).toBe(listingType);
+    unmount();
+  });
+
   it('a listing type change clears the category; the same AI fill keeps both', async () => {
     const { result } = await openCreate();
     fill(result);
