@@ -167,7 +167,8 @@ export function CreateCommunityScreen() {
     toast.success('Community created successfully!');
     later(() => {
       setSubmitting(false);
-      router.push(`/communities/${created}/manage`);
+      // The form leaves the stack: back from the management screen never offers it again.
+      router.replace(`/communities/${created}/manage`);
     }, MANAGE_DELAY_MS);
   };
 
