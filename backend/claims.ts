@@ -125,14 +125,6 @@ let instances = 0;
 /** Two screens on one claim each get their own channel. */
 export const channelInstance = () => String(++instances);
 
-/** The signed-in member's id, or null; asks the auth service, not the stored session. */
-export async function currentUserId(): Promise<string | null> {
-  const { data, error } = await supabase.auth.getUser();
-  if (error?.name === 'AuthSessionMissingError') return null;
-  if (error) throw error;
-  return data.user?.id ?? null;
-}
-
 /** Follows updates of one claim row; answers the unsubscribe. */
 export function watchClaim(claimId: string, onUpdate: (row: ClaimRow) => void) {
   const channel = supabase

@@ -4,9 +4,11 @@ import * as Notifications from 'expo-notifications';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { readSetting, supabase } from '@/backend';
+import { readSetting } from '@/backend';
 import { savePushToken } from '@/backend/profiles';
 import { logger } from '@/logger';
+
+import { heldMemberId } from './memberId';
 import { COLORS } from '@/theme/colors';
 
 const LOG_CONTEXT = 'usePushNotifications.registerForPushNotifications';
@@ -71,13 +73,11 @@ export async function registerForPushNotifications(
     const { data: token } = await Notifications.getExpoPushTokenAsync({ projectId });
     report({ pushToken: token });
 
-    const {
-      data: { user },
-    } = await supabase.auth.getUser();
-    if (user) {
-      const { error } = await savePushToken(user.id, token);
+    const userId = await heldMemberId();
+    if (userId) {
+      const { error } = await savePushToken(userId, token);
       if (error) {
-        logger.error(LOG_CONTEXT, error, { userId: user.id });
+        logger.error(LOG_CONTEXT, error, { userId });
         report({ error: 'Failed to store push token' });
       }
     }

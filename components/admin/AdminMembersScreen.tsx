@@ -24,7 +24,7 @@ import { useAdminMembers } from '@/state/admin/useAdminMembers';
 import { useRemoveMember } from '@/state/admin/useRemoveMember';
 import { COLORS, getColor, THEME } from '@/theme';
 
-import { CentredNotice, CentredSpinner, goBack } from './AdminParts';
+import { AccessDenied, AdminHeader, CentredNotice, CentredSpinner, goBack } from './AdminParts';
 import { ACCENT_BLUE, type IconName } from './communityStatus';
 
 export const SEARCH_DELAY_MS = 500;
@@ -165,6 +165,20 @@ function MemberRow({
 }
 
 export function AdminMembersScreen() {
+  const { isAdmin, isGeoAdmin } = useAuth();
+  // Opened by a link without the standing: nothing is asked of the backend.
+  if (!isAdmin && !isGeoAdmin) {
+    return (
+      <Screen edges={['top', 'left', 'right']}>
+        <AdminHeader title="Platform Members" back />
+        <AccessDenied />
+      </Screen>
+    );
+  }
+  return <MembersList />;
+}
+
+function MembersList() {
   const { colorScheme } = useColorScheme();
   const muted = getColor('textMuted', colorScheme);
   const { user, isAdmin } = useAuth();

@@ -19,7 +19,6 @@ import {
 import { ChatInterface } from '@/components/chat/ChatInterface';
 import { BackButton, goBackOrFeed } from '@/components/listing/BackButton';
 import { Button, GenericTabs, Screen, ThemedText, type TabItem } from '@/components/ui';
-import { formatCategoryPath, truncatePathPrefix } from '@/domain';
 import {
   isActiveStatus,
   offeredActions,
@@ -42,7 +41,6 @@ const TABS: TabItem[] = [
 ];
 const KEYBOARD_OFFSET = 100;
 const IMAGE_SIZE = 120;
-const CATEGORY_PATH_MAX = 40;
 
 const STATUS_TONE: Record<StatusColour, string> = {
   grey: 'text-textMuted dark:text-textMuted-dark',
@@ -64,7 +62,7 @@ function Chip({ label }: { label: string }) {
   );
 }
 
-function ListingCard({ claim }: { claim: ClaimDetail }) {
+export function ListingCard({ claim }: { claim: ClaimDetail }) {
   const { colorScheme } = useColorScheme();
   const listing = claim.listing;
   const chips = [
@@ -95,9 +93,9 @@ function ListingCard({ claim }: { claim: ClaimDetail }) {
         )}
         <View className="flex-1">
           <ThemedText variant="heading">{listing?.title ?? ''}</ThemedText>
-          {!!listing?.category?.slug && (
+          {!!listing?.category?.name && (
             <ThemedText variant="caption" tone="muted" numberOfLines={1}>
-              {truncatePathPrefix(formatCategoryPath(listing.category.slug), CATEGORY_PATH_MAX)}
+              {listing.category.name}
             </ThemedText>
           )}
           {!!listing?.description && (

@@ -2,7 +2,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import { showToast } from '@/session/toast';
 import { GRADIENTS } from '@/theme/colors';
 import { useClaims, type Claim } from '@/state/claims/useClaims';
 import { useMyInvitations } from '@/state/inbox';
-import { useSignedInUserId } from '@/state/inbox/useSignedInUserId';
+import { useMemberId } from '@/session/memberId';
 import { useMarkAllAsRead, useNotifications, useUnreadCounts } from '@/state/notifications';
 
 import { InvitationCard, NotificationRow } from './InboxRows';
@@ -59,7 +59,7 @@ export function InboxScreen() {
   const [acceptingId, setAcceptingId] = useState<string | null>(null);
   const [decliningId, setDecliningId] = useState<string | null>(null);
 
-  const userId = useSignedInUserId().userId ?? '';
+  const userId = useMemberId().userId ?? '';
 
   const claims = useClaims();
   const invitations = useMyInvitations();
@@ -78,11 +78,20 @@ export function InboxScreen() {
   const unseen = notificationRows.filter((n) => !n.seen).length;
   const unreadTotal = counts.messages + counts.notifications;
 
+  // A second tap while the first is marking the notification seen opens nothing more.
+  const opening = useRef(new Set<string>());
   const handleNotificationClick = useCallback(
     async (n: Notification) => {
-      if (!n.seen && n.id) await notifications.markAsRead(n.id);
-      const route = notificationRoute(n);
-      if (route) router.push(route);
+      const key = n.id ?? '';
+      if (opening.current.has(key)) return;
+      opening.current.add(key);
+      try {
+        if (!n.seen && n.id) await notifications.markAsRead(n.id);
+        const route = notificationRoute(n);
+        if (route) router.push(route);
+      } finally {
+        opening.current.delete(key);
+      }
     },
     [notifications, router],
   );

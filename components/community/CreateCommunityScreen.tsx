@@ -174,7 +174,8 @@ export function CreateCommunityScreen() {
     }
     later(() => {
       setSubmitting(false);
-      router.push(`/communities/${created}/manage`);
+      // The form leaves the stack: back from the management screen never offers it again.
+      router.replace(`/communities/${created}/manage`);
     }, MANAGE_DELAY_MS);
   };
 

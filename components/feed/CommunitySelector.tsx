@@ -10,8 +10,7 @@ import { Button } from '@/components/ui/Button';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { withAlpha } from '@/components/listing/listingStatus';
 import {
-  useAllActiveCommunities,
-  useAllUserCommunities,
+  useSelectorCommunities,
   type CommunitySummary,
   type MyCommunity,
 } from '@/state/communities/useCommunityLists';
@@ -140,8 +139,7 @@ export function CommunitySelector({
   onCommunityChange,
 }: CommunitySelectorProps) {
   const [open, setOpen] = useState(false);
-  const mine = useAllUserCommunities();
-  const active = useAllActiveCommunities();
+  const { mine, active } = useSelectorCommunities();
   const loading = mine.loading || active.loading;
   const failed = mine.error !== null || active.error !== null;
   const text = selectorButtonText(currentCommunityId, currentCommunityName);

@@ -129,13 +129,20 @@ export function FeedScreen() {
           <RefreshControl refreshing={feed.isRefreshing} onRefresh={() => void feed.refresh()} progressViewOffset={top} />
         }
         ListEmptyComponent={
-          <View className="flex-1 items-center justify-center gap-2">
-            <ThemedText variant="hero">📦</ThemedText>
-            <ThemedText variant="heading">No listings yet</ThemedText>
-            <ThemedText tone="muted" className="text-center">
-              Be the first to post an item in your community!
-            </ThemedText>
-          </View>
+          feed.isFiltered ? (
+            <View className="flex-1 items-center justify-center gap-2">
+              <ThemedText variant="hero">🔍</ThemedText>
+              <ThemedText variant="heading">No listings match your filters</ThemedText>
+            </View>
+          ) : (
+            <View className="flex-1 items-center justify-center gap-2">
+              <ThemedText variant="hero">📦</ThemedText>
+              <ThemedText variant="heading">No listings yet</ThemedText>
+              <ThemedText tone="muted" className="text-center">
+                Be the first to post an item in your community!
+              </ThemedText>
+            </View>
+          )
         }
         ListFooterComponent={
           feed.isLoadingMore ? (

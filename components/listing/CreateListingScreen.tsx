@@ -4,6 +4,7 @@ import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
+import { ErrorState } from '@/components/community/ErrorState';
 import { CategoryPicker } from '@/components/feed/CategoryPicker';
 import { LocationSelector } from '@/components/location/LocationSelector';
 import { showAlert } from '@/components/ui/alert';
@@ -83,11 +84,11 @@ export function CreateListingScreen() {
           { text: 'Join Now', onPress: () => router.push('/settings') },
         ],
       );
-    } else if (isEditMode || loadProblem !== 'loadFailed') {
+    } else if (loadProblem !== 'loadFailed') {
       showAlert('Error', PROBLEM_TEXT[loadProblem]);
       router.back();
     }
-  }, [loadProblem, isEditMode]);
+  }, [loadProblem]);
 
   const follow = (outcome: CreateListingOutcome) => {
     if (outcome.kind === 'none') return;
@@ -125,6 +126,10 @@ export function CreateListingScreen() {
         },
       ],
     );
+
+  if (loadProblem === 'loadFailed') {
+    return <ErrorState message={PROBLEM_TEXT.loadFailed} onRetry={screen.retryLoad} />;
+  }
 
   if (screen.isLoading) {
     return (

@@ -29,12 +29,15 @@ import {
 const BACK_TO_DRAFT = new Set(['pending', 'claimed', 'locked', 'released', 'cancelled']);
 const CLAIMABLE = new Set(['pending', 'claimed']);
 const DRAFTS = '/(tabs)/my-listings?tab=drafts';
+// A cancelled listing is among the closed ones.
+const CLOSED = '/(tabs)/my-listings?tab=closed';
 
 function OwnerRow({ listing }: { listing: ListingDetail }) {
   const owner = listing.profile;
   const name = owner?.display_name ?? null;
   const rated =
-    owner?.id && owner.reputation_score !== null && owner.ratings_count !== null ? owner : null;
+    // Without ratings there is no score to show: a zero would read as a bad one.
+    owner?.id && owner.reputation_score !== null && (owner.ratings_count ?? 0) > 0 ? owner : null;
   return (
     <Pressable
       accessibilityRole="button"
@@ -111,7 +114,7 @@ function ManagePanel({ listing }: { listing: ListingDetail }) {
         onPress: async () => {
           if (await deleteListing(listing.id)) {
             toast.success(`Listing ${word} successfully`);
-            router.replace(DRAFTS);
+            router.replace(isDraft ? DRAFTS : CLOSED);
           }
         },
       },

@@ -1,5 +1,5 @@
 // My Stuff: the member's claims, saved listings, drafts, active and closed listings, and communities.
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -56,7 +56,7 @@ export function MyListingsScreen() {
   const [listingTab, setListingTab] = useState<ListingTab>('favorites');
   const [refreshing, setRefreshing] = useState(false);
 
-  // A new `tab` value chooses the tabs once; the member's taps rule until it changes again.
+  // A `tab` value chooses the tabs once; the member's taps rule until the next one arrives.
   const [appliedTab, setAppliedTab] = useState<string | undefined>(undefined);
   const tabValue = Array.isArray(tab) ? tab[0] : tab;
   if (tabValue !== appliedTab) {
@@ -67,6 +67,16 @@ export function MyListingsScreen() {
       if (chosen.listing) setListingTab(chosen.listing);
     }
   }
+  // Left, the screen drops the value it took, so the same value sent again is applied again.
+  const navigation = useNavigation();
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        navigation.setParams({ tab: undefined } as never);
+      },
+      [navigation],
+    ),
+  );
 
   const drafts = useMyListings('drafts');
   const published = useMyListings('published');

@@ -23,9 +23,12 @@ export function firstParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
-/** The owner's star line: "⭐ 4.5 (3 ratings)", without the parenthesis when no count is known. */
+/**
+ * The owner's star line: "⭐ 4.5 (3 ratings)", without the parenthesis when no count is known;
+ * none for an owner nobody rated, whose zero is no score.
+ */
 export function publicStarsText(score: number | null, count: number | null): string | null {
-  if (score === null || score === undefined) return null;
+  if (score === null || score === undefined || count === 0) return null;
   const stars = `⭐ ${score.toFixed(1)}`;
   return count === null || count === undefined ? stars : `${stars} (${count} ratings)`;
 }

@@ -1,5 +1,5 @@
 // Draws on the web the dialogs that showAlert (alerts.ts) queues; native platforms show their own.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, Text, View } from 'react-native';
 
 import {
@@ -17,14 +17,37 @@ function buttonTextClass(style: AlertButton['style']): string {
   return 'font-semibold text-primary dark:text-primary-light';
 }
 
+/** Longer than the gap between the two clicks of a double click. */
+const SECOND_CLICK_MS = 500;
+
 /** Mount once near the root; draws the web dialogs one at a time. Renders nothing elsewhere. */
 export function AlertHost() {
   const pending = useSyncExternalStore(subscribe, pendingAlerts, pendingAlerts);
   const current = pending[0];
-  if (Platform.OS !== 'web' || !current) return null;
+  // After a dialog closes, a clear layer takes the rest of a double click, so its second click
+  // never lands on what lay under the dialog's button.
+  const [catching, setCatching] = useState(false);
+  useEffect(() => {
+    if (!catching) return;
+    const timer = setTimeout(() => setCatching(false), SECOND_CLICK_MS);
+    return () => clearTimeout(timer);
+  }, [catching]);
+  if (Platform.OS !== 'web') return null;
+  if (!current) {
+    return catching ? (
+      <Modal visible transparent>
+        <View testID="alert-click-catcher" className="flex-1" />
+      </Modal>
+    ) : null;
+  }
 
+  // Closed in the same update that lays the layer, so no click comes between.
+  const close = (run?: () => void) => {
+    setCatching(true);
+    settle(current, run);
+  };
   const dismiss = () => {
-    if (current.options?.cancelable) settle(current, current.options.onDismiss);
+    if (current.options?.cancelable) close(current.options.onDismiss);
   };
 
   return (
@@ -57,9 +80,7 @@ export function AlertHost() {
                 testID={`alert-button-${index}`}
                 role="button"
                 accessibilityLabel={button.text}
-                onPress={() =>
-                  settle(current, button.onPress ? () => button.onPress?.() : undefined)
-                }
+                onPress={() => close(button.onPress ? () => button.onPress?.() : undefined)}
                 className="rounded-lg px-4 py-2 active:bg-surface dark:active:bg-surface-dark"
               >
                 <Text className={buttonTextClass(button.style)}>{button.text}</Text>

@@ -138,6 +138,11 @@ test('a member creates a community with a photo, shares it, and another asks to 
   await page.getByRole('button', { name: 'Create Community' }).click();
   await text(page, 'Community created successfully!').waitFor();
   await page.waitForURL((url) => /^\/communities\/[0-9a-f-]{36}\/manage$/.test(url.pathname));
+  // Back leaves for where the member came from: the filled form is gone from the way back.
+  await page.goBack();
+  await page.waitForURL((url) => !url.pathname.endsWith('/manage'));
+  assert.equal(new URL(page.url()).pathname, '/my-listings');
+  await page.getByTestId('communities-tab').waitFor();
   const made = await communityBySlug('oakland-seed-library');
   assert.equal(made.status, 'draft');
   assert.equal(made.type, 'public_approval');

@@ -111,3 +111,20 @@ test('a member walks the tabs of My Stuff and finds a saved listing under Saved'
 
   assert.deepEqual(errors, []);
 });
+
+test('a listing turned back into a draft lands on Drafts, also when Drafts was opened before', async () => {
+  const page = await app.newPage();
+  await signIn(page, 'member@oakrill.test');
+  await page.goto(`${app.appUrl}/my-listings?tab=drafts`);
+  await text(page, 'Brass desk lamp').waitFor();
+  // The member moves to Active and opens a listing there.
+  await text(page, 'Active').click();
+  await text(page, 'Dog walking in the mornings').click();
+  await page.waitForURL(/\/listings\/[0-9a-f-]{36}$/);
+  await page.getByRole('button', { name: 'Convert to Draft' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Convert', exact: true }).click();
+  // Sent to Drafts again: the draft is there, next to the one seen before.
+  await page.waitForURL(/\/my-listings/);
+  await text(page, 'Brass desk lamp').waitFor();
+  await text(page, 'Dog walking in the mornings').waitFor();
+});

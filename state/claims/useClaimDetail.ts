@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
-  currentUserId,
   fetchClaimContactInfo,
   fetchClaimDetail,
   fetchPublicProfiles,
@@ -17,6 +16,7 @@ import { showAlert } from '@/alerts';
 import { isNoRowAnswer } from '@/backend/answers';
 import { handleError, isRetryableError, toUserMessage } from '@/errors';
 import { logger } from '@/logger';
+import { heldMemberId } from '@/session/memberId';
 
 import { ACTION_STEPS, refusalText, type ClaimAction } from './claimStatus';
 
@@ -97,7 +97,7 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
     const load = ++loads.current;
     const stale = () => load !== loads.current;
     try {
-      const userId = await currentUserId();
+      const userId = await heldMemberId();
       if (stale()) return;
       if (!userId) {
         exitsRef.current.onSignedOut();

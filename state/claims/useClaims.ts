@@ -1,8 +1,9 @@
 // The member's claims on both sides, paged, reloaded whenever one of them changes.
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import { fetchMyClaims, watchMyClaims, type ClaimRole, type MyClaimRow } from '@/backend/claims';
-import { useSignedInUserId } from '@/state/inbox/useSignedInUserId';
+import { toUserMessage } from '@/errors';
+import { useMemberId } from '@/session/memberId';
 import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 
 import type { ClaimStatus } from './claimStatus';
@@ -120,9 +121,8 @@ export interface ClaimsList {
 }
 
 export function useClaims(): ClaimsList {
-  const signedIn = useSignedInUserId();
-  const userId = signedIn.userId ?? undefined;
-  const userKnown = signedIn.known;
+  const member = useMemberId();
+  const userId = member.userId ?? undefined;
 
   const query = usePaginatedQuery<Claim, MyClaimRow, ClaimFilters>(
     {
@@ -135,6 +135,12 @@ export function useClaims(): ClaimsList {
   );
 
   const { refresh } = query;
+  const { retry: retryMember, error: memberError } = member;
+  // Retry reads the held session again when that is what failed.
+  const refetch = useCallback(
+    () => (memberError ? retryMember() : refresh()),
+    [memberError, retryMember, refresh],
+  );
   useEffect(() => {
     if (!userId) return;
     return watchMyClaims(userId, refresh);
@@ -149,12 +155,12 @@ export function useClaims(): ClaimsList {
     claimsAsTaker,
     claimsAsGiver,
     // Until the member is known the empty answer is not the list yet.
-    loading: query.loading || !userKnown,
+    loading: query.loading || (!member.known && !memberError),
     isLoadingMore: query.isLoadingMore,
     hasMore: query.hasMore,
-    error: query.error,
+    error: memberError ? toUserMessage(memberError) : query.error,
     isAuthExpired: query.isAuthExpired,
-    refetch: refresh,
+    refetch,
     loadMore: query.loadMore,
   };
 }

@@ -1,7 +1,7 @@
 // The active communities of one place with the member's own flags, and joining them.
 import { useCallback, useRef, useState } from 'react';
 
-import { currentUserId } from '@/backend/claims';
+import { heldMemberId } from '@/session/memberId';
 import {
   countMemberships,
   fetchCommunitiesAtPlace,
@@ -53,7 +53,7 @@ async function pendingIds(userId: string, ids: string[]): Promise<Set<string>> {
 }
 
 async function communitiesAt(geonameid: number): Promise<JoinableCommunity[]> {
-  const userId = await currentUserId();
+  const userId = await heldMemberId();
   if (!userId) throw new Error('User not authenticated');
   const { data, error } = await fetchCommunitiesAtPlace(geonameid);
   if (error) throw error;
@@ -176,7 +176,7 @@ export function useCommunityJoin() {
 
 /** How many communities the member belongs to, whatever the status; null without a member. */
 export async function fetchMembershipCount(): Promise<number | null> {
-  const userId = await currentUserId();
+  const userId = await heldMemberId();
   if (!userId) return null;
   const { count, error } = await countMemberships(userId);
   if (error) throw error;

@@ -1,5 +1,6 @@
 // The member's communities (with roles), the member lists merged for display, and every
 // active community: the lists behind the community selector.
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isAuthError } from '@/backend';
@@ -220,4 +221,39 @@ export function useAllUserCommunities() {
     error: mine.error ?? member.error,
     refetch,
   };
+}
+
+/**
+ * The member's communities a listing may go to: those that are active, so one awaiting review,
+ * rejected or switched off is not offered.
+ */
+export function usePostableCommunities() {
+  const mine = useAllUserCommunities();
+  const active = useAllActiveCommunities();
+  const communities = useMemo(() => {
+    const open = new Set(active.communities.map((c) => c.id));
+    return mine.communities.filter((c) => open.has(c.id));
+  }, [mine.communities, active.communities]);
+  return { communities, loading: mine.loading || active.loading };
+}
+
+/** The community selector's two lists, read again each time the screen holding them shows. */
+export function useSelectorCommunities() {
+  const mine = useAllUserCommunities();
+  const active = useAllActiveCommunities();
+  const { refetch: refetchMine } = mine;
+  const { refetch: refetchActive } = active;
+  const shown = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      // The first showing is the mount's own load.
+      if (!shown.current) {
+        shown.current = true;
+        return;
+      }
+      void refetchMine();
+      void refetchActive();
+    }, [refetchMine, refetchActive]),
+  );
+  return { mine, active };
 }

@@ -2,7 +2,7 @@
 // waits on a join request.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { currentUserId } from '@/backend/claims';
+import { heldMemberId } from '@/session/memberId';
 import {
   fetchCommunityProfile,
   fetchOwnMembership,
@@ -45,7 +45,7 @@ interface Standing {
 }
 
 async function standingIn(communityId: string): Promise<Standing> {
-  const userId = await currentUserId();
+  const userId = await heldMemberId();
   if (!userId) return { isMember: false, hasPendingRequest: false };
   const [membership, pending] = await Promise.all([
     fetchOwnMembership(communityId, userId),

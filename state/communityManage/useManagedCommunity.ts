@@ -2,7 +2,7 @@
 // moderators with an active membership get it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { currentUserId } from '@/backend/claims';
+import { heldMemberId } from '@/session/memberId';
 import {
   countPendingJoinRequests,
   fetchManagedCommunity,
@@ -82,7 +82,7 @@ export function useManagedCommunity(
         throw new LoadEnded(GATE_TEXTS.loadFailed);
       }
       if (!row) throw new LoadEnded(GATE_TEXTS.notFound);
-      const userId = await currentUserId().catch(() => null);
+      const userId = await heldMemberId().catch(() => null);
       if (!userId) throw new LoadEnded(GATE_TEXTS.signedOut);
       const { data: membership, error: membershipError } = await fetchOwnMembership(
         communityId,

@@ -61,6 +61,16 @@ export function feedPageArgs({ limit, offset, filters }: PageRequest<FeedFilters
   return args;
 }
 
+/** The filters of a fresh feed, before the community is known. */
+export const DEFAULT_FILTERS: FeedFilters = {
+  selectedCommunityId: null,
+  selectedListingType: 'items',
+  selectedOfferType: 'Offered',
+  selectedCategory: null,
+  selectedRadius: null,
+  activeSearchQuery: '',
+};
+
 async function fetchFeedPage(request: PageRequest<FeedFilters>): Promise<ListingCardRow[]> {
   const { data, error } = await fetchCommunityFeed(feedPageArgs(request));
   // A refusal is a plain record; as an Error its own text reaches the screen (code kept).
@@ -68,17 +78,20 @@ async function fetchFeedPage(request: PageRequest<FeedFilters>): Promise<Listing
   return data ?? [];
 }
 
+function isNarrowed(filters: FeedFilters): boolean {
+  return Boolean(
+    filters.activeSearchQuery.trim() ||
+      filters.selectedCategory ||
+      filters.selectedRadius ||
+      filters.selectedOfferType !== DEFAULT_FILTERS.selectedOfferType ||
+      filters.selectedListingType !== DEFAULT_FILTERS.selectedListingType,
+  );
+}
+
 export function useFeed(communityId: string | null = null) {
   // A changed community argument reaches the filters through the paged query's own diff of
   // this record; the other fields keep their first values, so only the community moves.
-  const initial: FeedFilters = {
-    selectedCommunityId: communityId,
-    selectedListingType: 'items',
-    selectedOfferType: 'Offered',
-    selectedCategory: null,
-    selectedRadius: null,
-    activeSearchQuery: '',
-  };
+  const initial: FeedFilters = { ...DEFAULT_FILTERS, selectedCommunityId: communityId };
   const [isRefreshing, setIsRefreshing] = useState(false);
   const refreshesRunning = useRef(0);
   const [options] = useState(() => ({
@@ -140,6 +153,17 @@ export function useFeed(communityId: string | null = null) {
     }
   }, [applyFilters]);
 
+  // An emptied box (its clear control, or every letter deleted) ends the submitted search too.
+  const typeSearch = useCallback(
+    (text: string) => {
+      setSearchQuery(text);
+      if (!text.trim() && queryRef.current.filters.activeSearchQuery) {
+        applyFilters({ activeSearchQuery: '' });
+      }
+    },
+    [applyFilters],
+  );
+
   const clearSearch = useCallback(() => {
     setSearchQuery('');
     applyFilters({ activeSearchQuery: '' });
@@ -179,8 +203,10 @@ export function useFeed(communityId: string | null = null) {
       selectedOfferType: filters.selectedOfferType,
       selectedRadius: filters.selectedRadius,
       activeSearchQuery: filters.activeSearchQuery,
+      /** A search or a filter past the defaults narrows the list: an empty one says so. */
+      isFiltered: isNarrowed(filters),
       searchQuery,
-      setSearchQuery,
+      setSearchQuery: typeSearch,
       executeSearch,
       clearSearch,
       refresh,
@@ -201,6 +227,7 @@ export function useFeed(communityId: string | null = null) {
       lastLoadWasMore,
       filters,
       searchQuery,
+      typeSearch,
       executeSearch,
       clearSearch,
       refresh,

@@ -12,13 +12,12 @@ import {
 } from '@/backend/invitations';
 import { COMMUNITY_LIMIT_ERRORS } from '@/domain';
 import { handleError } from '@/errors';
+import { useMemberId } from '@/session/memberId';
 import {
   parseCommunityLimitError,
   toCommunityLimits,
   type CommunityLimitsRow,
 } from '@/state/community/useCommunityLimits';
-
-import { useSignedInUserId } from './useSignedInUserId';
 
 export type { MyInvitation };
 
@@ -64,7 +63,7 @@ export function useMyInvitations(): MyInvitations {
   const [invitations, setInvitations] = useState<MyInvitation[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<Error | null>(null);
-  const { userId } = useSignedInUserId();
+  const { userId } = useMemberId();
 
   const apply = useCallback((answer: LoadAnswer) => {
     if ('rows' in answer) setInvitations(answer.rows);

@@ -94,8 +94,8 @@ export function validateForm(form: CreateListingFormState, photoCount: number): 
 export function toFormData(form: CreateListingFormState): ListingFormData {
   const place = form.currentLocation;
   return {
-    title: form.title,
-    description: form.description,
+    title: form.title.trim(),
+    description: form.description.trim(),
     offer_type: form.offer_type,
     condition: form.condition,
     categoryId: form.selectedCategory?.id ?? '',
@@ -108,7 +108,8 @@ export function toFormData(form: CreateListingFormState): ListingFormData {
     locality: form.locality,
     price: form.price,
     shippingCost: form.shippingCost,
-    pickupMethod: form.pickupMethod,
+    // an event has no pickup: the hidden choice is not sent
+    pickupMethod: form.listingType === 'events' ? '' : form.pickupMethod,
     pickupTimeWindow: form.pickupTimeWindow,
     makePublicAfterDays: form.makePublicAfterDays,
   };

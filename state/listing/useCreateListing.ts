@@ -12,12 +12,14 @@ import {
   insertAutomaticDraft,
   listingExists,
   moveListingStatus,
+  updateListingFields,
 } from '@/backend/listingWrites';
 import { fetchPlace } from '@/backend/places';
 import { fetchListingAuthorProfile } from '@/backend/profiles';
 import { deleteListingPhotos } from '@/backend/storage';
 import { showAlert } from '@/alerts';
-import { findL2Parent } from '@/domain/categories';
+import { isUuid } from '@/domain';
+import { findL2Parent, isValidListingType } from '@/domain/categories';
 import { DEFAULT_RADIUS_KM, formatLocationPath } from '@/domain/location';
 import type {
   GeoLocation,
@@ -74,6 +76,7 @@ export interface UseCreateListingOptions {
 }
 
 const HTTP = /^https?:/;
+const TYPED_TEXT_DELAY_MS = 800;
 
 export function useCreateListing({ listingId = null, type = null }: UseCreateListingOptions) {
   const { user } = useAuth();
@@ -133,8 +136,8 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
   );
 
   useEffect(() => {
-    // the route's type is a choice made before the screen opened
-    if (type && !listingId) setListingType(type);
+    // the route's type is a choice made before the screen opened; an unknown one is no choice
+    if (type && !listingId && isValidListingType(type)) setListingType(type);
   }, [type, listingId, setListingType]);
 
   const selectCategory = useCallback(
@@ -161,7 +164,10 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
   // The profile's community, locality and place, on every showing, where the member left them.
   const loadProfile = useCallback(async () => {
     if (!userId) return;
-    const { data, error } = await fetchListingAuthorProfile(userId);
+    const { data, error } = await fetchListingAuthorProfile(userId).then(
+      (answer) => answer,
+      (failure: unknown) => ({ data: null, error: failure }),
+    );
     if (error || !data?.display_name) {
       if (error) logger.error('CreateListingScreen.loadProfile', error);
       setLoadProblem('loadFailed');
@@ -210,11 +216,22 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
   const loadListingData = useCallback(
     async (id: string) => {
       if (!userId) return;
+      setLoadProblem(null);
+      if (!isUuid(id)) {
+        setLoadProblem('notFound');
+        setLoadingListing(false);
+        return;
+      }
       setLoadingListing(true);
       try {
         const { data, error } = await fetchOwnListing(id, userId);
-        if (error || !data) {
-          if (error) logger.error('CreateListingScreen.loadListingData', error, { listingId: id });
+        if (error) {
+          // The read failed, which says nothing of the listing: the screen offers a retry.
+          logger.error('CreateListingScreen.loadListingData', error, { listingId: id });
+          setLoadProblem('loadFailed');
+          return;
+        }
+        if (!data) {
           setLoadProblem('notFound');
           return;
         }
@@ -325,8 +342,16 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
     draftStarted.current = false;
     started.current = new Set();
     setEditMode(false);
+    setLoadProblem(null);
     resetSinceFocus.current = true;
   }, [clearPhotos]);
+
+  /** Reads again what failed to load: the profile, and the edited draft. */
+  const retryLoad = useCallback(() => {
+    setLoadProblem(null);
+    void loadProfile();
+    if (listingId) void loadListingData(listingId);
+  }, [loadProfile, loadListingData, listingId]);
 
   // Opened again without an id after editing: back to a new listing.
   const lastListingId = useRef(listingId);
@@ -338,9 +363,14 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
     lastListingId.current = listingId;
   }, [listingId, resetForm]);
 
-  // The automatic draft: once per showing of a new listing, as soon as the community is known.
+  /** The form has changes worth asking about before they are dropped. */
+  const hasChanges = Boolean(form.title || form.description || photos.length > 0);
+
+  // The automatic draft: once per showing of a new listing, once the community is known and the
+  // member has added something, so opening the screen alone stores no empty draft.
   useEffect(() => {
     if (
+      !hasChanges ||
       draftStarted.current ||
       draftListingId ||
       isEditMode ||
@@ -376,7 +406,45 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
         draftStarted.current = false;
       },
     );
-  }, [form.community_id, draftListingId, isEditMode, listingId, profileLoaded, userId, focusCount]);
+  }, [
+    hasChanges,
+    form.community_id,
+    draftListingId,
+    isEditMode,
+    listingId,
+    profileLoaded,
+    userId,
+    focusCount,
+  ]);
+
+  // What is typed into a new listing reaches its automatic draft a moment later, so a reload
+  // keeps it; the texts are judged when the member saves or publishes.
+  const automaticDraft = !listingId && !isEditMode ? draftListingId : null;
+  const pendingText = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    // A reset or another draft drops what waited for the last one.
+    pendingText.current = null;
+    if (!automaticDraft) return;
+    const write = () => {
+      pendingText.current = null;
+      void updateListingFields({
+        p_listing_id: automaticDraft,
+        p_title: form.title.trim(),
+        p_description: form.description.trim() || null,
+      }).then(({ error }) => {
+        if (error)
+          logger.warn('CreateListingScreen.keepTyped', 'Typed text not kept', {
+            listingId: automaticDraft,
+            message: error.message,
+          });
+      });
+    };
+    pendingText.current = write;
+    const timer = setTimeout(write, TYPED_TEXT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [automaticDraft, form.title, form.description]);
+  // Leaving the screen writes what is still waiting.
+  useEffect(() => () => pendingText.current?.(), []);
 
   const markStored = useCallback(
     (photoId: string, row: { id: string; file_url: string; storage_path: string }) => {
@@ -532,15 +600,16 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
       once(async () => {
         if (!validate()) return NONE;
         if (targetId) {
-          return (await handleUpdate(targetId))
-            ? { kind: 'drafts', toast: 'Draft updated successfully' }
-            : NONE;
+          if (!(await handleUpdate(targetId))) return NONE;
+          // A new listing saved as a draft: the next showing starts another one.
+          if (!listingId) resetForm();
+          return { kind: 'drafts', toast: 'Draft updated successfully' };
         }
         if (!(await create())) return NONE;
         resetForm();
         return { kind: 'drafts' };
       }),
-    [once, validate, targetId, handleUpdate, create, resetForm],
+    [once, validate, targetId, listingId, handleUpdate, create, resetForm],
   );
 
   const handlePublish = useCallback(
@@ -586,9 +655,6 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
     [once, listingId, draftListingId, userId],
   );
 
-  /** The form has changes worth asking about before they are dropped. */
-  const hasChanges = Boolean(form.title || form.description || photos.length > 0);
-
   /** Drops the new listing: its automatic draft and stored files go. */
   const discardAndCleanup = useCallback(
     () =>
@@ -625,9 +691,11 @@ export function useCreateListing({ listingId = null, type = null }: UseCreateLis
     onFocus,
     isEditMode,
     /** True until the profile is read, and while an edited draft loads. */
-    isLoading: (!profileLoaded && !isEditMode) || isLoadingListing,
+    isLoading:
+      ((!profileLoaded && !isEditMode) || isLoadingListing) && loadProblem !== 'loadFailed',
     isLoadingListing,
     loadProblem,
+    retryLoad,
     listingId: targetId,
     draftListingId,
     isUploadingPhoto,

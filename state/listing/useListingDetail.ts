@@ -4,7 +4,6 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchOwnClaimStatus } from '@/backend/claims';
-import { supabase } from '@/backend/client';
 import {
   fetchListingDetail,
   fetchListingOwner,
@@ -14,6 +13,7 @@ import {
 import { isUuid } from '@/domain';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
+import { useMemberId } from '@/session/memberId';
 
 export type ListingDetailPhoto = NonNullable<ListingDetailRow['photos']>[number];
 
@@ -63,16 +63,13 @@ async function loadListing(id: string): Promise<Answer> {
   }
 }
 
-/** The signed-in member's id and the status of their claim on the listing; failures stay quiet. */
-async function loadMember(id: string): Promise<{ userId: string | null; claim: string | null }> {
+/** The status of the member's own claim on the listing; failures stay quiet. */
+async function loadOwnClaim(id: string, userId: string): Promise<string | null> {
   try {
-    const { data } = await supabase.auth.getUser();
-    const userId = data.user?.id ?? null;
-    if (!userId) return { userId: null, claim: null };
     const { data: claim } = await fetchOwnClaimStatus(id, userId);
-    return { userId, claim: claim?.status ?? null };
+    return claim?.status ?? null;
   } catch {
-    return { userId: null, claim: null };
+    return null;
   }
 }
 
@@ -86,8 +83,10 @@ export function useListingDetail(id: string) {
   const [answer, setAnswer] = useState<{ id: string; run: number; error: string | null } | null>(
     null,
   );
-  const [currentUserId, setCurrentUserId] = useState<string | null>(null);
-  const [userPreviousClaim, setUserPreviousClaim] = useState<string | null>(null);
+  const { userId: currentUserId } = useMemberId();
+  // The earlier claim with the listing it was read for: another id never shows it.
+  const [ownClaim, setOwnClaim] = useState<{ id: string; status: string | null } | null>(null);
+  const userPreviousClaim = ownClaim?.id === id ? ownClaim.status : null;
   const [run, setRun] = useState(0);
   const runRef = useRef(0);
   const idError = checkId(id);
@@ -112,17 +111,15 @@ export function useListingDetail(id: string) {
   }, [id, run]);
 
   useEffect(() => {
-    if (!isUuid(id)) return;
+    if (!isUuid(id) || !currentUserId) return;
     let current = true;
-    void loadMember(id).then(({ userId, claim }) => {
-      if (!current) return;
-      setCurrentUserId(userId);
-      if (claim) setUserPreviousClaim(claim);
+    void loadOwnClaim(id, currentUserId).then((claim) => {
+      if (current) setOwnClaim({ id, status: claim });
     });
     return () => {
       current = false;
     };
-  }, [id]);
+  }, [id, currentUserId]);
 
   // Coming back to the screen (from the edit screen, a claim, a profile) reads the listing again.
   const focused = useRef(false);

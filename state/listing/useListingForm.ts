@@ -2,7 +2,6 @@
 // of a member's own listing. Every operation ends in its result after one alert where it failed.
 import { useCallback, useState } from 'react';
 
-import { supabase } from '@/backend/client';
 import { isNoRowAnswer } from '@/backend/answers';
 import { fetchPrimaryPhotoUrl, uploadListingPhotoMultiSize } from '@/backend/listingPhotos';
 import {
@@ -19,6 +18,7 @@ import { approximateCoordinates, formatApproximatePostGIS } from '@/domain/coord
 import { showAlert } from '@/alerts';
 import { logger } from '@/logger';
 import { cleanupTempFiles, generateImageSizes } from '@/media/imageSizes';
+import { heldMemberId } from '@/session/memberId';
 
 import { firstListingProblem, parseAmount } from './listingSchema';
 import { moderateListingText } from './moderateListingText';
@@ -103,11 +103,6 @@ export function partialUpdateParams(
   return params;
 }
 
-async function signedInUserId(): Promise<string | null> {
-  const { data, error } = await supabase.auth.getUser();
-  return error ? null : (data.user?.id ?? null);
-}
-
 // The refusal texts of the status moves; publishing hides the server's wording.
 const MOVES: Record<ListingStatusMove, { name: string; fallback: string; showServer: boolean }> = {
   publish_listing: {
@@ -137,7 +132,7 @@ export function useListingForm(_communityId?: string | null) {
       setSubmitting(true);
       setUploadProgress(0);
       try {
-        const userId = await signedInUserId();
+        const userId = await heldMemberId();
         if (!userId) {
           showAlert('Error', 'You must be logged in to create a listing');
           return null;
@@ -253,7 +248,7 @@ export function useListingForm(_communityId?: string | null) {
             );
             return false;
           }
-          const userId = (await signedInUserId()) ?? '';
+          const userId = (await heldMemberId()) ?? '';
           const verdict = await moderateListingText(
             changes.title ?? stored.title ?? '',
             changes.description ?? stored.description ?? '',

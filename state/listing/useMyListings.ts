@@ -2,15 +2,16 @@
 // any of the member's listings changes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { channelInstance, currentUserId } from '@/backend/claims';
+import { channelInstance } from '@/backend/claims';
 import {
   countMyListings,
   fetchMyListings,
   type ListingStatusCategory,
   type MyListing,
 } from '@/backend/listings';
-import { extractErrorMessage } from '@/errors';
+import { extractErrorMessage, toUserMessage } from '@/errors';
 import { logger } from '@/logger';
+import { useMemberId } from '@/session/memberId';
 import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 
 export type { ListingStatusCategory, MyListing };
@@ -75,9 +76,8 @@ export interface MyListingsState {
 }
 
 export function useMyListings(category: ListingStatusCategory | null = null): MyListingsState {
-  const [userId, setUserId] = useState<string | null>(null);
-  // Until the auth service answers, the list counts as loading rather than empty.
-  const [userKnown, setUserKnown] = useState(false);
+  const member = useMemberId();
+  const { userId } = member;
   // Channel names carry the member, the category and this holder, so lists never share a topic.
   const [instance] = useState(channelInstance);
   const [totalCount, setTotalCount] = useState<number | null>(null);
@@ -109,29 +109,10 @@ export function useMyListings(category: ListingStatusCategory | null = null): My
     : undefined;
   const query = usePaginatedQuery<MyListing, MyListing, Filters>(
     { ...options, realtimeConfig },
-    { category, userId: null },
+    { category, userId },
   );
-  const { setFilters, refresh } = query;
-
-  useEffect(() => {
-    let gone = false;
-    currentUserId()
-      .then((id) => {
-        if (gone) return;
-        if (id) {
-          setUserId(id);
-          setFilters({ userId: id });
-        }
-        setUserKnown(true);
-      })
-      .catch((failure: unknown) => {
-        logger.error(`${CONTEXT}.getUser`, failure);
-        if (!gone) setUserKnown(true);
-      });
-    return () => {
-      gone = true;
-    };
-  }, [setFilters]);
+  const { refresh } = query;
+  const { retry: retryMember, error: memberError } = member;
 
   const [lastLoadWasMore, setLastLoadWasMore] = useState(false);
   const untilSettled = useUntilSettled(query.loading);
@@ -145,9 +126,11 @@ export function useMyListings(category: ListingStatusCategory | null = null): My
     () =>
       untilSettled(() => {
         setLastLoadWasMore(false);
-        refresh();
+        // Retry reads the held session again when that is what failed.
+        if (memberError) retryMember();
+        else refresh();
       }),
-    [untilSettled, refresh],
+    [untilSettled, refresh, memberError, retryMember],
   );
 
   const reload = useCallback(() => refresh({ keepLoaded: true }), [refresh]);
@@ -159,12 +142,13 @@ export function useMyListings(category: ListingStatusCategory | null = null): My
     current.loadMore();
   }, []);
 
-  const errorText = query.error;
+  const errorText = memberError ? toUserMessage(memberError) : query.error;
   const error = useMemo(() => (errorText === null ? null : new Error(errorText)), [errorText]);
 
   return {
     listings: query.items,
-    loading: query.loading || !userKnown,
+    // Until the held session is read, the list counts as loading rather than empty.
+    loading: query.loading || (!member.known && !memberError),
     isLoadingMore: query.isLoadingMore,
     hasMore: query.hasMore,
     error,

@@ -54,6 +54,8 @@ const idleWalk = (assets: Picked[] = []): Walk => ({
   refused: { tooLarge: [], failed: [] },
 });
 
+const MAX_PHOTOS_TEXT = `You can only upload up to ${MAX_LISTING_PHOTOS} photos.`;
+
 export function usePhotoUpload() {
   const [photos, setList] = useState<PhotoUploadItem[]>([]);
   const [isLoading, setLoading] = useState(false);
@@ -119,7 +121,10 @@ export function usePhotoUpload() {
       try {
         const compressed = await compressImage(uri);
         if (await validateImageSize(compressed.uri)) {
-          update((current) => appendPhoto(current, compressed.uri));
+          // never past the limit, however the pictures came
+          update((current) =>
+            current.length >= MAX_LISTING_PHOTOS ? current : appendPhoto(current, compressed.uri),
+          );
         } else {
           walk.current.refused.tooLarge.push(position);
         }
@@ -135,7 +140,7 @@ export function usePhotoUpload() {
   const pick = useCallback(
     async (source: 'library' | 'camera') => {
       if (list.current.length >= MAX_LISTING_PHOTOS) {
-        showAlert('Maximum Photos', `You can only upload up to ${MAX_LISTING_PHOTOS} photos.`);
+        showAlert('Maximum Photos', MAX_PHOTOS_TEXT);
         return;
       }
       if (!(await permitted())) return;
@@ -155,8 +160,11 @@ export function usePhotoUpload() {
                 allowsEditing: true,
               });
         if (result.canceled || !result.assets?.length) return;
+        // A file chooser (the web build) ignores the selection limit: only the room left is taken.
+        const room = MAX_LISTING_PHOTOS - list.current.length;
+        if (result.assets.length > room) showAlert('Maximum Photos', MAX_PHOTOS_TEXT);
         await startWalk(
-          result.assets.map(({ uri, width, height }) => ({ uri, width, height })),
+          result.assets.slice(0, room).map(({ uri, width, height }) => ({ uri, width, height })),
         );
       } catch (error) {
         const library = source === 'library';

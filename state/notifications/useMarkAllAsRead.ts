@@ -1,7 +1,7 @@
 // Marks every chat message and every notification of the member seen in one action.
 import { useCallback, useState } from 'react';
 
-import { currentUserId } from '@/backend/claims';
+import { heldMemberId } from '@/session/memberId';
 import { markAllMessagesSeen, markAllNotificationsSeen } from '@/backend/notifications';
 import { logger } from '@/logger';
 
@@ -19,7 +19,7 @@ export function useMarkAllAsRead(): MarkAllAsRead {
     setIsMarking(true);
     setError(null);
     try {
-      const userId = await currentUserId();
+      const userId = await heldMemberId();
       if (!userId) {
         setError('You must be logged in');
         return false;

@@ -192,6 +192,14 @@ describe('AdminCommunitiesScreen', () => {
 });
 
 describe('AdminMembersScreen', () => {
+  it('opened by a member shows the access-denied view and asks the backend nothing', async () => {
+    await as(member, {});
+    const rpc = jest.spyOn(supabase, 'rpc');
+    draw(<AdminMembersScreen />);
+    expect(screen.getByTestId('access-denied')).toBeTruthy();
+    expect(rpc).not.toHaveBeenCalled();
+  });
+
   it('offers removal only on rows an administrator may remove; initials fall back to "?"', async () => {
     await person(null);
     const other = await person(`Admin two ${TAG}`, '{"is_admin": true}');

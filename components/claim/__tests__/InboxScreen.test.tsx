@@ -43,8 +43,13 @@ it('names each claim by the other side, opens a notification on its claim, marks
   expect(await screen.findByText(/^From: Gail Giver \d+$/, {}, WAIT)).toBeTruthy();
 
   fireEvent.press(screen.getByText(/^Updates/));
-  fireEvent.press(await screen.findByText('Claim confirmed', {}, WAIT));
+  // a double tap opens the claim once
+  const notice = await screen.findByText('Claim confirmed', {}, WAIT);
+  fireEvent.press(notice);
+  fireEvent.press(notice);
   await waitFor(() => expect(mockPush).toHaveBeenCalledWith(`/claims/${claimId}`), WAIT);
+  await act(async () => {});
+  expect(mockPush).toHaveBeenCalledTimes(1);
   const seen = await ctx.tb.sql<{ seen: boolean }>(
     `select seen from "Oakrill".notifications where user_id = $1 and type = 'claim_confirmed'`,
     [taker.id],

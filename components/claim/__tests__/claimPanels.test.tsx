@@ -6,6 +6,7 @@ import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageInput } from '@/components/chat/MessageInput';
+import { ListingCard } from '@/components/claim/ClaimDetailScreen';
 import { CompletionStatus } from '@/components/claim/CompletionStatus';
 import { RatingModal } from '@/components/claim/RatingModal';
 import { useRatings } from '@/state/claims/useRatings';
@@ -195,4 +196,16 @@ describe('RatingModal', () => {
     expect(screen.getByText('0/500')).toBeTruthy();
     expect(submit().props.accessibilityState.disabled).toBe(true);
   });
+});
+
+it("the claim's listing card names its category by the category's name", () => {
+  const listing = {
+    title: 'Shelf',
+    category: { name: 'Storage & Shelving', slug: 'storage-and-shelving' },
+  };
+  render(
+    inSafeArea(<ListingCard claim={{ listing } as Parameters<typeof ListingCard>[0]['claim']} />),
+  );
+  expect(screen.getByText('Storage & Shelving')).toBeTruthy();
+  expect(screen.queryByText(/Storage-and-shelving/i)).toBeNull();
 });

@@ -22,8 +22,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 const mockPush = jest.fn();
+const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: mockPush, back: jest.fn(), replace: jest.fn() }),
+  useRouter: () => ({ push: mockPush, back: jest.fn(), replace: mockReplace }),
   router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() },
 }));
 const mockToast = { success: jest.fn(), error: jest.fn(), info: jest.fn(), warning: jest.fn() };
@@ -129,8 +130,10 @@ it('creates a community from a searched place with a photo and opens its managem
     WAIT,
   );
   expect(mockToast.warning).not.toHaveBeenCalled();
-  await waitFor(() => expect(mockPush).toHaveBeenCalled(), WAIT);
-  const [route] = mockPush.mock.calls[0] as [string];
+  // in place of the form, so back does not return to it
+  await waitFor(() => expect(mockReplace).toHaveBeenCalled(), WAIT);
+  expect(mockPush).not.toHaveBeenCalled();
+  const [route] = mockReplace.mock.calls[0] as [string];
   const id = /^\/communities\/([0-9a-f-]{36})\/manage$/.exec(route)?.[1];
   const [row] = await tb.sql<Record<string, unknown>>(
     `select name, slug, type, status, timezone, language, description, country_code, avatar_url

@@ -1,6 +1,6 @@
 // The member's listing page against the local backend: the id check, the owner's and the other
 // member's panels by status, and the member's own earlier claim.
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { supabase } from '@/backend';
 import * as claims from '@/backend/claims';
@@ -15,6 +15,7 @@ import {
   startBackend,
   WAIT,
 } from '@/state/feed/__tests__/feedBackend';
+import { watchAlerts } from '@/state/profile/__tests__/profileBackend';
 
 import { ListingDetailScreen } from '../ListingDetailScreen';
 
@@ -113,6 +114,32 @@ describe('the owner', () => {
     expect(present('Interested in this item?')).toBe(false);
   });
 
+  it.each([
+    ['pending', 'Cancel Listing', 'closed'],
+    ['draft', 'Delete', 'drafts'],
+  ])('of a %s listing lands where it now is after %p', async (status, confirm, tab) => {
+    // A listing of its own: this one goes.
+    const [community] = await tb.sql<{ id: string }>(
+      `select community_id as id from "Oakrill".listings where id = $1`,
+      [listingId],
+    );
+    const [gone] = await insertListings(tb, owner.id, community.id, [{ title: 'Oak table' }]);
+    await tb.sql(`update "Oakrill".listings set status = $2 where id = $1`, [gone, status]);
+    const alerts = watchAlerts();
+    const view = renderRouter(
+      { 'listings/[id]': ListingDetailScreen, '(tabs)/my-listings': () => null },
+      { initialUrl: `/listings/${gone}` },
+    );
+    jest.useRealTimers();
+    await screen.findByText('Manage Listing', {}, WAIT);
+    fireEvent.press(
+      screen.getByRole('button', { name: status === 'draft' ? 'Delete Draft' : 'Cancel Listing' }),
+    );
+    await act(async () => alerts.press(confirm));
+    await waitFor(() => expect(view.getPathname()).toBe('/my-listings'), WAIT);
+    expect(view.getSearchParams()).toEqual({ tab });
+  });
+
   it('of a completed listing has no panel', async () => {
     await tb.sql(`update "Oakrill".listings set status = 'completed' where id = $1`, [listingId]);
     const claimRead = jest.spyOn(claims, 'fetchOwnClaimStatus');
@@ -145,6 +172,11 @@ describe('another member', () => {
     expect(screen.getByRole('button', { name: 'Claim This Item' })).toBeEnabled();
     expect(screen.getByText('1 person interested')).toBeTruthy();
     expect(present('Manage Listing')).toBe(false);
+  });
+
+  it('sees no score of an owner nobody rated', async () => {
+    await showListing('Interested in this item?');
+    expect(screen.queryByText(/⭐/)).toBeNull();
   });
 
   it('sees the owner’s score with the number of ratings behind it', async () => {

@@ -42,6 +42,7 @@ it.each([
   [4.25, 3, '⭐ 4.3 (3 ratings)'],
   [5, 1, '⭐ 5.0 (1 ratings)'],
   [0, null, '⭐ 0.0'],
+  [0, 0, null],
   [null, 7, null],
 ])('a score of %p over %p ratings reads %p', (score, count, text) =>
   expect(publicStarsText(score, count)).toBe(text),

@@ -1,5 +1,5 @@
-// The communities a listing may go to: the member's own.
-import { useAllUserCommunities } from '@/state/communities/useCommunityLists';
+// The communities a listing may go to: the member's own that are active.
+import { usePostableCommunities } from '@/state/communities/useCommunityLists';
 
 import { ChoiceListModal } from './FormParts';
 
@@ -14,7 +14,7 @@ export function CommunityChoiceModal({
   onSelect: (id: string, name: string) => void;
   onClose: () => void;
 }) {
-  const { communities } = useAllUserCommunities();
+  const { communities } = usePostableCommunities();
   return (
     <ChoiceListModal
       visible={visible}

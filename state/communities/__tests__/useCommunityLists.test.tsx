@@ -1,6 +1,6 @@
 // The member's community lists against the local backend: one row per community with the higher
 // role, primary first, missing values filled, and the selector's sections.
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
 import { selectorSections } from '../../../components/feed/CommunitySelector';
@@ -19,6 +19,8 @@ import {
   useAllActiveCommunities,
   useAllUserCommunities,
   useMyCommunities,
+  usePostableCommunities,
+  useSelectorCommunities,
   type MyCommunity,
 } from '../useCommunityLists';
 
@@ -26,6 +28,17 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.setTimeout(60_000);
+// The screen's showings, run by hand: the mount's, then each `mockFocus.show()`.
+const mockFocus = { show: () => {} };
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    useFocusEffect: (onShow: () => void) => {
+      mockFocus.show = onShow;
+      useEffect(() => onShow(), [onShow]);
+    },
+  };
+});
 
 let tb: TestBackend;
 let member: TestUser;
@@ -102,6 +115,40 @@ it("the selector lists other active communities apart from the member's own", as
   expect(selectorSections([], [])).toEqual([
     { title: 'All', rows: [{ id: 'all', name: 'All Communities' }] },
   ]);
+});
+
+it('the selector reads both lists again when its screen shows again', async () => {
+  const { result, unmount } = renderHook(() => useSelectorCommunities());
+  await waitFor(() => expect(result.current.mine.loading).toBe(false), WAIT);
+  const joined = await makeCommunity(tb, 'public');
+  await join(tb, joined.id, member.id);
+  const mineIds = () => result.current.mine.communities.map((c) => c.id);
+  expect(mineIds()).not.toContain(joined.id);
+  act(() => mockFocus.show());
+  await waitFor(() => expect(mineIds()).toContain(joined.id), WAIT);
+  await waitFor(() => expect(result.current.active.loading).toBe(false), WAIT);
+  const others = selectorSections(
+    result.current.mine.communities,
+    result.current.active.communities,
+  )[2].rows.map((r) => r.id);
+  expect(others).not.toContain(joined.id);
+  unmount();
+});
+
+it.each([
+  ['awaiting review', `status = 'draft'`],
+  ['rejected', `status = 'rejected'`],
+  ['switched off', `is_active = false`],
+])('a community %s is not offered for a listing', async (_name, change) => {
+  const shut = await makeCommunity(tb);
+  await join(tb, shut.id, member.id, 'owner');
+  await tb.sql(`update "Oakrill".communities set ${change} where id = $1`, [shut.id]);
+  const { result, unmount } = renderHook(() => usePostableCommunities());
+  await waitFor(() => expect(result.current.loading).toBe(false), WAIT);
+  const offered = result.current.communities.map((c) => c.id);
+  expect(offered).toContain(ids.home);
+  expect(offered).not.toContain(shut.id);
+  unmount();
 });
 
 describe('mergeUserCommunities', () => {

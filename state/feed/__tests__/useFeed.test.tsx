@@ -5,7 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as listings from '../../../backend/listings';
 import { supabase } from '../../../backend';
 import type { TestBackend } from '../../../local-backend/testing';
-import { feedPageArgs, transformRPCToListing, useFeed } from '../useFeed';
+import { DEFAULT_FILTERS, feedPageArgs, transformRPCToListing, useFeed } from '../useFeed';
 import type { FeedFilters } from '../types';
 import {
   categoryId,
@@ -71,14 +71,7 @@ afterAll(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const baseFilters: FeedFilters = {
-  selectedCommunityId: null,
-  selectedListingType: 'items',
-  selectedOfferType: 'Offered',
-  selectedCategory: null,
-  selectedRadius: null,
-  activeSearchQuery: '',
-};
+const baseFilters: FeedFilters = DEFAULT_FILTERS;
 
 describe('the call parameters', () => {
   it.each([
@@ -179,6 +172,26 @@ describe('useFeed', () => {
     act(() => result.current.clearSearch());
     await waitFor(() => expect(result.current.isLoading).toBe(false), WAIT);
     expect(spy.mock.lastCall?.[0]).not.toHaveProperty('p_search_query');
+  });
+
+  it('an emptied search box ends the submitted search; a narrowed list says it is narrowed', async () => {
+    const { result } = renderHook(() => useFeed(community.id));
+    await waitFor(() => expect(result.current.isLoading).toBe(false), WAIT);
+    expect(result.current.isFiltered).toBe(false);
+    act(() => result.current.setSearchQuery('no such thing'));
+    act(() => result.current.executeSearch());
+    await waitFor(() => expect(result.current.activeSearchQuery).toBe('no such thing'), WAIT);
+    await waitFor(() => expect(result.current.isLoading).toBe(false), WAIT);
+    expect(result.current.listings).toEqual([]);
+    expect(result.current.isFiltered).toBe(true);
+    // the box's clear control empties the text: the next filter shows the community again
+    act(() => result.current.setSearchQuery(''));
+    act(() => result.current.filterByCategory(bikeCategory));
+    await waitFor(() => expect(titles(result)).toEqual(['Oak table 01']), WAIT);
+    expect(result.current.activeSearchQuery).toBe('');
+    expect(result.current.isFiltered).toBe(true);
+    act(() => result.current.filterByCategory(null));
+    await waitFor(() => expect(result.current.isFiltered).toBe(false), WAIT);
   });
 
   it('follows the community argument, and refresh keeps one identity', async () => {

@@ -1,6 +1,7 @@
 import {
   changedFormData,
   EMPTY_FORM,
+  toFormData,
   validateForm,
   type CreateListingFormState,
 } from '@/state/listing/createListingForm';
@@ -125,5 +126,19 @@ describe('what a save of a stored listing sends', () => {
     const sent = params({ ...stored, ...change });
     expect(sent).toMatchObject(expected);
     for (const key of absent) expect(sent).not.toHaveProperty(key);
+  });
+});
+
+describe('toFormData', () => {
+  it.each<[string, Partial<CreateListingFormState>, Record<string, unknown>]>([
+    [
+      'texts with spaces around',
+      { title: '  Chairs ', description: ' Two\n' },
+      { title: 'Chairs', description: 'Two' },
+    ],
+    ['an event with the hidden pickup', { listingType: 'events' }, { pickupMethod: '' }],
+    ['an item with its pickup', { listingType: 'items' }, { pickupMethod: 'Porch pickup' }],
+  ])('sends %s as the backend should store them', (_name, change, sent) => {
+    expect(toFormData({ ...filled, ...change })).toMatchObject(sent);
   });
 });

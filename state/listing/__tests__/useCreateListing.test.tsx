@@ -82,12 +82,29 @@ const localPhoto = (id: string, index: number) => ({
   isPrimary: index === 0,
 });
 
-async function openCreate() {
+/** The new-listing form, read from the profile; nothing typed yet. */
+async function openEmpty() {
   const hook = renderHook(() => useCreateListing({}));
   await act(async () => hook.result.current.onFocus());
+  await waitFor(() => expect(hook.result.current.isLoading).toBe(false), WAIT);
+  return hook;
+}
+
+/** The new-listing form once the member typed a title, with its automatic draft. */
+async function openCreate(title = 'Garden chairs') {
+  const hook = await openEmpty();
+  act(() => hook.result.current.setField('title', title));
   await waitFor(() => expect(hook.result.current.draftListingId).not.toBeNull(), WAIT);
   return hook;
 }
+
+const draftTitles = async (userId: string) =>
+  (
+    await sql<{ title: string }>(
+      `select title from "Oakrill".listings where user_id = $1 and status = 'draft' order by created_at`,
+      [userId],
+    )
+  ).map((row) => row.title);
 
 type Hook = Awaited<ReturnType<typeof openCreate>>['result'];
 
@@ -153,7 +170,54 @@ afterEach(async () => {
 });
 
 describe('a new listing', () => {
-  it('gets a draft in the profile community at once, stores photos as they come, and publishes', async () => {
+  it('stores no draft while nothing is added, and keeps what is typed in the one it then stores', async () => {
+    const { result, unmount } = await openEmpty();
+    expect(result.current.form.community_id).toBe(home.id);
+    // a second showing of the untouched form stores nothing either
+    await act(async () => result.current.onFocus());
+    expect(await draftsOf(owner.id)).toEqual([]);
+    act(() => result.current.setField('title', 'Gar'));
+    await waitFor(() => expect(result.current.draftListingId).not.toBeNull(), WAIT);
+    act(() => result.current.setField('title', '  Garden chairs  '));
+    await waitFor(async () => expect(await draftTitles(owner.id)).toEqual(['Garden chairs']), WAIT);
+    // the page goes (a reload): the draft keeps the text
+    act(() => result.current.setField('description', 'Two of them'));
+    unmount();
+    await waitFor(async () => {
+      const [row] = await sql<{ description: string }>(
+        `select description from "Oakrill".listings where user_id = $1`,
+        [owner.id],
+      );
+      expect(row.description).toBe('Two of them');
+    }, WAIT);
+  });
+
+  it('Save Draft leaves the new listing saved: the form starts afresh and its discard deletes nothing', async () => {
+    const { result } = await openCreate();
+    await addStoredPhotos(result, 1);
+    fill(result);
+    let outcome;
+    await act(async () => {
+      outcome = await result.current.handleSaveDraft();
+    });
+    expect(alerts.calls()).toEqual([]);
+    expect(outcome).toMatchObject({ kind: 'drafts' });
+    expect(result.current.draftListingId).toBeNull();
+    expect(result.current.form.title).toBe('');
+    await act(async () => {
+      await result.current.discardAndCleanup();
+    });
+    expect(await draftTitles(owner.id)).toEqual(['Garden chairs']);
+    // the next showing is a new listing with its own draft
+    await act(async () => result.current.onFocus());
+    act(() => result.current.setField('title', 'Bird bath'));
+    await waitFor(
+      async () => expect(await draftTitles(owner.id)).toEqual(['Garden chairs', 'Bird bath']),
+      WAIT,
+    );
+  });
+
+  it('gets a draft in the profile community once something is typed, stores photos as they come, and publishes', async () => {
     const { result } = await openCreate();
     expect(result.current.form).toMatchObject({
       community_id: home.id,
@@ -243,6 +307,17 @@ describe('a new listing', () => {
         [owner.id, home.id],
       );
     }
+  });
+
+  it.each([
+    ['events', 'events'],
+    ['bogus', ''],
+  ] as const)('the route type %p opens the form on %p', (type, listingType) => {
+    const { result, unmount } = renderHook(() =>
+      useCreateListing({ type: type as Parameters<typeof useCreateListing>[0]['type'] }),
+    );
+    expect(result.current.form.listingType).toBe(listingType);
+    unmount();
   });
 
   it('a listing type change clears the category; the same AI fill keeps both', async () => {
@@ -371,7 +446,7 @@ describe('an edited draft', () => {
   it.each([
     ['another member’s draft', 'notFound'],
     ['a published listing', 'notDraft'],
-  ])('%s does not open', async (name, problem) => {
+  ])('%s does not open, and the next new listing opens', async (name, problem) => {
     let id = await storedDraft();
     if (name === 'a published listing') {
       await sql(`update "Oakrill".listings set status = 'pending' where id = $1`, [id]);
@@ -382,8 +457,31 @@ describe('an edited draft', () => {
       );
       id = row.id;
     }
-    const { result } = renderHook(() => useCreateListing({ listingId: id }));
+    const { result, rerender } = renderHook(
+      ({ listingId }: { listingId: string | null }) => useCreateListing({ listingId }),
+      { initialProps: { listingId: id as string | null } },
+    );
     await waitFor(() => expect(result.current.loadProblem).toBe(problem), WAIT);
     expect(result.current.form.title).toBe('');
+    rerender({ listingId: null });
+    await act(async () => result.current.onFocus());
+    await waitFor(() => expect(result.current.isLoading).toBe(false), WAIT);
+    expect(result.current.loadProblem).toBeNull();
+    expect(result.current.isEditMode).toBe(false);
+  });
+
+  it('a read that fails offers a retry, which loads the form', async () => {
+    const id = await storedDraft();
+    const read = jest
+      .spyOn(writes, 'fetchOwnListing')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { result } = renderHook(() => useCreateListing({ listingId: id }));
+    await act(async () => result.current.onFocus());
+    await waitFor(() => expect(result.current.loadProblem).toBe('loadFailed'), WAIT);
+    expect(result.current.isLoading).toBe(false);
+    expect(read).toHaveBeenCalledTimes(1);
+    act(() => result.current.retryLoad());
+    await waitFor(() => expect(result.current.form.title).toBe('Old lamp'), WAIT);
+    expect(result.current.loadProblem).toBeNull();
   });
 });

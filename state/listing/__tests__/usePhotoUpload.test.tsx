@@ -119,6 +119,15 @@ describe('the editor walk', () => {
     expect(result.current.currentEditUri).toBe('d');
   });
 
+  it('takes no more than the room left from a chooser that ignores the limit, and says so', async () => {
+    const eleven = Array.from({ length: 11 }, (_, i) => `pic${i}`);
+    const { result } = await setup(...eleven);
+    expect(alerted()).toEqual(['Maximum Photos: You can only upload up to 10 photos.']);
+    for (let i = 0; i < 11; i += 1) await act(() => result.current.handleEditorSkip());
+    expect(result.current.photos).toHaveLength(10);
+    expect(result.current.isValid).toBe(true);
+  });
+
   it('asks the library for no more than the room left, and nothing opens at the limit', async () => {
     const { result } = await setup('a', 'b', 'c', 'd', 'e', 'f', 'g');
     for (let i = 0; i < 7; i += 1) await act(() => result.current.handleEditorSkip());
