@@ -1,7 +1,6 @@
 // The app's one backend client, and the factories that make clients from the build settings.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { Platform } from 'react-native';
 
 import type { Database } from './database';
 import { getSupabaseAnonKey, getSupabaseUrl, readRuntimeSetting } from './config';
@@ -69,7 +68,7 @@ export function createAnonymousClient(): OakrillClient {
  * The web pages rendered to HTML at export time run in Node, without a window, a session or
  * settings: the client made there never stores, refreshes or connects (no effect runs there).
  */
-export const isStaticRender = Platform.OS === 'web' && typeof window === 'undefined';
+export const isStaticRender = process.env.EXPO_OS === 'web' && typeof window === 'undefined';
 
 class NoSocket {
   readyState = 3;
