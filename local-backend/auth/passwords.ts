@@ -1,9 +1,11 @@
 // Password hashes: bcrypt, the hash the hosted auth server verifies, so the user table
 // can move there; hashes of the earlier scrypt form still verify. Both run off the main thread.
+// Also the rules a new password follows.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
 import { bcryptCompare, bcryptHash } from './hashPool';
+import { AuthError } from './types';
 
 export const DEFAULT_HASH_COST = 10;
 /** bcrypt reads no further; a longer password is refused rather than cut short. */
@@ -58,4 +60,20 @@ export async function checkAgainstNothing(password: string, cost: number): Promi
   }
   await bcryptCompare(password, await d);
   return false;
+}
+
+/** The rules a new password follows. */
+export function checkPasswordRules(password: unknown): asserts password is string {
+  if (typeof password !== 'string' || password.length < 6) {
+    throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
+    throw new AuthError(
+      422,
+      'validation_failed',
+      `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
+    );
+  }
 }

@@ -1,7 +1,7 @@
 // The endpoints of /auth/v1: method and path to the service's handler.
-import type { AuthCall, AuthService } from './index';
+import type { AuthCall, AuthEndpoints } from './types';
 
-export type AuthHandler = (s: AuthService, c: AuthCall) => Promise<unknown> | unknown;
+export type AuthHandler = (s: AuthEndpoints, c: AuthCall) => Promise<unknown> | unknown;
 
 const ROUTES: Record<string, AuthHandler> = {
   '* /health': (s) => s.health(),
