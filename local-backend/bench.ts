@@ -12,7 +12,13 @@ import { Agent, request } from 'undici';
 import type { DbTx } from './contract';
 import { canRunCluster } from './cluster';
 import type { AdminDb } from './db';
-import { measure, measureHttp, writeBenchmarkSection, type HttpOp } from './bench/measure';
+import {
+  benchAuthLimits,
+  measure,
+  measureHttp,
+  writeBenchmarkSection,
+  type HttpOp,
+} from './bench/measure';
 import { startLocalBackend, type LocalBackend } from './index';
 
 const ROWS = 100_000;
@@ -77,6 +83,7 @@ async function runEngine(engine: 'postgres' | 'pglite') {
     seed: false,
     supabaseDir: fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-bench-empty-')),
     traceSql: rec.trace,
+    authLimits: benchAuthLimits,
   });
   try {
     const admin = be.db as AdminDb;

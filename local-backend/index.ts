@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { OutboxMail } from './auth';
+import type { AuthLimits } from './auth/limits';
 import type { Db } from './contract';
 import type { AdminDb } from './db';
 import { type Engine, openEngine } from './engine';
@@ -61,6 +62,8 @@ export interface LocalBackendOptions {
   maxAnswerBytes?: number;
   refreshReuseSeconds?: number;
   accessTokenSeconds?: number;
+  /** The auth throttles of each served database (default `defaultLimits`); benchmarks raise them. */
+  authLimits?: () => AuthLimits;
   log?: (line: string) => void;
   /** Called with every statement the served databases run (benchmarks, debugging). */
   traceSql?: (sql: string, params: unknown[] | undefined) => void;
@@ -163,6 +166,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         passwordHashCost: opts.passwordHashCost,
         refreshReuseSeconds: opts.refreshReuseSeconds,
         accessTokenSeconds: opts.accessTokenSeconds,
+        authLimits: opts.authLimits,
         traceSql: opts.traceSql,
       },
       name,

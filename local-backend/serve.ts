@@ -5,6 +5,7 @@ import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 
 import { AuthService, Outbox } from './auth';
+import type { AuthLimits } from './auth/limits';
 import type { BackendContext, DbTx, RealtimeService, RequestAuth } from './contract';
 import { type AdminDb, quoteIdent } from './db';
 import { RestService } from './rest';
@@ -65,6 +66,7 @@ export interface ServeSettings {
   passwordHashCost?: number;
   refreshReuseSeconds?: number;
   accessTokenSeconds?: number;
+  authLimits?: () => AuthLimits;
   traceSql?: (sql: string, params: unknown[] | undefined) => void;
 }
 
@@ -143,6 +145,7 @@ export function serveDatabase(
     hashCost: o.passwordHashCost,
     refreshReuseSeconds: o.refreshReuseSeconds,
     accessTokenSeconds: o.accessTokenSeconds,
+    limits: o.authLimits?.(),
     maxBodyBytes,
   });
   const rest = new RestService({

@@ -9,10 +9,20 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { Agent, request } from 'undici';
 
+import { type AuthLimits, defaultLimits, RateLimit } from '../auth/limits';
 import { canRunCluster } from '../cluster';
 import type { AdminDb } from '../db';
 import { REPO_ROOT, startLocalBackend, type LocalBackend } from '../index';
 import { signJwt } from '../jwt';
+
+/**
+ * The auth throttles of a benchmark's backend: its sign-in rows are one client signing in
+ * hundreds of times a minute, on purpose.
+ */
+export const benchAuthLimits = (): AuthLimits => ({
+  ...defaultLimits(),
+  signInPerClient: new RateLimit(1_000_000, 60_000),
+});
 
 export interface Stats {
   median: number;
