@@ -16,12 +16,13 @@ import {
   benchAuthLimits,
   measure,
   measureHttp,
+  sized,
   writeBenchmarkSection,
   type HttpOp,
 } from './bench/measure';
 import { startLocalBackend, type LocalBackend } from './index';
 
-const ROWS = 100_000;
+const ROWS = sized(100_000);
 const PASSWORD = `bench-${crypto.randomBytes(6).toString('hex')}`;
 
 const SCHEMA = String.raw`
@@ -180,15 +181,20 @@ async function runEngine(engine: 'postgres' | 'pglite') {
         name: '20-row select, two embeds, 100k rows',
         http: selectOp,
         direct: () => direct(selectSql, true),
-        ops: [400, 1600],
+        ops: [sized(400), sized(1600)],
       },
       {
         name: 'RPC (scalar function)',
         http: rpcOp,
         direct: () => direct(rpcSql, false),
-        ops: [400, 1600],
+        ops: [sized(400), sized(1600)],
       },
-      { name: 'sign-in (password grant)', http: signInOp, direct: replaySignIn, ops: [40, 160] },
+      {
+        name: 'sign-in (password grant)',
+        http: signInOp,
+        direct: replaySignIn,
+        ops: [sized(40), sized(160)],
+      },
     ];
     const rows: string[] = [];
     for (const sc of scenarios) {
