@@ -28,7 +28,7 @@ module.exports = {
     },
     {
       displayName: 'backend',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/local-backend/testing/nodeEnvironment.ts',
       moduleNameMapper,
       testMatch: [
         '<rootDir>/local-backend/**/__tests__/*.test.ts',

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import pg from 'pg';
 import { Agent, request } from 'undici';
@@ -12,10 +13,17 @@ import { Agent, request } from 'undici';
 import type { DbTx } from './contract';
 import { canRunCluster } from './cluster';
 import type { AdminDb } from './db';
-import { measure, measureHttp, writeBenchmarkSection, type HttpOp } from './bench/measure';
+import {
+  benchAuthLimits,
+  measure,
+  measureHttp,
+  sized,
+  writeBenchmarkSection,
+  type HttpOp,
+} from './bench/measure';
 import { startLocalBackend, type LocalBackend } from './index';
 
-const ROWS = 100_000;
+const ROWS = sized(100_000);
 const PASSWORD = `bench-${crypto.randomBytes(6).toString('hex')}`;
 
 const SCHEMA = String.raw`
@@ -77,6 +85,7 @@ async function runEngine(engine: 'postgres' | 'pglite') {
     seed: false,
     supabaseDir: fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-bench-empty-')),
     traceSql: rec.trace,
+    authLimits: benchAuthLimits,
   });
   try {
     const admin = be.db as AdminDb;
@@ -173,25 +182,34 @@ async function runEngine(engine: 'postgres' | 'pglite') {
         name: '20-row select, two embeds, 100k rows',
         http: selectOp,
         direct: () => direct(selectSql, true),
-        ops: [400, 1600],
+        ops: [sized(400), sized(1600)],
       },
       {
         name: 'RPC (scalar function)',
         http: rpcOp,
         direct: () => direct(rpcSql, false),
-        ops: [400, 1600],
+        ops: [sized(400), sized(1600)],
       },
-      { name: 'sign-in (password grant)', http: signInOp, direct: replaySignIn, ops: [40, 160] },
+      {
+        name: 'sign-in (password grant)',
+        http: signInOp,
+        direct: replaySignIn,
+        ops: [sized(40), sized(160)],
+      },
     ];
     const rows: string[] = [];
     for (const sc of scenarios) {
       for (const [i, c] of [1, 16].entries()) {
+        // the backend's thread: how busy it was per request (the load runs in a thread of its own)
+        const elu = performance.eventLoopUtilization();
         const r = await measureHttp(sc.http, sc.ops[i], c);
+        const busy = performance.eventLoopUtilization(elu);
+        const served = sc.ops[i] + Math.min(30, sc.ops[i]);
         const d = await measure(sc.ops[i], c, sc.direct);
         rows.push(
           `| ${engine} | ${sc.name} | ${c} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
             `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} | ` +
-            `${(r.median - d.median).toFixed(2)} |`,
+            `${(r.median - d.median).toFixed(2)} | ${(busy.active / served).toFixed(2)} | ${(busy.utilization * 100).toFixed(0)} % |`,
         );
         process.stdout.write(rows[rows.length - 1] + '\n');
       }
@@ -209,22 +227,29 @@ function goalLine(rows: string[]): string {
     .map((r) => r.split('|').map((c) => c.trim()))
     .filter((c) => c[1] === 'postgres' && !c[2].startsWith('sign-in'));
   if (!pgRows.length) return 'Not measured (no PostgreSQL here).';
-  const ratios = pgRows.map((c) => `${c[2]} at ${c[3]} client(s): ${c[10]}`);
-  const met = pgRows.every((c) => Number(c[10]) <= 1.5);
-  const one = pgRows.filter((c) => c[3] === '1').map((c) => Number(c[11]));
+  const one = pgRows.filter((c) => c[3] === '1');
+  const many = pgRows.filter((c) => c[3] !== '1');
+  const list = (cs: string[][], col: number, unit: string) =>
+    cs.map((c) => `${c[2]}: ${c[col]}${unit}`).join('; ');
+  const oneMet = one.every((c) => Number(c[11]) <= 0.5);
+  const manyMet = many.every((c) => Number(c[10]) <= 1.5);
+  const busy = many.map((c) => Number(c[12]));
   return (
-    `${met ? 'Met' : 'Not met'} here (${ratios.join('; ')}). With one client the REST side adds ` +
-    `${Math.min(...one).toFixed(2)}–${Math.max(...one).toFixed(2)} ms per request (the HTTP round trip, parsing ` +
-    `the query, JSON) to statements that take under a millisecond; the round trips to the database are the same ` +
-    `on both sides. With 16 clients the backend's single Node process is the limit and requests queue, while ` +
-    `the direct SQL runs on 16 server processes in parallel.`
+    `Goals on PostgreSQL: at 1 client REST at most 0.5 ms over the SQL, ${oneMet ? 'met' : 'not met'} ` +
+    `(${list(one, 11, ' ms')}); at 16 clients at most 1.5 × the SQL, ${manyMet ? 'met' : 'not met'} ` +
+    `(${list(many, 10, ' ×')}). At 16 clients the backend's one thread is busy ` +
+    `${many.map((c) => c[13]).join(' and ')} of the time, ${Math.min(...busy).toFixed(2)}–` +
+    `${Math.max(...busy).toFixed(2)} ms per request (HTTP, the query's parsing and SQL, the driver's ` +
+    `protocol, JSON), which caps it near ${(1000 / Math.max(...busy)).toFixed(0)} requests a second, while ` +
+    `the direct SQL runs on 16 server processes; at 1 client the difference is that thread's work plus ` +
+    `the HTTP round trip between two threads.`
   );
 }
 
 async function main() {
   const header =
-    '| engine | request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) | REST − SQL ms (median) |\n' +
-    '|---|---|---|---|---|---|---|---|---|---|---|';
+    '| engine | request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) | REST − SQL ms (median) | backend thread busy ms / request | backend thread busy |\n' +
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|';
   process.stdout.write(header + '\n');
   const rows: string[] = [];
   for (const engine of ['pglite', 'postgres'] as const) {
@@ -236,12 +261,12 @@ async function main() {
   }
   const section =
     `## Local backend (\`npm run bench:backend\`)\n\n` +
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}. ` +
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}, load average ${os.loadavg()[0].toFixed(0)} at the end (the machine was shared). ` +
     `HTTP over loopback with keep-alive (undici, from a thread of its own), ${ROWS.toLocaleString('en')} items with an owner and a category each, ` +
     `row-level security on the items. "SQL" sends the very statements the request ran (transaction, role and claims, ` +
-    `the generated query) straight to the driver. Sign-in over REST includes the scrypt password check (N=16384), ` +
+    `the generated query) straight to the driver. Sign-in over REST includes the bcrypt password check (cost 10, in JavaScript on the backend's thread: it holds that thread for the whole check), ` +
     `which the SQL column does not.\n\n${header}\n${rows.join('\n')}\n\n` +
-    `Goal: REST at most 1.5 × the direct SQL at the median on PostgreSQL. ${goalLine(rows)}\n`;
+    `${goalLine(rows)}\n`;
   writeBenchmarkSection('## Local backend (`npm run bench:backend`)', section);
 }
 

@@ -10,6 +10,11 @@ import { type AdminDb, createPglite, pgliteDb, postgresDb, quoteIdent } from './
 
 const MAIN_DB = 'oakrill';
 const TEMPLATE_DB = 'oakrill_template';
+/**
+ * Connections of a served database: more than the clients a busy developer machine sends at
+ * once, so requests never queue for one while the server has cores left.
+ */
+const SERVED_CONNECTIONS = 24;
 
 export interface EngineOptions {
   engine?: 'auto' | 'postgres' | 'pglite';
@@ -95,7 +100,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
           u.pathname = `/${encodeURIComponent(database)}`;
           return postgresDb({
             connectionString: u.toString(),
-            max: small ? 5 : 10,
+            max: small ? 5 : SERVED_CONNECTIONS,
             idleTimeoutMillis: small ? 2000 : 10000,
           });
         };
@@ -117,7 +122,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
             port: cluster.port,
             user: cluster.user,
             database,
-            max: small ? 5 : 10,
+            max: small ? 5 : SERVED_CONNECTIONS,
             idleTimeoutMillis: small ? 2000 : 10000,
           });
         const admin = connect('postgres', true);

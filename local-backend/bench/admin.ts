@@ -4,6 +4,8 @@
 import os from 'node:os';
 
 import {
+  SMOKE,
+  sized,
   mb,
   printedLines,
   rpcBesideSql,
@@ -14,8 +16,8 @@ import {
   type Stats,
 } from './measure';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
-const MEMBERS = 100_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(300));
+const MEMBERS = sized(100_000);
 const COMMUNITIES = 200;
 const SEARCHES = ['rosa', 'ander', 'kim'];
 
@@ -119,8 +121,8 @@ async function main() {
     const matches: Record<string, number> = {};
     const fullPage = (name: string) => (text: string) => {
       const rows = JSON.parse(text) as { total_count: number }[];
-      if (rows.length !== 20) throw new Error(`a short page for ${name}`);
-      matches[name] = rows[0].total_count;
+      if (!SMOKE && rows.length !== 20) throw new Error(`a short page for ${name}`);
+      matches[name] = rows[0]?.total_count ?? 0;
     };
 
     const cases: [string, Record<string, unknown>][] = [

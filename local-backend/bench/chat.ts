@@ -7,10 +7,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fetch } from 'undici';
 import WebSocket from 'ws';
 
-import { figure, mb, now, runBenchmark, startScratchBackend, type Figure } from './measure';
+import { sized, figure, mb, now, runBenchmark, startScratchBackend, type Figure } from './measure';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
-const CHATS = Number(process.env.BENCH_CHATS ?? 1000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(200));
+const CHATS = Number(process.env.BENCH_CHATS ?? sized(1000));
 
 // 1,000 givers with a listing each, one taker with an open claim on every listing.
 const WORLD = `

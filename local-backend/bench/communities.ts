@@ -16,11 +16,12 @@ import { seedPlaces } from '../../supabase/seed/places';
 import type { AdminDb } from '../db';
 import { startLocalBackend } from '../index';
 import { signJwt } from '../jwt';
+import { sized } from './measure';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
-const MEMBERS = 10_000;
-const EXCHANGES = 100_000;
-const RATINGS = 50_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(300));
+const MEMBERS = sized(10_000);
+const EXCHANGES = sized(100_000);
+const RATINGS = sized(50_000);
 const PLACES = 500;
 const COMMUNITIES_PER_PLACE = 10;
 

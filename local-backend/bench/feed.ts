@@ -6,6 +6,8 @@
 import os from 'node:os';
 
 import {
+  SMOKE,
+  sized,
   benchCommunities,
   benchOwnerMemberships,
   besideSql,
@@ -23,9 +25,9 @@ import {
   type Stats,
 } from './measure';
 
-const LISTINGS = 100_000;
+const LISTINGS = sized(100_000);
 const COMMUNITIES = 200;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(400));
 const SEARCH = 'vintage chair';
 
 // Synthetic places near San Francisco, communities, owners, categories and listings. The search
@@ -83,7 +85,8 @@ async function main() {
 
     // with 100,000 listings every page asked for is a full one
     const fullPage = (text: string) => {
-      if (JSON.parse(text).length !== 20) throw new Error(`a short page: ${text.slice(0, 200)}`);
+      if (!SMOKE && JSON.parse(text).length !== 20)
+        throw new Error(`a short page: ${text.slice(0, 200)}`);
     };
 
     const cases: [string, Record<string, unknown>][] = [

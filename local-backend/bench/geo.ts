@@ -9,8 +9,9 @@ import { seedPlaces } from '../../supabase/seed/places';
 import { canRunCluster, startCluster, type Cluster } from '../cluster';
 import { postgresDb, type AdminDb } from '../db';
 import { bootstrap, migrate } from '../migrate';
+import { sized } from './measure';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(400));
 const HOME_CODES = ['PPL', 'PPLA', 'PPLA2', 'PPLA3', 'PPLA4'];
 
 const PREFIX_SQL = `select geonameid, name, ltree_path, latitude, longitude, admin1_name, admin2_name, country_name,

@@ -11,6 +11,8 @@ import { loadModel } from '../../supabase/functions/analyze-and-moderate-image/c
 import { judgeImage } from '../../supabase/functions/analyze-and-moderate-image/handler';
 import { drawPicture } from '../../supabase/seed/listings';
 import {
+  SMOKE,
+  sized,
   benchCommunities,
   benchOwnerMemberships,
   mb,
@@ -25,11 +27,12 @@ import {
   writeBenchmarkSection,
 } from './measure';
 
-const LISTINGS = 100_000;
-const OWN = 600; // the benchmark member's own listings among them
+const LISTINGS = sized(100_000);
+// the benchmark member's own listings among them, two of every status at least
+const OWN = Math.max(sized(600), 16);
 const COMMUNITIES = 200;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
-const IMAGE_ROUNDS = Number(process.env.BENCH_IMAGE_ROUNDS ?? 30);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(400));
+const IMAGE_ROUNDS = Number(process.env.BENCH_IMAGE_ROUNDS ?? sized(30));
 const READER = '20000000-0000-4000-8000-000000000001';
 
 const DATA = String.raw`
@@ -100,7 +103,7 @@ async function main() {
     const rss = sampleRss();
     for (const [name, fn, body] of cases) {
       const fullPage = (text: string) => {
-        if (fn === 'get_my_listings' && JSON.parse(text).length !== 20) {
+        if (!SMOKE && fn === 'get_my_listings' && JSON.parse(text).length !== 20) {
           throw new Error(`a short page: ${text.slice(0, 200)}`);
         }
       };

@@ -13,10 +13,11 @@ import { Pool } from 'undici';
 import { findPgBin } from '../cluster';
 import { nodeClient } from '../testing';
 import { spawnBackend, stopSpawned, waitReady } from '../testing/spawn';
+import { sized, SMOKE } from './measure';
 
 const run = promisify(execFile);
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? sized(200));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (SMOKE ? 1 : 10));
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const pct = (xs: number[], q: number) => {

@@ -9,10 +9,26 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { Agent, request } from 'undici';
 
+import type { AuthLimitSettings } from '../auth/limits';
 import { canRunCluster } from '../cluster';
 import type { AdminDb } from '../db';
 import { REPO_ROOT, startLocalBackend, type LocalBackend } from '../index';
 import { signJwt } from '../jwt';
+
+/**
+ * Smoke mode (BENCH_SMOKE=1): a benchmark runs once to its end on small sizes, to prove it still
+ * runs; its figures mean nothing and docs/benchmarks.md is left as it is.
+ */
+export const SMOKE = process.env.BENCH_SMOKE === '1';
+
+/** A benchmark's size, a hundredth of it (at least one) in smoke mode. */
+export const sized = (n: number) => (SMOKE ? Math.max(1, Math.ceil(n / 100)) : n);
+
+/**
+ * The auth throttles of a benchmark's backend: its sign-in rows are one client signing in
+ * hundreds of times a minute, on purpose.
+ */
+export const benchAuthLimits: AuthLimitSettings = { signInPerClient: 1_000_000 };
 
 export interface Stats {
   median: number;
@@ -103,6 +119,10 @@ export function measureHttp(op: HttpOp, total: number, concurrency: number): Pro
 
 /** Replaces the section that starts with `heading` (or appends it) in docs/benchmarks.md. */
 export function writeBenchmarkSection(heading: string, section: string): void {
+  if (SMOKE) {
+    process.stdout.write('\nsmoke run: docs/benchmarks.md left as it is\n');
+    return;
+  }
   const file = path.join(REPO_ROOT, 'docs', 'benchmarks.md');
   const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
   const start = old.indexOf(heading);

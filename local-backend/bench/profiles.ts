@@ -7,6 +7,7 @@
 import os from 'node:os';
 
 import {
+  sized,
   mb,
   printedLines,
   REST_SQL_HEADER,
@@ -18,14 +19,14 @@ import {
   writeBenchmarkSection,
 } from './measure';
 
-const MEMBERS = 100_000;
-const LISTINGS = 200_000;
-const EXCHANGES = 150_000;
-const RATINGS = 100_000;
+const MEMBERS = sized(100_000);
+const LISTINGS = sized(200_000);
+const EXCHANGES = sized(150_000);
+const RATINGS = sized(100_000);
 const FOLLOWS_EACH = 5;
-const BUSY_FOLLOWERS = 20_000;
-const BUSY_LISTINGS = 2_000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
+const BUSY_FOLLOWERS = sized(20_000);
+const BUSY_LISTINGS = sized(2_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(400));
 
 const member = (i: number) => `30000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
 const BUSY = member(1);

@@ -11,10 +11,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fetch } from 'undici';
 import WebSocket from 'ws';
 
-import { figure, now, runBenchmark, startScratchBackend, type Figure } from './measure';
+import { sized, figure, now, runBenchmark, startScratchBackend, type Figure } from './measure';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
-const SUBSCRIBERS = [1, 100, 1000];
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(200));
+const SUBSCRIBERS = [1, 100, 1000].map(sized);
 
 const SCHEMA = `
   create schema bench;

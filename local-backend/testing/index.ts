@@ -283,9 +283,13 @@ function helpers(c: Core): TestBackend {
       };
     },
     async stop() {
-      // only clients that subscribed: removing channels arms a timer in the realtime client
-      for (const cl of clients.splice(0))
+      // a client whose last channel was removed still holds its socket and a timer that
+      // would close it later: close every socket now, or the test's process cannot exit
+      for (const cl of clients.splice(0)) {
         if (cl.getChannels().length) await cl.removeAllChannels().catch(() => {});
+        else if (cl.realtime.isConnected() || cl.realtime.isConnecting())
+          await cl.realtime.disconnect().catch(() => {});
+      }
       await c.stop();
     },
   };
