@@ -2,12 +2,12 @@
 // member's community: time from the tab's focus to its first page drawn, and from an offer-type
 // change to its results drawn (medians of several rounds), with the page's JS heap after
 // scrolling through several pages, the backend's memory and the image bytes of a first page. Needs `npm run export:web`.
-import { writeBenchmarkSection } from '../../local-backend/bench/measure';
+import { sized, SMOKE, writeBenchmarkSection } from '../../local-backend/bench/measure';
 import { startE2EApp } from '../harness';
 
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Feed-bench-Pass1';
-const LISTINGS = 100_000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const LISTINGS = sized(100_000);
+const ROUNDS = SMOKE ? 1 : Number(process.env.BENCH_ROUNDS ?? 15);
 
 interface Db {
   query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;

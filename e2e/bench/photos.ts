@@ -16,13 +16,13 @@ import jpeg from 'jpeg-js';
 import { chromium, type Page } from 'playwright-core';
 
 import { startLocalBackend } from '../../local-backend';
-import { mb, writeBenchmarkSection } from '../../local-backend/bench/measure';
+import { mb, SMOKE, writeBenchmarkSection } from '../../local-backend/bench/measure';
 import { findChromium } from '../harness';
 import type { NodeJob, NodeResult } from './photoNode';
 import type { RoundTimes } from './photoRound';
 
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Photo-bench-Pass1';
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const ROUNDS = SMOKE ? 1 : Number(process.env.BENCH_ROUNDS ?? 8);
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const GOAL_MS = 1500;

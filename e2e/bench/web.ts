@@ -12,11 +12,11 @@ import zlib from 'node:zlib';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { writeBenchmarkSection } from '../../local-backend/bench/measure';
+import { SMOKE, writeBenchmarkSection } from '../../local-backend/bench/measure';
 import { startE2EApp, type E2EApp } from '../harness';
 
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Web-bench-Pass1';
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = SMOKE ? 1 : Number(process.env.BENCH_ROUNDS ?? 5);
 const DIST = resolve(__dirname, '..', '..', 'dist');
 const PAINT_GOAL_MS = 300;
 const INTERACTIVE_GOAL_MS = 800;

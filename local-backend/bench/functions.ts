@@ -19,6 +19,7 @@ import {
   benchCommunities,
   figure,
   runBenchmark,
+  SMOKE,
   startScratchBackend,
   writeBenchmarkSection,
 } from './measure';
@@ -26,8 +27,8 @@ import {
 const run = promisify(execFile);
 const IMAGE = path.join(FUNCTIONS_DIR, 'analyze-and-moderate-image');
 const DENO_DIR = path.join(__dirname, '..', '..', '.oakrill', 'deno');
-const WARM_ROUNDS = Number(process.env.BENCH_IMAGE_ROUNDS ?? 20);
-const CONCURRENT = 100;
+const WARM_ROUNDS = SMOKE ? 2 : Number(process.env.BENCH_IMAGE_ROUNDS ?? 20);
+const CONCURRENT = SMOKE ? 4 : 100;
 const GOALS = { bundleMb: 20, coldMs: 1000, warmMs: 300 };
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);

@@ -192,7 +192,7 @@ it('tells the founder in its one toast that the community was made but its photo
       ),
     WAIT,
   );
-  await waitFor(() => expect(mockPush).toHaveBeenCalled(), WAIT);
+  await waitFor(() => expect(mockReplace).toHaveBeenCalled(), WAIT);
   expect(mockToast.success).not.toHaveBeenCalled();
   upload.mockRestore();
 });

@@ -94,7 +94,9 @@ describe('useUserBlock', () => {
     await act(async () => {
       await result.current.toggle({ p_reason: 'ignored' });
     });
-    expect(rpc.mock.calls).toEqual([['unblock_user', { p_blocked_user_id: giver.id }]]);
+    // (A status check may also go out when a late auth event arrives; only the writes matter.)
+    const writes = rpc.mock.calls.filter(([name]) => name !== 'is_user_blocked');
+    expect(writes).toEqual([['unblock_user', { p_blocked_user_id: giver.id }]]);
     expect(result.current.isActive).toBe(false);
     unmount();
   });
