@@ -14,6 +14,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { initialsOf } from '@/domain';
 
 import { ADMIN_PAGE_SIZE, type AdminMember, type PlatformRole } from '@/backend/admin';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -41,9 +42,9 @@ export function getInitials(name: string | null | undefined): string {
   if (!name?.trim()) return '?';
   return name
     .split(' ')
-    .map((piece) => piece.charAt(0))
+    .filter(Boolean)
+    .map((piece) => initialsOf(piece))
     .join('')
-    .toUpperCase()
     .slice(0, 2);
 }
 

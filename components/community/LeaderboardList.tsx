@@ -13,6 +13,7 @@ import {
   getRankDisplay,
   isOnPodium,
   type LeaderboardType,
+  initialsOf,
 } from '@/domain';
 import type { LeaderboardEntry, LeaderboardPosition } from '@/state/community/useLeaderboard';
 
@@ -39,7 +40,7 @@ export function LeaderboardSkeleton() {
 
 /** The first character of the name, upper-cased; "?" without a name. */
 export function avatarLetter(name: string | null | undefined): string {
-  return name ? name.charAt(0).toUpperCase() : '?';
+  return initialsOf(name);
 }
 
 export const LeaderboardRow = memo(function LeaderboardRow({ entry }: { entry: LeaderboardEntry }) {

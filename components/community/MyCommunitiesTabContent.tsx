@@ -8,7 +8,7 @@ import palette from 'tailwindcss/colors';
 
 import { nameHueColor } from '@/components/listing/listingText';
 import { ThemedText } from '@/components/ui/ThemedText';
-import { MAX_COMMUNITIES_SUBSCRIBED, formatLocationPathTruncated } from '@/domain';
+import { MAX_COMMUNITIES_SUBSCRIBED, formatLocationPathTruncated, initialsOf } from '@/domain';
 import { logger } from '@/logger';
 import { useToast } from '@/session/toast';
 import { useLeaveCommunity } from '@/state/community/useLeaveCommunity';
@@ -52,7 +52,7 @@ function MembershipRow({ row, primaryBusy, leaving, onStar, onSetPrimary, onLeav
             style={{ width: AVATAR, height: AVATAR, backgroundColor: nameHueColor(row.name) }}
           >
             <ThemedText tone="onPrimary" className="font-bold">
-              {row.name.charAt(0).toUpperCase()}
+              {initialsOf(row.name)}
             </ThemedText>
           </View>
         )}

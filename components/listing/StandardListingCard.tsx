@@ -15,6 +15,7 @@ import {
   formatDistance,
   formatRelativeTime,
   getImageUrl,
+  initialsOf,
 } from '@/domain';
 import { useAuth } from '@/session/AuthProvider';
 import type { FeedListing } from '@/state/feed/types';
@@ -230,7 +231,7 @@ function StandardListingCardView({
                 style={{ backgroundColor: nameHueColor(owner.display_name) }}
               >
                 <ThemedText variant="caption" tone="onPrimary" className="font-bold">
-                  {owner.display_name ? owner.display_name.charAt(0).toUpperCase() : '?'}
+                  {initialsOf(owner.display_name)}
                 </ThemedText>
               </View>
             )}

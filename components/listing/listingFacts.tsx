@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 
 import { Button, Screen, ThemedText } from '@/components/ui';
-import { formatRelativeTime, PICKUP_METHODS } from '@/domain';
+import { formatRelativeTime, initialsOf, PICKUP_METHODS } from '@/domain';
 
 import { BackBar } from './BackButton';
 import { PhotoCarousel, type CarouselPhoto } from './PhotoCarousel';
@@ -24,7 +24,7 @@ export function pickupText(method: string): string {
 }
 
 export function ownerInitial(name: string | null | undefined): string {
-  return name ? name.charAt(0).toUpperCase() : '?';
+  return initialsOf(name);
 }
 
 function Chip({ children, className }: { children: string; className: string }) {
