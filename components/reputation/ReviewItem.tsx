@@ -30,7 +30,6 @@ export interface ReviewItemProps {
   onStartReply: () => void;
 }
 
-
 function ReplyForm({ form }: { form: ReplyFormState }) {
   return (
     <View className="mt-3 rounded-card bg-surface p-3 dark:bg-surface-dark" testID="reply-form">

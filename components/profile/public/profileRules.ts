@@ -110,8 +110,7 @@ export function nameColour(displayName: string | null | undefined): string {
 }
 
 /** The letter of the letter avatar: the name's first character upper-cased, "?" without one. */
-export const nameLetter = (displayName: string | null | undefined) =>
-  initialsOf(displayName);
+export const nameLetter = (displayName: string | null | undefined) => initialsOf(displayName);
 
 /** "Member since March 2024", in the device's time zone. */
 export const memberSince = (createdAt: string) =>
