@@ -98,7 +98,7 @@ function MemberRow({
           style={{ width: 56, height: 56, borderRadius: 28 }}
         />
       ) : (
-        <View className="h-14 w-14 items-center justify-center rounded-full bg-avatar">
+        <View className="h-14 w-14 items-center justify-center rounded-full bg-avatar-strong">
           <ThemedText variant="heading" tone="onPrimary">
             {getInitials(member.display_name)}
           </ThemedText>
@@ -284,8 +284,8 @@ export function AdminMembersScreen() {
     <Screen edges={['left', 'right']}>
       <LinearGradient
         colors={THEME.gradients.header}
-        className="px-4 pb-4"
-        style={{ paddingTop: insets.top + 12 }}
+        // the gradient takes no class names: its padding is a style
+        style={{ paddingTop: insets.top + 12, paddingHorizontal: 16, paddingBottom: 16 }}
       >
         <View className="flex-row items-center gap-3">
           <Pressable
@@ -326,7 +326,7 @@ export function AdminMembersScreen() {
               accessibilityLabel={f.label}
               accessibilityState={{ selected: on }}
               onPress={() => chooseRole(f.value)}
-              className={`flex-1 items-center rounded-button py-2 ${on ? 'bg-info' : 'bg-surface dark:bg-surface-dark'}`}
+              className={`flex-1 items-center rounded-button py-2 ${on ? 'bg-info-strong' : 'bg-surface dark:bg-surface-dark'}`}
             >
               <ThemedText
                 variant="caption"

@@ -46,9 +46,9 @@ const CATEGORY_PATH_MAX = 40;
 
 const STATUS_TONE: Record<StatusColour, string> = {
   grey: 'text-textMuted dark:text-textMuted-dark',
-  green: 'text-success',
+  green: 'text-success-strong dark:text-success-light',
   darkGrey: 'text-text dark:text-text-dark',
-  red: 'text-error',
+  red: 'text-error-strong dark:text-error-light',
 };
 
 function createdText(createdAt: string | null | undefined): string {

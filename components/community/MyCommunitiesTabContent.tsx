@@ -19,6 +19,7 @@ import { BadgePill } from './CommunityCard';
 import { memberCountText, membershipRoleBadge } from './communityBadges';
 import { confirmLeave } from './confirmLeave';
 import { GradientButton, LoadingPanel, MessagePanel } from './ErrorState';
+import { STRONG_COLORS } from '@/theme';
 
 const AVATAR = 48;
 const PLACE_LENGTH = 35;
@@ -125,10 +126,10 @@ function MembershipRow({ row, primaryBusy, leaving, onStar, onSetPrimary, onLeav
             className="flex-row items-center gap-1 py-1"
           >
             {leaving ? (
-              <ActivityIndicator size="small" color={palette.red[500]} />
+              <ActivityIndicator size="small" color={STRONG_COLORS.error} />
             ) : (
               <>
-                <Ionicons name="log-out-outline" size={16} color={palette.red[500]} />
+                <Ionicons name="log-out-outline" size={16} color={STRONG_COLORS.error} />
                 <ThemedText variant="bodySm" tone="error">
                   Leave
                 </ThemedText>
@@ -199,7 +200,7 @@ export function MyCommunitiesTabContent() {
     return (
       <View className="flex-1 justify-center">
         <MessagePanel
-          picture={<Ionicons name="alert-circle" size={48} color={palette.red[500]} />}
+          picture={<Ionicons name="alert-circle" size={48} color={STRONG_COLORS.error} />}
           title="Failed to Load"
           message={error.message || 'An error occurred while loading your communities'}
         >
@@ -239,7 +240,7 @@ export function MyCommunitiesTabContent() {
             {count === 1 ? ' community' : ' communities'}
           </ThemedText>
           {count >= MAX_COMMUNITIES_SUBSCRIBED ? (
-            <BadgePill badge={{ label: 'Limit', color: palette.amber[500] }} />
+            <BadgePill badge={{ label: 'Limit', color: STRONG_COLORS.warning }} />
           ) : null}
         </View>
       }

@@ -3,13 +3,15 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { ListingActions, OfferBadge } from '@/components/listing/StandardListingCard';
 import { placeholderEmoji, priceText } from '@/components/listing/listingText';
+import { PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { formatDistance } from '@/domain';
 import type { FeedListing } from '@/state/feed/types';
+import { GRADIENTS } from '@/theme';
 
 export const TILE_MARGIN = 1.5;
 
@@ -36,9 +38,8 @@ function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWid
   const router = useRouter();
   const free = priceText(listing.price) === 'Free';
   return (
-    <Pressable
+    <PressableCard
       onPress={() => router.push(`/(tabs)/listings/${listing.id}`)}
-      accessibilityRole="button"
       accessibilityHint="Double tap to view listing details"
       accessibilityLabel={tileAccessibilityLabel(listing)}
       testID={`listing-tile-${listing.id}`}
@@ -58,9 +59,17 @@ function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWid
         </View>
       )}
       <LinearGradient
-        colors={['transparent', 'rgba(0,0,0,0.75)']}
-        className="absolute bottom-0 left-0 right-0 justify-end p-1.5"
-        style={{ height: '55%' }}
+        colors={GRADIENTS.photoShade}
+        // the gradient takes no class names: its place is a style
+        style={{
+          position: 'absolute',
+          bottom: 0,
+          left: 0,
+          right: 0,
+          justifyContent: 'flex-end',
+          padding: 6,
+          height: '55%',
+        }}
       >
         <ThemedText variant="caption" tone="onPrimary" numberOfLines={2} className="font-semibold">
           {listing.title}
@@ -78,7 +87,7 @@ function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWid
       </LinearGradient>
       <OfferBadge offerType={listing.offer_type} />
       <ListingActions listing={listing} />
-    </Pressable>
+    </PressableCard>
   );
 }
 

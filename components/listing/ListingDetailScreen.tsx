@@ -5,6 +5,7 @@ import { Pressable, View } from 'react-native';
 
 import { showAlert } from '@/alerts';
 import { Button, Screen, ThemedText } from '@/components/ui';
+import { cardControlStyle, PressableCard } from '@/components/ui/PressableCard';
 import { formatCategoryPathTruncated, formatRatingCount } from '@/domain';
 import { useToast } from '@/session/toast';
 import { useListingDetail, type ListingDetail } from '@/state/listing/useListingDetail';
@@ -36,8 +37,7 @@ function OwnerRow({ listing }: { listing: ListingDetail }) {
   const rated =
     owner?.id && owner.reputation_score !== null && owner.ratings_count !== null ? owner : null;
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
       accessibilityLabel={name || NAMELESS_OWNER}
       onPress={() => listing.user_id && router.push(`/users/${listing.user_id}`)}
       className="flex-row items-center gap-3"
@@ -51,6 +51,7 @@ function OwnerRow({ listing }: { listing: ListingDetail }) {
           <Pressable
             onPress={() => router.push(`/ratings/${rated.id}?listingId=${listing.id}`)}
             accessibilityRole="link"
+            style={cardControlStyle}
           >
             <ThemedText variant="bodySm" tone="muted">
               {`⭐ ${(rated.reputation_score ?? 0).toFixed(1)} (`}
@@ -62,7 +63,7 @@ function OwnerRow({ listing }: { listing: ListingDetail }) {
           </Pressable>
         ) : null}
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 

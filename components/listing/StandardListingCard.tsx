@@ -9,6 +9,7 @@ import palette from 'tailwindcss/colors';
 
 import { MessageButton } from '@/components/claim/MessageButton';
 import { FavoriteButton } from '@/components/feed/FavoriteButton';
+import { cardControlStyle, PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import {
   formatCategoryPathTruncated,
@@ -22,6 +23,7 @@ import type { FeedListing } from '@/state/feed/types';
 
 import { getStatusConfig } from './listingStatus';
 import { nameHueColor, offerBadge, placeholderEmoji, priceText } from './listingText';
+import { STRONG_COLORS } from '@/theme';
 
 export type ListingCardVariant = 'feed' | 'my-listing' | 'draft' | 'claim';
 
@@ -59,7 +61,7 @@ export function OwnListingHeart({ dark }: { dark: boolean }) {
       className="items-center justify-center rounded-full"
       style={{ width: 24, height: 24, backgroundColor: dark ? palette.slate[800] : palette.white }}
     >
-      <Ionicons name="heart" size={14} color={palette.blue[500]} />
+      <Ionicons name="heart" size={14} color={STRONG_COLORS.primary} />
     </View>
   );
 }
@@ -91,7 +93,7 @@ export function ListingActions({
   const { colorScheme } = useColorScheme();
   const { width } = useWindowDimensions();
   return (
-    <View className="absolute right-1 top-1 items-center" style={{ gap: 4 }}>
+    <View className="absolute right-1 top-1 items-center" style={[{ gap: 4 }, cardControlStyle]}>
       {user?.id && user.id === listing.user_id ? (
         <OwnListingHeart dark={colorScheme === 'dark'} />
       ) : (
@@ -141,9 +143,9 @@ function StandardListingCardView({
   };
 
   return (
-    <Pressable
+    <PressableCard
       onPress={open}
-      accessibilityRole="button"
+      webLabel={listing.title}
       testID={`listing-card-${listing.id}`}
       className="mb-3 flex-row overflow-hidden rounded-card border border-border bg-background dark:border-border-dark dark:bg-background-dark"
       style={border ? { borderLeftWidth: 4, borderLeftColor: border } : undefined}
@@ -218,6 +220,7 @@ function StandardListingCardView({
             accessibilityRole="link"
             accessibilityLabel={`Owner ${owner.display_name || 'Unknown'}`}
             className="flex-row items-center gap-1"
+            style={cardControlStyle}
           >
             {owner.avatar_url ? (
               <Image
@@ -264,7 +267,7 @@ function StandardListingCardView({
           </View>
         ) : null}
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 

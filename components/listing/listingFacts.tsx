@@ -49,9 +49,9 @@ export function ListingChips({
   return (
     <View className="flex-row flex-wrap gap-2">
       {offerType === 'Offered' ? (
-        <Chip className="bg-success-light">📤 Offered</Chip>
+        <Chip className="bg-success/20">📤 Offered</Chip>
       ) : (
-        <Chip className="bg-avatar-light">📥 Wanted</Chip>
+        <Chip className="bg-avatar/20">📥 Wanted</Chip>
       )}
       {condition ? <Chip className="bg-surface dark:bg-surface-dark">{condition}</Chip> : null}
       {category ? <Chip className="bg-surface dark:bg-surface-dark">{category}</Chip> : null}
@@ -61,7 +61,7 @@ export function ListingChips({
 
 export function OwnerCircle({ name }: { name: string | null | undefined }) {
   return (
-    <View className="h-12 w-12 items-center justify-center rounded-full bg-avatar">
+    <View className="h-12 w-12 items-center justify-center rounded-full bg-avatar-strong">
       <ThemedText variant="heading" tone="onPrimary">
         {ownerInitial(name)}
       </ThemedText>

@@ -85,7 +85,10 @@ export function ProfileAvatar({
         accessibilityState={{ disabled: !editable || isUploading, busy: isUploading }}
         style={({ pressed }) => ({ opacity: editable && pressed ? 0.7 : 1 })}
       >
-        <View style={circle} className="items-center justify-center overflow-hidden bg-blue-500">
+        <View
+          style={circle}
+          className="items-center justify-center overflow-hidden bg-primary-strong"
+        >
           {isUploading ? (
             <ActivityIndicator testID="profile-avatar-uploading" size="large" color="#ffffff" />
           ) : hasPhoto ? (

@@ -68,7 +68,7 @@ export function ReviewItem({ review, canReply, form, onStartReply }: ReviewItemP
       testID={`review-${review.rating_id}`}
     >
       <View className="flex-row items-center gap-3">
-        <View className="h-10 w-10 items-center justify-center rounded-full bg-primary">
+        <View className="h-10 w-10 items-center justify-center rounded-full bg-primary-strong">
           <ThemedText variant="label" tone="onPrimary">
             {initialsOf(review.from_user_display_name)}
           </ThemedText>

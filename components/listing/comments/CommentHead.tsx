@@ -50,7 +50,7 @@ export function CommentHead({
   return (
     <View className="flex-row items-center">
       <View
-        className="mr-2 items-center justify-center rounded-full bg-primary"
+        className="mr-2 items-center justify-center rounded-full bg-primary-strong"
         style={{ width: size, height: size }}
       >
         <ThemedText variant={small ? 'caption' : 'label'} tone="onPrimary">

@@ -38,7 +38,10 @@ export function PhotosSection({ screen }: { screen: CreateListingState }) {
         <View className="mt-2">
           <ThemedText variant="bodySm">{`Uploading photos... ${screen.uploadProgress}%`}</ThemedText>
           <View className="mt-1 h-2 overflow-hidden rounded-full bg-gray-200 dark:bg-slate-700">
-            <View className="h-2 bg-primary" style={{ width: `${screen.uploadProgress}%` }} />
+            <View
+              className="h-2 bg-primary-strong"
+              style={{ width: `${screen.uploadProgress}%` }}
+            />
           </View>
         </View>
       ) : null}

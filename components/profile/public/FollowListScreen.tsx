@@ -4,10 +4,11 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import { memo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 
 import { MessagePanel } from '@/components/community/ErrorState';
 import { Button, ListFooter, Screen, ThemedText } from '@/components/ui';
+import { CardControl, PressableCard } from '@/components/ui/PressableCard';
 import { formatStarValue, isUuid } from '@/domain';
 import { useAuth } from '@/session/AuthProvider';
 import {
@@ -61,8 +62,7 @@ const FollowRow = memo(function FollowRow({
   withButton: boolean;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
       accessibilityLabel={row.display_name || 'Anonymous User'}
       testID={`follow-row-${row.id}`}
       onPress={() => router.push(`/users/${row.id}`)}
@@ -105,8 +105,12 @@ const FollowRow = memo(function FollowRow({
           ) : null}
         </View>
       </View>
-      {withButton ? <FollowButton userId={row.id} variant="compact" showIcon={false} /> : null}
-    </Pressable>
+      {withButton ? (
+        <CardControl>
+          <FollowButton userId={row.id} variant="compact" showIcon={false} />
+        </CardControl>
+      ) : null}
+    </PressableCard>
   );
 });
 

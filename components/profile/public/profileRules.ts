@@ -2,6 +2,7 @@
 // look of a category chip, the letter avatar's colour and the membership date.
 import { format } from 'date-fns';
 import { initialsOf } from '@/domain';
+import { STRONG_COLORS } from '@/theme';
 
 export type ResponseSpeed = 'very_fast' | 'fast' | 'average' | 'slow';
 
@@ -58,7 +59,7 @@ export interface ListingTypeLook {
 const LISTING_TYPE_LOOKS: Record<string, ListingTypeLook> = {
   items: {
     icon: 'cube',
-    iconColour: '#3b82f6',
+    iconColour: STRONG_COLORS.primary,
     chipClass: 'bg-blue-100 dark:bg-blue-900/40',
     textClass: 'text-blue-800 dark:text-blue-200',
   },
