@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import palette from 'tailwindcss/colors';
 
-import { CardControl, PressableCard } from '@/components/ui/PressableCard';
+import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { formatLocationPathTruncated } from '@/domain';
 import type { CommunitySummary } from '@/state/communities/useCommunityLists';
@@ -84,7 +84,13 @@ export function CommunityCard({
           </View>
         )}
         <View className="flex-1">
-          <ThemedText className="font-semibold">{community.name}</ThemedText>
+          {onPress ? (
+            <CardLink onPress={onPress} accessibilityLabel={community.name}>
+              <ThemedText className="font-semibold">{community.name}</ThemedText>
+            </CardLink>
+          ) : (
+            <ThemedText className="font-semibold">{community.name}</ThemedText>
+          )}
           {isPrimary ? (
             <View className="mt-1 flex-row">
               <BadgePill badge={{ label: 'PRIMARY', color: STRONG_COLORS.primary }} />
@@ -119,7 +125,7 @@ export function CommunityCard({
           </View>
         ) : null}
         <View className="flex-1" />
-        {actionSlot ? <CardControl>{actionSlot}</CardControl> : null}
+        {actionSlot}
       </View>
     </>
   );
@@ -128,7 +134,7 @@ export function CommunityCard({
     'rounded-card border border-border bg-background p-3 dark:border-border-dark dark:bg-background-dark';
   if (!onPress) return <View className={frame}>{body}</View>;
   return (
-    <PressableCard onPress={onPress} className={frame} webLabel={community.name} dimOnPress>
+    <PressableCard onPress={onPress} className={frame} dimOnPress>
       {body}
     </PressableCard>
   );

@@ -7,11 +7,11 @@ import { View } from 'react-native';
 
 import { ListingActions, OfferBadge } from '@/components/listing/StandardListingCard';
 import { placeholderEmoji, priceText } from '@/components/listing/listingText';
-import { PressableCard } from '@/components/ui/PressableCard';
+import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { formatDistance } from '@/domain';
 import type { FeedListing } from '@/state/feed/types';
-import { GRADIENTS } from '@/theme';
+import { COLORS, GRADIENTS } from '@/theme';
 
 export const TILE_MARGIN = 1.5;
 
@@ -37,9 +37,10 @@ export function tileAccessibilityLabel(listing: FeedListing): string {
 function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWidth: number }) {
   const router = useRouter();
   const free = priceText(listing.price) === 'Free';
+  const open = () => router.push(`/(tabs)/listings/${listing.id}`);
   return (
     <PressableCard
-      onPress={() => router.push(`/(tabs)/listings/${listing.id}`)}
+      onPress={open}
       accessibilityHint="Double tap to view listing details"
       accessibilityLabel={tileAccessibilityLabel(listing)}
       testID={`listing-tile-${listing.id}`}
@@ -71,11 +72,24 @@ function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWid
           height: '55%',
         }}
       >
-        <ThemedText variant="caption" tone="onPrimary" numberOfLines={2} className="font-semibold">
-          {listing.title}
-        </ThemedText>
+        <CardLink onPress={open} accessibilityLabel={tileAccessibilityLabel(listing)}>
+          <ThemedText
+            variant="caption"
+            tone="onPrimary"
+            numberOfLines={2}
+            className="font-semibold"
+          >
+            {listing.title}
+          </ThemedText>
+        </CardLink>
         <View className="flex-row items-center justify-between">
-          <ThemedText variant="caption" className="font-bold" tone={free ? 'success' : 'onPrimary'}>
+          {/* the shade under the text is dark in both schemes */}
+          <ThemedText
+            variant="caption"
+            className="font-bold"
+            tone="onPrimary"
+            style={free ? { color: COLORS.success.light } : undefined}
+          >
             {priceText(listing.price)}
           </ThemedText>
           {listing.distance_km !== null && listing.distance_km !== undefined ? (

@@ -5,7 +5,7 @@ import { Pressable, View } from 'react-native';
 
 import { showAlert } from '@/alerts';
 import { Button, Screen, ThemedText } from '@/components/ui';
-import { cardControlStyle, PressableCard } from '@/components/ui/PressableCard';
+import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { formatCategoryPathTruncated, formatRatingCount } from '@/domain';
 import { useToast } from '@/session/toast';
 import { useListingDetail, type ListingDetail } from '@/state/listing/useListingDetail';
@@ -36,22 +36,26 @@ function OwnerRow({ listing }: { listing: ListingDetail }) {
   const name = owner?.display_name ?? null;
   const rated =
     owner?.id && owner.reputation_score !== null && owner.ratings_count !== null ? owner : null;
+  const openOwner = () => {
+    if (listing.user_id) router.push(`/users/${listing.user_id}`);
+  };
   return (
     <PressableCard
       accessibilityLabel={name || NAMELESS_OWNER}
-      onPress={() => listing.user_id && router.push(`/users/${listing.user_id}`)}
+      onPress={openOwner}
       className="flex-row items-center gap-3"
     >
       <OwnerCircle name={name} />
       <View>
-        <ThemedText variant="body" className="font-semibold">
-          {name || NAMELESS_OWNER}
-        </ThemedText>
+        <CardLink onPress={openOwner} accessibilityLabel={name || NAMELESS_OWNER}>
+          <ThemedText variant="body" className="font-semibold">
+            {name || NAMELESS_OWNER}
+          </ThemedText>
+        </CardLink>
         {rated ? (
           <Pressable
             onPress={() => router.push(`/ratings/${rated.id}?listingId=${listing.id}`)}
             accessibilityRole="link"
-            style={cardControlStyle}
           >
             <ThemedText variant="bodySm" tone="muted">
               {`⭐ ${(rated.reputation_score ?? 0).toFixed(1)} (`}

@@ -9,7 +9,7 @@ import palette from 'tailwindcss/colors';
 
 import { MessageButton } from '@/components/claim/MessageButton';
 import { FavoriteButton } from '@/components/feed/FavoriteButton';
-import { cardControlStyle, PressableCard } from '@/components/ui/PressableCard';
+import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import {
   formatCategoryPathTruncated,
@@ -93,7 +93,7 @@ export function ListingActions({
   const { colorScheme } = useColorScheme();
   const { width } = useWindowDimensions();
   return (
-    <View className="absolute right-1 top-1 items-center" style={[{ gap: 4 }, cardControlStyle]}>
+    <View className="absolute right-1 top-1 items-center" style={{ gap: 4 }}>
       {user?.id && user.id === listing.user_id ? (
         <OwnListingHeart dark={colorScheme === 'dark'} />
       ) : (
@@ -145,7 +145,6 @@ function StandardListingCardView({
   return (
     <PressableCard
       onPress={open}
-      webLabel={listing.title}
       testID={`listing-card-${listing.id}`}
       className="mb-3 flex-row overflow-hidden rounded-card border border-border bg-background dark:border-border-dark dark:bg-background-dark"
       style={border ? { borderLeftWidth: 4, borderLeftColor: border } : undefined}
@@ -185,9 +184,11 @@ function StandardListingCardView({
       </View>
 
       <View className="flex-1 gap-1 p-2">
-        <ThemedText variant="label" numberOfLines={2}>
-          {listing.title}
-        </ThemedText>
+        <CardLink onPress={open} accessibilityLabel={listing.title}>
+          <ThemedText variant="label" numberOfLines={2}>
+            {listing.title}
+          </ThemedText>
+        </CardLink>
         <View className="flex-row flex-wrap items-center gap-1">
           <ThemedText variant="bodySm" tone="success" className="font-semibold">
             {priceText(listing.price)}
@@ -220,7 +221,6 @@ function StandardListingCardView({
             accessibilityRole="link"
             accessibilityLabel={`Owner ${owner.display_name || 'Unknown'}`}
             className="flex-row items-center gap-1"
-            style={cardControlStyle}
           >
             {owner.avatar_url ? (
               <Image

@@ -1,21 +1,12 @@
 // A card that opens on a press and holds controls of its own. The phone nests the controls in
-// the card's press target. On the web a control may not sit inside another, so there the press
-// target is an overlay beside the content: the content lets presses through to it, and only the
-// parts wrapped in `CardControl` take presses themselves.
+// the card's press target. On the web a control may not sit inside another, so there the card is
+// no control: a press anywhere on it that no control of its own takes opens it, and its
+// `CardLink` (its name or title) is the control a keyboard or a screen reader reaches.
 import type { ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 const onWeb = Platform.OS === 'web';
-// pointer-events is inherited on the web: the content lets presses through, controls take them back
-const passThrough = { pointerEvents: 'none' } as ViewStyle;
-const takePresses = { pointerEvents: 'auto' } as ViewStyle;
+const CONTROL = 'button, a, input, textarea, select, [role="button"], [role="link"]';
 
 export interface PressableCardProps {
   onPress: () => void;
@@ -23,8 +14,6 @@ export interface PressableCardProps {
   className?: string;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
-  /** The overlay's name on the web, where it holds no text to be named by. */
-  webLabel?: string;
   accessibilityHint?: string;
   testID?: string;
   /** On the phone, dims the card while it is pressed. */
@@ -37,7 +26,6 @@ export function PressableCard({
   className,
   style,
   accessibilityLabel,
-  webLabel,
   accessibilityHint,
   testID,
   dimOnPress = false,
@@ -57,24 +45,53 @@ export function PressableCard({
       </Pressable>
     );
   }
+  const onClick = (event: { target: EventTarget | null; currentTarget: EventTarget | null }) => {
+    const card = event.currentTarget as Element | null;
+    const control = (event.target as Element | null)?.closest?.(CONTROL);
+    // a control of the card's own (its link too) has taken the press already
+    if (control && card?.contains(control)) return;
+    onPress();
+  };
+  const webProps = { onClick } as object;
   return (
-    <View testID={testID} className={className} style={[style, passThrough]}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={webLabel ?? accessibilityLabel}
-        accessibilityHint={accessibilityHint}
-        style={[StyleSheet.absoluteFill, takePresses]}
-      />
+    <View
+      testID={testID}
+      className={className}
+      style={[style, { cursor: 'pointer' } as ViewStyle]}
+      {...webProps}
+    >
       {children}
     </View>
   );
 }
 
-/** The style of a part of a `PressableCard` that takes presses of its own (a button, a link). */
-export const cardControlStyle: ViewStyle | undefined = onWeb ? takePresses : undefined;
-
-/** Wraps a part of a `PressableCard` that takes presses of its own. */
-export function CardControl({ children }: { children: ReactNode }) {
-  return onWeb ? <View style={takePresses}>{children}</View> : <>{children}</>;
+/**
+ * The part of a `PressableCard` that names it (its title, a name): on the web the card's own
+ * control, opening it; on the phone plain content of the card's press target.
+ */
+export function CardLink({
+  onPress,
+  accessibilityLabel,
+  accessibilityHint,
+  children,
+  className,
+}: {
+  onPress: () => void;
+  accessibilityLabel: string;
+  accessibilityHint?: string;
+  children: ReactNode;
+  className?: string;
+}) {
+  if (!onWeb) return className ? <View className={className}>{children}</View> : <>{children}</>;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      className={className}
+    >
+      {children}
+    </Pressable>
+  );
 }
