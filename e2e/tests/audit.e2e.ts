@@ -294,7 +294,8 @@ async function auditRoute(page: Page, route: RouteCase, theme: string): Promise<
   );
   const file = `${name}.png`;
   mkdirSync(GALLERY, { recursive: true });
-  await page.screenshot({ path: join(GALLERY, file) });
+  // a loaded machine can take a while to paint
+  await page.screenshot({ path: join(GALLERY, file), timeout: 60000 });
   shots.push({ role: route.as, path, theme, file });
 
   const result = await new AxeBuilder({ page: page as never })
@@ -328,20 +329,31 @@ test('the audit covers every route of the route table', () => {
   );
 });
 
-describe('every screen, as its member, in both themes', { concurrency: 4 }, () => {
-  const roles = [...new Set(ROUTES.map((r) => r.as))];
-  for (const role of roles) {
-    test(`the screens of the ${role}`, async () => {
+// Long lists of screens are walked in parts, side by side, each part signed in on its own.
+const WALK_LENGTH = 9;
+const WALKS = [...new Set(ROUTES.map((r) => r.as))].flatMap((role) => {
+  const routes = ROUTES.filter((r) => r.as === role);
+  const parts = Math.ceil(routes.length / WALK_LENGTH);
+  return Array.from({ length: parts }, (_, i) => ({
+    role,
+    name: parts > 1 ? `${role} (${i + 1} of ${parts})` : role,
+    routes: routes.slice(i * WALK_LENGTH, (i + 1) * WALK_LENGTH),
+  }));
+});
+
+describe('every screen, as its member, in both themes', { concurrency: 3 }, () => {
+  for (const walk of WALKS) {
+    test(`the screens of the ${walk.name}`, async () => {
       const context = await app.browser.newContext({ viewport: PHONE });
       try {
         const page = await context.newPage();
         page.setDefaultTimeout(20000);
-        if (role === 'visitor') await page.goto(app.appUrl);
-        else await signInAs(page, app.appUrl, ACCOUNTS[role], DEMO_PASSWORD);
+        if (walk.role === 'visitor') await page.goto(app.appUrl);
+        else await signInAs(page, app.appUrl, ACCOUNTS[walk.role], DEMO_PASSWORD);
         const problems: string[] = [];
         for (const theme of THEMES) {
           await page.evaluate((t) => window.localStorage.setItem('oakrill-theme', t), theme);
-          for (const route of ROUTES.filter((r) => r.as === role)) {
+          for (const route of walk.routes) {
             problems.push(...(await auditRoute(page, route, theme)));
           }
         }

@@ -2,7 +2,6 @@
 // look of a category chip, the letter avatar's colour and the membership date.
 import { format } from 'date-fns';
 import { initialsOf } from '@/domain';
-import { STRONG_COLORS } from '@/theme';
 
 export type ResponseSpeed = 'very_fast' | 'fast' | 'average' | 'slow';
 
@@ -59,7 +58,7 @@ export interface ListingTypeLook {
 const LISTING_TYPE_LOOKS: Record<string, ListingTypeLook> = {
   items: {
     icon: 'cube',
-    iconColour: STRONG_COLORS.primary,
+    iconColour: '#3b82f6',
     chipClass: 'bg-blue-100 dark:bg-blue-900/40',
     textClass: 'text-blue-800 dark:text-blue-200',
   },
