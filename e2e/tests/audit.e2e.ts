@@ -288,10 +288,9 @@ async function auditRoute(page: Page, route: RouteCase, theme: string): Promise<
   const problems: string[] = [];
   if (at !== wanted && !route.landsOn?.test(at)) problems.push(`${where}: landed on ${at}`);
 
-  const name = `${route.as}-${path.replace(/[0-9a-f-]{36}/g, 'id')}-${theme}`.replace(
-    /[^\w.-]+/g,
-    '_',
-  );
+  // the fixture's name in place of its id: two routes of one file keep two pictures
+  const named = Object.entries(ids).reduce((p, [key, id]) => p.replaceAll(id, key), path);
+  const name = `${route.as}-${named}-${theme}`.replace(/[^\w.-]+/g, '_');
   const file = `${name}.png`;
   mkdirSync(GALLERY, { recursive: true });
   // a loaded machine can take a while to paint
