@@ -1,5 +1,5 @@
 // The class names' colours and sizes come from the same tokens the code reads.
-const { COLORS, THEME_COLORS } = require('./theme/colors');
+const { COLORS, STRONG_COLORS, THEME_COLORS } = require('./theme/colors');
 const {
   SPACING,
   TOUCH_TARGETS,
@@ -10,6 +10,14 @@ const {
 
 const px = (n) => `${n}px`;
 const mapValues = (obj, fn) => Object.fromEntries(Object.entries(obj).map(([k, v]) => [k, fn(v)]));
+
+// `bg-primary-strong`: the accent's shade that white text (and text on white) reads on.
+const accents = Object.fromEntries(
+  Object.entries(COLORS).map(([role, shades]) => [
+    role,
+    { ...shades, strong: STRONG_COLORS[role] },
+  ]),
+);
 
 // `bg-surface` is the light value, `dark:bg-surface-dark` the dark one.
 const schemeColors = mapValues(THEME_COLORS, (pair) => ({ DEFAULT: pair.light, dark: pair.dark }));
@@ -34,7 +42,7 @@ module.exports = {
   presets: [require('nativewind/preset')],
   theme: {
     extend: {
-      colors: { ...COLORS, ...schemeColors },
+      colors: { ...accents, ...schemeColors },
       spacing: {
         // Named steps used in class names (`p-md`, `mb-sm`).
         xs: '4px',

@@ -123,3 +123,11 @@ export function formatRatingCount(count?: number | null): string {
   if (count >= 10) return '10+';
   return String(count);
 }
+
+/**
+ * The first `count` characters of `text`, upper-cased, or `fallback` without text. Whole code
+ * points, so a name that starts with an emoji keeps its emoji instead of half a surrogate pair.
+ */
+export function initialsOf(text: string | null | undefined, fallback = '?', count = 1): string {
+  return text ? Array.from(text).slice(0, count).join('').toUpperCase() : fallback;
+}

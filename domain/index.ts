@@ -113,6 +113,7 @@ export {
   getReputationLevel,
   getReputationProgress,
   formatRatingCount,
+  initialsOf,
 } from './format';
 
 // Categories, listing constants and image sizes

@@ -12,6 +12,22 @@ export const COLORS = {
   info: { DEFAULT: '#0ea5e9', light: '#38bdf8', dark: '#0284c7' },
 } as const;
 
+/**
+ * Deeper shades of the accents that read at WCAG AA: white text on them, and them as text on
+ * the light scheme's surfaces. The dark scheme's accent text is the accent's `light` tint.
+ */
+export const STRONG_COLORS = {
+  primary: '#4F46E5',
+  avatar: '#6D28D9',
+  success: '#047857',
+  warning: '#B45309',
+  error: '#B91C1C',
+  info: '#0369A1',
+} as const;
+
+/** Text and icons on an accent's fill or on the header gradient. */
+export const ON_ACCENT = '#ffffff';
+
 /** Colours that differ by scheme: one value for light, one for dark. */
 export const THEME_COLORS = {
   background: { light: '#ffffff', dark: '#0f172a' },
@@ -35,6 +51,8 @@ export const GRADIENTS = {
   header: ['#6366F1', '#8B5CF6'],
   success: ['#11998e', '#38ef7d'],
   primary: ['#6366F1', '#4F46E5'],
+  /** Darkens a photo's lower part for the white text over it. */
+  photoShade: ['transparent', 'rgba(0,0,0,0.75)'],
 } as const;
 
 /** Gradient pairs that differ by scheme (fades at a scrolling strip's edges). */

@@ -1,5 +1,5 @@
 // Design tokens: spacing, sizes, elevations and the type scale, with the palette's shared names.
-export { COLORS, THEME_COLORS, GRADIENTS, getColor } from './colors';
+export { COLORS, ON_ACCENT, STRONG_COLORS, THEME_COLORS, GRADIENTS, getColor } from './colors';
 export type { ColorScheme, ThemeColorName } from './colors';
 
 export const SPACING = {

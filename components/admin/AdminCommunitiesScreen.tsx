@@ -9,7 +9,7 @@ import type { AdminCommunity } from '@/backend/admin';
 import { Button, Screen, ThemedText } from '@/components/ui';
 import { useAuth } from '@/session/AuthProvider';
 import { useAdminCommunities } from '@/state/admin/useAdminCommunities';
-import { COLORS, getColor } from '@/theme';
+import { COLORS, ON_ACCENT, getColor } from '@/theme';
 
 import { AccessDenied, AdminHeader, CentredNotice, CentredSpinner } from './AdminParts';
 import { ACCENT_BLUE, STATUS_FILTERS, statusLook, statusPillText } from './communityStatus';
@@ -31,7 +31,7 @@ function FilterBar({ selected, onSelect }: { selected: string; onSelect: (v: str
             accessibilityLabel={f.label}
             accessibilityState={{ selected: on }}
             onPress={() => onSelect(f.value)}
-            className={`flex-1 items-center rounded-button py-2 ${on ? 'bg-info' : 'bg-surface dark:bg-surface-dark'}`}
+            className={`flex-1 items-center rounded-button py-2 ${on ? 'bg-info-strong' : 'bg-surface dark:bg-surface-dark'}`}
           >
             <FontAwesome
               name={f.icon}
@@ -48,15 +48,23 @@ function FilterBar({ selected, onSelect }: { selected: string; onSelect: (v: str
   );
 }
 
-export function StatusPill({ status, upper = false }: { status: string; upper?: boolean }) {
+export function StatusPill({
+  status,
+  upper = false,
+  centred = false,
+}: {
+  status: string;
+  upper?: boolean;
+  centred?: boolean;
+}) {
   const look = statusLook(status);
   return (
     <View
-      className="flex-row items-center gap-1 self-start rounded-full px-2 py-0.5"
+      className={`flex-row items-center gap-1 rounded-full px-2 py-0.5 ${centred ? 'self-center' : 'self-start'}`}
       style={{ backgroundColor: look.colour }}
       testID="status-pill"
     >
-      <FontAwesome name={look.icon} size={10} color="#ffffff" />
+      <FontAwesome name={look.icon} size={10} color={ON_ACCENT} />
       <ThemedText variant="caption" tone="onPrimary" className="font-semibold">
         {upper ? status.toUpperCase() : statusPillText(status)}
       </ThemedText>

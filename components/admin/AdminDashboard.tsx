@@ -152,7 +152,10 @@ export function AdminDashboard() {
     <Screen edges={['top', 'left', 'right']}>
       <AdminHeader title="Admin">
         {badge ? (
-          <View className="mt-1 self-start rounded-full bg-primary px-3 py-1" testID="role-badge">
+          <View
+            className="mt-1 self-start rounded-full bg-primary-strong px-3 py-1"
+            testID="role-badge"
+          >
             <ThemedText variant="caption" tone="onPrimary" className="font-semibold">
               {badge}
             </ThemedText>

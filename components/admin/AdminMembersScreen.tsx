@@ -14,6 +14,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { initialsOf } from '@/domain';
 
 import { ADMIN_PAGE_SIZE, type AdminMember, type PlatformRole } from '@/backend/admin';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -41,9 +42,9 @@ export function getInitials(name: string | null | undefined): string {
   if (!name?.trim()) return '?';
   return name
     .split(' ')
-    .map((piece) => piece.charAt(0))
+    .filter(Boolean)
+    .map((piece) => initialsOf(piece))
     .join('')
-    .toUpperCase()
     .slice(0, 2);
 }
 
@@ -97,7 +98,7 @@ function MemberRow({
           style={{ width: 56, height: 56, borderRadius: 28 }}
         />
       ) : (
-        <View className="h-14 w-14 items-center justify-center rounded-full bg-avatar">
+        <View className="h-14 w-14 items-center justify-center rounded-full bg-avatar-strong">
           <ThemedText variant="heading" tone="onPrimary">
             {getInitials(member.display_name)}
           </ThemedText>
@@ -297,8 +298,8 @@ function MembersList() {
     <Screen edges={['left', 'right']}>
       <LinearGradient
         colors={THEME.gradients.header}
-        className="px-4 pb-4"
-        style={{ paddingTop: insets.top + 12 }}
+        // the gradient takes no class names: its padding is a style
+        style={{ paddingTop: insets.top + 12, paddingHorizontal: 16, paddingBottom: 16 }}
       >
         <View className="flex-row items-center gap-3">
           <Pressable
@@ -339,7 +340,7 @@ function MembersList() {
               accessibilityLabel={f.label}
               accessibilityState={{ selected: on }}
               onPress={() => chooseRole(f.value)}
-              className={`flex-1 items-center rounded-button py-2 ${on ? 'bg-info' : 'bg-surface dark:bg-surface-dark'}`}
+              className={`flex-1 items-center rounded-button py-2 ${on ? 'bg-info-strong' : 'bg-surface dark:bg-surface-dark'}`}
             >
               <ThemedText
                 variant="caption"

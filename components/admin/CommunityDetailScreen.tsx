@@ -9,7 +9,7 @@ import { Button, InputModal, Screen, ThemedText } from '@/components/ui';
 import { formatLocationPath } from '@/domain';
 import { useAuth } from '@/session/AuthProvider';
 import { useCommunityReview } from '@/state/admin/useCommunityReview';
-import { COLORS } from '@/theme';
+import { COLORS, ON_ACCENT } from '@/theme';
 
 import { AdminHeader, CentredNotice, CentredSpinner } from './AdminParts';
 import { StatusPill } from './AdminCommunitiesScreen';
@@ -88,9 +88,7 @@ export function CommunityDetailScreen() {
     <Screen edges={['top', 'left', 'right']} keyboard>
       <AdminHeader title={community.name} back right={editButton} />
       <ScrollView contentContainerClassName="p-4 pb-10" keyboardShouldPersistTaps="handled">
-        <View className="items-center">
-          <StatusPill status={community.status} upper />
-        </View>
+        <StatusPill status={community.status} upper centred />
         <View className="mt-4 rounded-card bg-surface px-4 dark:bg-surface-dark">
           <ThemedText variant="heading" className="pt-3">
             Details
@@ -157,6 +155,7 @@ export function CommunityDetailScreen() {
             <View className="flex-1">
               <Button
                 label="Reject"
+                icon={<FontAwesome name="times" size={14} color={ON_ACCENT} />}
                 variant="danger"
                 onPress={() => setRejecting(true)}
                 disabled={busy}
@@ -165,6 +164,7 @@ export function CommunityDetailScreen() {
             <View className="flex-1">
               <Button
                 label="Approve"
+                icon={<FontAwesome name="check" size={14} color={ON_ACCENT} />}
                 variant="success"
                 onPress={() => void review.handleApprove()}
                 busy={busy}

@@ -2,7 +2,7 @@
 import type { ComponentProps } from 'react';
 import type FontAwesome from '@expo/vector-icons/FontAwesome';
 
-import { COLORS, THEME_COLORS } from '@/theme';
+import { COLORS, STRONG_COLORS, THEME_COLORS } from '@/theme';
 
 export type IconName = ComponentProps<typeof FontAwesome>['name'];
 
@@ -13,9 +13,10 @@ export interface StatusLook {
 }
 
 export const STATUS_LOOK: Record<string, StatusLook> = {
-  draft: { filterLabel: 'Pending', colour: COLORS.warning.DEFAULT, icon: 'clock-o' },
-  active: { filterLabel: 'Active', colour: COLORS.success.DEFAULT, icon: 'check-circle' },
-  rejected: { filterLabel: 'Rejected', colour: COLORS.error.DEFAULT, icon: 'times-circle' },
+  // fills that the pills' white text reads on
+  draft: { filterLabel: 'Pending', colour: STRONG_COLORS.warning, icon: 'clock-o' },
+  active: { filterLabel: 'Active', colour: STRONG_COLORS.success, icon: 'check-circle' },
+  rejected: { filterLabel: 'Rejected', colour: STRONG_COLORS.error, icon: 'times-circle' },
 };
 
 const OTHER: StatusLook = {

@@ -147,7 +147,7 @@ export function AuthLink({ label, onPress }: { label: string; onPress: () => voi
     <Text
       onPress={onPress}
       accessibilityRole="link"
-      className="font-semibold text-primary dark:text-primary-light"
+      className="font-semibold text-primary-strong dark:text-primary-light"
     >
       {label}
     </Text>
@@ -180,7 +180,7 @@ export function ErrorPanel({ text }: { text: string | null }) {
       accessibilityRole="alert"
       className="mb-4 rounded-xl border border-error/30 bg-error/10 p-3 dark:border-error/50 dark:bg-error/20"
     >
-      <Text className="text-sm text-error-dark dark:text-error-light">{text}</Text>
+      <Text className="text-sm text-error-strong dark:text-error-light">{text}</Text>
     </View>
   );
 }
@@ -188,7 +188,10 @@ export function ErrorPanel({ text }: { text: string | null }) {
 /** The round badge over a result view ("✓", "✕"). */
 export function ResultBadge({ mark, tone }: { mark: string; tone: 'success' | 'error' }) {
   const frame = tone === 'success' ? 'bg-success/15' : 'bg-error/15';
-  const text = tone === 'success' ? 'text-success' : 'text-error';
+  const text =
+    tone === 'success'
+      ? 'text-success-strong dark:text-success-light'
+      : 'text-error-strong dark:text-error-light';
   return (
     <View
       className={`mb-4 h-20 w-20 items-center justify-center self-center rounded-full ${frame}`}

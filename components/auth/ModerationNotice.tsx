@@ -95,8 +95,8 @@ export function NoticeBox({
       : 'border-warning/30 bg-warning/10 dark:border-warning/50 dark:bg-warning/20';
   const labelText =
     tone === 'red'
-      ? 'text-error-dark dark:text-error-light'
-      : 'text-warning-dark dark:text-warning-light';
+      ? 'text-error-strong dark:text-error-light'
+      : 'text-warning-strong dark:text-warning-light';
   return (
     <View className={`mt-6 w-full rounded-xl border p-4 ${frame}`}>
       <Text className={`mb-1 text-sm font-semibold ${labelText}`}>{label}</Text>

@@ -91,7 +91,7 @@ export function RegisterScreen() {
         editable={!busy}
       >
         {mismatch ? (
-          <Text className="mt-1 text-sm text-error dark:text-error-light">
+          <Text className="mt-1 text-sm text-error-strong dark:text-error-light">
             Passwords do not match
           </Text>
         ) : null}

@@ -36,7 +36,7 @@ export function MessageBubble({ message, isOwnMessage, showReadReceipt }: Messag
         </ThemedText>
       )}
       <View
-        className={`rounded-2xl px-4 py-2 ${isOwnMessage ? 'bg-success' : 'bg-surface dark:bg-surface-dark'}`}
+        className={`rounded-2xl px-4 py-2 ${isOwnMessage ? 'bg-success-strong' : 'bg-surface dark:bg-surface-dark'}`}
       >
         <ThemedText tone={isOwnMessage ? 'onPrimary' : 'default'}>{message.content}</ThemedText>
       </View>

@@ -68,7 +68,7 @@ export function MessageInput({ onSend, isSending, disabled }: MessageInputProps)
           accessibilityState={{ disabled: !canSend, busy: isSending }}
           disabled={!canSend}
           onPress={() => void handleSend()}
-          className={`h-11 w-11 items-center justify-center rounded-full ${canSend ? 'bg-success' : 'bg-border dark:bg-border-dark'}`}
+          className={`h-11 w-11 items-center justify-center rounded-full ${canSend ? 'bg-success-strong' : 'bg-border dark:bg-border-dark'}`}
         >
           {isSending ? (
             <ActivityIndicator size="small" color={ON_FILL} />

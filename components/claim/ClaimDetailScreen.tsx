@@ -44,9 +44,9 @@ const IMAGE_SIZE = 120;
 
 const STATUS_TONE: Record<StatusColour, string> = {
   grey: 'text-textMuted dark:text-textMuted-dark',
-  green: 'text-success',
+  green: 'text-success-strong dark:text-success-light',
   darkGrey: 'text-text dark:text-text-dark',
-  red: 'text-error',
+  red: 'text-error-strong dark:text-error-light',
 };
 
 function createdText(createdAt: string | null | undefined): string {

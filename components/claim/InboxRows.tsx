@@ -1,11 +1,13 @@
 // The Inbox's notification row and invitation card.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useColorScheme } from 'nativewind';
 import { Pressable, View } from 'react-native';
 
 import { Button } from '@/components/ui/Button';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { Notification } from '@/backend/notifications';
 import type { MyInvitation } from '@/state/inbox';
+import { ON_ACCENT, getColor } from '@/theme/colors';
 
 import { getNotificationColor, getNotificationIcon } from './inboxNotifications';
 
@@ -48,7 +50,7 @@ export function NotificationRow({
         </ThemedText>
       </View>
       {notification.seen ? null : (
-        <View testID="unseen-dot" className="h-2 w-2 rounded-full bg-info" />
+        <View testID="unseen-dot" className="h-2 w-2 rounded-full bg-info-strong" />
       )}
     </Pressable>
   );
@@ -67,10 +69,12 @@ export function InvitationCard({
   onAccept: () => void;
   onDecline: () => void;
 }) {
+  const { colorScheme } = useColorScheme();
+  const iconColour = getColor('icon', colorScheme);
   return (
     <View className="mx-4 mb-3 rounded-small border border-border bg-surface p-4 dark:border-border-dark dark:bg-surface-dark">
       <View className="flex-row items-center gap-2">
-        <FontAwesome name="users" size={16} />
+        <FontAwesome name="users" size={16} color={iconColour} />
         <ThemedText variant="label" className="font-bold">
           {invitation.community_name}
         </ThemedText>
@@ -89,6 +93,7 @@ export function InvitationCard({
       <View className="mt-3 flex-row gap-2">
         <Button
           label="Accept"
+          icon={<FontAwesome name="check" size={14} color={ON_ACCENT} />}
           variant="success"
           size="inline"
           busy={accepting}
@@ -96,6 +101,7 @@ export function InvitationCard({
         />
         <Button
           label="Decline"
+          icon={<FontAwesome name="times" size={14} color={ON_ACCENT} />}
           variant="danger"
           size="inline"
           busy={declining}

@@ -1,5 +1,6 @@
 // How a notification looks in the Inbox and where pressing it leads.
 import type { Notification } from '@/backend/notifications';
+import { STRONG_COLORS } from '@/theme';
 
 export interface NotificationLook {
   icon: 'bell' | 'check-circle' | 'times-circle' | 'check' | 'comment' | 'lock' | 'trophy' | 'star';
@@ -8,12 +9,12 @@ export interface NotificationLook {
 
 // The notification kinds' own colours; not part of the app palette.
 const LOOKS: Record<string, NotificationLook> = {
-  claim_created: { icon: 'bell', color: '#3B82F6' },
+  claim_created: { icon: 'bell', color: STRONG_COLORS.primary },
   claim_confirmed: { icon: 'check-circle', color: '#10B981' },
   claim_cancelled: { icon: 'times-circle', color: '#EF4444' },
   claim_auto_cancelled: { icon: 'times-circle', color: '#EF4444' },
   claim_completed: { icon: 'check', color: '#10B981' },
-  new_message: { icon: 'comment', color: '#3B82F6' },
+  new_message: { icon: 'comment', color: STRONG_COLORS.primary },
   listing_locked: { icon: 'lock', color: '#F59E0B' },
   achievement_unlocked: { icon: 'trophy', color: '#EAB308' },
   new_listing: { icon: 'star', color: '#A855F7' },

@@ -2,14 +2,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 import palette from 'tailwindcss/colors';
 
+import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { formatLocationPathTruncated } from '@/domain';
 import type { CommunitySummary } from '@/state/communities/useCommunityLists';
 
 import { cardRoleBadge, communityTypeBadge, memberCountText, type Badge } from './communityBadges';
+import { STRONG_COLORS } from '@/theme';
 
 /** The card's record; the type may be empty and the place may be missing. */
 export type CardCommunity = Omit<CommunitySummary, 'type' | 'ltree_path'> & {
@@ -82,14 +84,21 @@ export function CommunityCard({
           </View>
         )}
         <View className="flex-1">
-          <ThemedText className="font-semibold">{community.name}</ThemedText>
+          {onPress ? (
+            <CardLink onPress={onPress} accessibilityLabel={community.name}>
+              <ThemedText className="font-semibold">{community.name}</ThemedText>
+            </CardLink>
+          ) : (
+            <ThemedText className="font-semibold">{community.name}</ThemedText>
+          )}
           {isPrimary ? (
             <View className="mt-1 flex-row">
-              <BadgePill badge={{ label: 'PRIMARY', color: palette.blue[500] }} />
+              <BadgePill badge={{ label: 'PRIMARY', color: STRONG_COLORS.primary }} />
             </View>
           ) : null}
           {place ? (
-            <ThemedText variant="caption" tone="muted" numberOfLines={1}>
+            // already shortened from the front, keeping the place itself: no second cut at the end
+            <ThemedText variant="caption" tone="muted" testID="community-card-place">
               {place}
             </ThemedText>
           ) : null}
@@ -109,8 +118,8 @@ export function CommunityCard({
         </ThemedText>
         {pending > 0 ? (
           <View className="ml-3 flex-row items-center gap-1">
-            <Ionicons name="time-outline" size={14} color={palette.amber[500]} />
-            <ThemedText variant="caption" style={{ color: palette.amber[600] }}>
+            <Ionicons name="time-outline" size={14} color={STRONG_COLORS.warning} />
+            <ThemedText variant="caption" tone="warning">
               {`${pending} pending`}
             </ThemedText>
           </View>
@@ -125,13 +134,8 @@ export function CommunityCard({
     'rounded-card border border-border bg-background p-3 dark:border-border-dark dark:bg-background-dark';
   if (!onPress) return <View className={frame}>{body}</View>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      className={frame}
-      style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
-    >
+    <PressableCard onPress={onPress} className={frame} dimOnPress>
       {body}
-    </Pressable>
+    </PressableCard>
   );
 }

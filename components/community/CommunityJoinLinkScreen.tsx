@@ -2,7 +2,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import palette from 'tailwindcss/colors';
 
 import { goBackOrFeed } from '@/components/listing/BackButton';
 import { Button } from '@/components/ui/Button';
@@ -11,6 +10,7 @@ import { ThemedText } from '@/components/ui/ThemedText';
 import { useCommunityJoinLink } from '@/state/community/useCommunityJoinLink';
 
 import { LoadingPanel } from './ErrorState';
+import { STRONG_COLORS } from '@/theme';
 
 export function CommunityJoinLinkScreen() {
   const router = useRouter();
@@ -31,7 +31,7 @@ export function CommunityJoinLinkScreen() {
   }
   return (
     <Screen centred contentClassName="gap-3 p-6">
-      <Ionicons name="people" size={56} color={palette.red[500]} />
+      <Ionicons name="people" size={56} color={STRONG_COLORS.error} />
       <ThemedText variant="heading">Community Not Found</ThemedText>
       <ThemedText tone="muted" className="text-center">
         This invitation link does not lead to a community you can see.

@@ -34,21 +34,22 @@ import { BadgePill } from './CommunityCard';
 import { CommunityHeader } from './CommunityHeader';
 import { LoadingPanel } from './ErrorState';
 import { toUserMessage } from '@/errors';
+import { STRONG_COLORS } from '@/theme';
 
 const PHOTO = 96;
 const QR_SIZE = 200;
 
 const PROFILE_TYPE_BADGES: Record<string, Badge> = {
-  public: { label: 'Public', color: palette.green[600] },
-  public_approval: { label: 'Public (Approval Required)', color: palette.blue[500] },
+  public: { label: 'Public', color: STRONG_COLORS.success },
+  public_approval: { label: 'Public (Approval Required)', color: STRONG_COLORS.primary },
   private: { label: 'Private', color: palette.gray[500] },
-  verified_only: { label: 'Verified Only', color: palette.purple[600] },
+  verified_only: { label: 'Verified Only', color: STRONG_COLORS.avatar },
 };
 
 export function profileTypeBadge(type: string): Badge {
   return Object.hasOwn(PROFILE_TYPE_BADGES, type)
     ? PROFILE_TYPE_BADGES[type]
-    : { label: type, color: palette.green[600] };
+    : { label: type, color: STRONG_COLORS.success };
 }
 
 export function communityJoinLink(slug: string): string {
@@ -88,7 +89,7 @@ function WhatsAppSection({ community }: { community: CommunityProfile }) {
       className="items-center gap-3 rounded-card border border-border p-4 dark:border-border-dark"
     >
       <View className="flex-row items-center gap-2">
-        <Ionicons name="logo-whatsapp" size={22} color={palette.green[500]} />
+        <Ionicons name="logo-whatsapp" size={22} color={STRONG_COLORS.success} />
         <ThemedText className="font-semibold">WhatsApp Group</ThemedText>
       </View>
       {community.whatsapp_group_name ? (
@@ -175,7 +176,7 @@ export function CommunityProfileScreen() {
   if (error || !community) {
     return (
       <Screen centred contentClassName="gap-3 p-6">
-        <Ionicons name="people" size={56} color={palette.red[500]} />
+        <Ionicons name="people" size={56} color={STRONG_COLORS.error} />
         <ThemedText variant="heading">Community Not Found</ThemedText>
         <ThemedText tone="muted" className="text-center">
           {toUserMessage(error, 'Unable to load community profile')}
@@ -247,7 +248,7 @@ export function CommunityProfileScreen() {
             className="flex-row items-center gap-2 rounded-card p-3"
             style={{ backgroundColor: palette.green[100] }}
           >
-            <Ionicons name="checkmark-circle" size={20} color={palette.green[600]} />
+            <Ionicons name="checkmark-circle" size={20} color={STRONG_COLORS.success} />
             <ThemedText style={{ color: palette.green[800] }}>
               {"You're a member of this community"}
             </ThemedText>
@@ -292,7 +293,7 @@ export function CommunityProfileScreen() {
               disabled={waiting || blocked}
               onPress={() => void handleJoinCommunity()}
               className="min-h-12 flex-row items-center justify-center gap-2 rounded-button px-4 py-3"
-              style={{ backgroundColor: blocked ? palette.gray[400] : palette.blue[500] }}
+              style={{ backgroundColor: blocked ? palette.gray[400] : STRONG_COLORS.primary }}
             >
               {waiting ? (
                 <ActivityIndicator size="small" color={palette.white} />

@@ -30,6 +30,7 @@ import type { PhotoSource } from '@/media/squarePhoto';
 import { CommunityHeader } from './CommunityHeader';
 import { PlaceLines } from './PlaceLines';
 import { toUserMessage } from '@/errors';
+import { STRONG_COLORS } from '@/theme';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 500;
@@ -201,13 +202,13 @@ export function CreateCommunityScreen() {
             accessibilityLabel="Choose the community's location"
             onPress={() => setPickerOpen(true)}
             className="flex-row items-center rounded-input border p-3"
-            style={{ borderColor: place ? palette.blue[500] : palette.gray[300] }}
+            style={{ borderColor: place ? STRONG_COLORS.primary : palette.gray[300] }}
           >
             <PlaceLines
               place={place}
               prompt={<ThemedText tone="muted">Select a location</ThemedText>}
             />
-            {place ? <Ionicons name="pencil" size={18} color={palette.blue[500]} /> : null}
+            {place ? <Ionicons name="pencil" size={18} color={STRONG_COLORS.primary} /> : null}
           </Pressable>
           <ThemedText variant="caption" tone="muted" className="mt-1">
             Tap to search, use GPS, or pick on map
@@ -277,7 +278,7 @@ export function CreateCommunityScreen() {
                   accessibilityLabel="Remove photo"
                   onPress={() => setPhoto(null)}
                   className="absolute right-0 top-0 h-7 w-7 items-center justify-center rounded-full"
-                  style={{ backgroundColor: palette.red[500] }}
+                  style={{ backgroundColor: STRONG_COLORS.error }}
                 >
                   <Ionicons name="close" size={16} color={palette.white} />
                 </Pressable>
@@ -317,16 +318,16 @@ export function CreateCommunityScreen() {
                 accessibilityLabel={card.label}
                 onPress={() => setType(card.type)}
                 className="flex-row items-center gap-3 rounded-card border p-3"
-                style={{ borderColor: chosen ? palette.blue[500] : palette.gray[300] }}
+                style={{ borderColor: chosen ? STRONG_COLORS.primary : palette.gray[300] }}
               >
                 <View
                   className="h-5 w-5 items-center justify-center rounded-full border-2"
-                  style={{ borderColor: chosen ? palette.blue[500] : palette.gray[400] }}
+                  style={{ borderColor: chosen ? STRONG_COLORS.primary : palette.gray[400] }}
                 >
                   {chosen ? (
                     <View
                       className="h-2.5 w-2.5 rounded-full"
-                      style={{ backgroundColor: palette.blue[500] }}
+                      style={{ backgroundColor: STRONG_COLORS.primary }}
                     />
                   ) : null}
                 </View>

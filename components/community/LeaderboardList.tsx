@@ -2,7 +2,6 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { Skeleton } from '@/components/ui/Skeleton';
 import { ThemedText } from '@/components/ui/ThemedText';
@@ -13,6 +12,7 @@ import {
   getRankDisplay,
   isOnPodium,
   type LeaderboardType,
+  initialsOf,
 } from '@/domain';
 import type { LeaderboardEntry, LeaderboardPosition } from '@/state/community/useLeaderboard';
 
@@ -39,7 +39,7 @@ export function LeaderboardSkeleton() {
 
 /** The first character of the name, upper-cased; "?" without a name. */
 export function avatarLetter(name: string | null | undefined): string {
-  return name ? name.charAt(0).toUpperCase() : '?';
+  return initialsOf(name);
 }
 
 export const LeaderboardRow = memo(function LeaderboardRow({ entry }: { entry: LeaderboardEntry }) {
@@ -47,8 +47,7 @@ export const LeaderboardRow = memo(function LeaderboardRow({ entry }: { entry: L
   return (
     <View
       testID={`leaderboard-row-${entry.rank}`}
-      className="flex-row items-center gap-3 rounded-card px-3 py-2"
-      style={podium ? { backgroundColor: palette.amber[100] } : undefined}
+      className={`flex-row items-center gap-3 rounded-card px-3 py-2 ${podium ? 'bg-warning/10' : ''}`}
     >
       <View className="w-10 items-center">
         {podium ? (
@@ -64,8 +63,8 @@ export const LeaderboardRow = memo(function LeaderboardRow({ entry }: { entry: L
         />
       ) : (
         <View
-          className="items-center justify-center rounded-full"
-          style={{ width: AVATAR, height: AVATAR, backgroundColor: palette.gray[300] }}
+          className="items-center justify-center rounded-full bg-border dark:bg-border-dark"
+          style={{ width: AVATAR, height: AVATAR }}
         >
           <ThemedText className="font-bold">{avatarLetter(entry.display_name)}</ThemedText>
         </View>

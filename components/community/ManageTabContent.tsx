@@ -6,7 +6,7 @@ import { FlatList, RefreshControl, View } from 'react-native';
 import palette from 'tailwindcss/colors';
 
 import { Button } from '@/components/ui/Button';
-import { SPACING } from '@/theme';
+import { ON_ACCENT, SPACING } from '@/theme';
 import { useMyCommunities } from '@/state/communities/useCommunityLists';
 
 import { CommunityCard } from './CommunityCard';
@@ -34,7 +34,13 @@ export function ManageTabContent() {
       keyExtractor={(row) => row.id}
       contentContainerStyle={{ padding: 16, gap: SPACING.cardGap }}
       refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
-      ListHeaderComponent={<Button label="Create Community" onPress={create} />}
+      ListHeaderComponent={
+        <Button
+          label="Create Community"
+          icon={<Ionicons name="add-circle" size={20} color={ON_ACCENT} />}
+          onPress={create}
+        />
+      }
       ListEmptyComponent={
         <MessagePanel
           picture={

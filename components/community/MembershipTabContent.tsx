@@ -33,7 +33,7 @@ import {
 } from '@/state/communities/useCommunitiesByLocation';
 import { requestLocationPermission, readCoarsePosition } from '@/state/location/detectGPSLocation';
 import { useLocationSearch } from '@/state/location/useLocationSearch';
-import { SPACING } from '@/theme';
+import { SPACING, STRONG_COLORS } from '@/theme';
 
 import { BadgePill, CommunityCard } from './CommunityCard';
 import { ErrorState, LoadingPanel, MessagePanel } from './ErrorState';
@@ -271,7 +271,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
     if (community.is_member) {
       return (
         <View className="flex-row items-center gap-2">
-          <BadgePill badge={{ label: 'Member', color: palette.green[600] }} />
+          <BadgePill badge={{ label: 'Member', color: STRONG_COLORS.success }} />
           {community.member_role === 'owner' ? null : (
             <Pressable
               accessibilityRole="button"
@@ -280,7 +280,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
               disabled={leavingIds.has(community.id)}
               onPress={() => handleLeaveCommunity(community)}
               className="rounded-button px-3 py-1"
-              style={{ backgroundColor: palette.red[500] }}
+              style={{ backgroundColor: STRONG_COLORS.error }}
             >
               {leavingIds.has(community.id) ? (
                 <ActivityIndicator size="small" color={palette.white} />
@@ -295,7 +295,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
       );
     }
     if (community.has_pending_request) {
-      return <BadgePill badge={{ label: 'Request Pending', color: palette.amber[500] }} />;
+      return <BadgePill badge={{ label: 'Request Pending', color: STRONG_COLORS.warning }} />;
     }
     const label = community.type === 'public' ? 'Join' : 'Request';
     return (
@@ -306,7 +306,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
         disabled={busy}
         onPress={() => void handleJoinPress(community)}
         className="rounded-button px-3 py-1"
-        style={{ backgroundColor: busy ? palette.gray[400] : palette.blue[500] }}
+        style={{ backgroundColor: busy ? palette.gray[400] : STRONG_COLORS.primary }}
       >
         <ThemedText variant="bodySm" tone="onPrimary" className="font-semibold">
           {label}
@@ -379,7 +379,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
               {`You are a member of ${count} ${count === 1 ? 'community' : 'communities'}`}
             </ThemedText>
             {count >= MAX_COMMUNITIES_SUBSCRIBED ? (
-              <BadgePill badge={{ label: 'Limit Reached', color: palette.amber[500] }} />
+              <BadgePill badge={{ label: 'Limit Reached', color: STRONG_COLORS.warning }} />
             ) : null}
           </View>
         ) : null}
@@ -388,7 +388,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
             accessibilityRole="button"
             accessibilityLabel="Detect current location"
             onPress={() => void detectCurrentLocation()}
-            className="h-12 w-12 items-center justify-center rounded-button bg-primary"
+            className="h-12 w-12 items-center justify-center rounded-button bg-primary-strong"
           >
             <Ionicons name="locate" size={22} color={palette.white} />
           </Pressable>
@@ -422,8 +422,8 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
                     onPress={() => setFilter(chip.id)}
                     className="rounded-full border px-3 py-1"
                     style={{
-                      backgroundColor: on ? palette.blue[500] : 'transparent',
-                      borderColor: on ? palette.blue[500] : palette.gray[300],
+                      backgroundColor: on ? STRONG_COLORS.primary : 'transparent',
+                      borderColor: on ? STRONG_COLORS.primary : palette.gray[300],
                     }}
                   >
                     <ThemedText variant="bodySm" tone={on ? 'onPrimary' : 'default'}>

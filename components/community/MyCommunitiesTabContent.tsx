@@ -8,7 +8,7 @@ import palette from 'tailwindcss/colors';
 
 import { nameHueColor } from '@/components/listing/listingText';
 import { ThemedText } from '@/components/ui/ThemedText';
-import { MAX_COMMUNITIES_SUBSCRIBED, formatLocationPathTruncated } from '@/domain';
+import { MAX_COMMUNITIES_SUBSCRIBED, formatLocationPathTruncated, initialsOf } from '@/domain';
 import { logger } from '@/logger';
 import { useToast } from '@/session/toast';
 import { useLeaveCommunity } from '@/state/community/useLeaveCommunity';
@@ -20,6 +20,7 @@ import { memberCountText, membershipRoleBadge } from './communityBadges';
 import { confirmLeave } from './confirmLeave';
 import { GradientButton, LoadingPanel, MessagePanel } from './ErrorState';
 import { toUserMessage } from '@/errors';
+import { STRONG_COLORS } from '@/theme';
 
 const AVATAR = 48;
 const PLACE_LENGTH = 35;
@@ -53,7 +54,7 @@ function MembershipRow({ row, primaryBusy, leaving, onStar, onSetPrimary, onLeav
             style={{ width: AVATAR, height: AVATAR, backgroundColor: nameHueColor(row.name) }}
           >
             <ThemedText tone="onPrimary" className="font-bold">
-              {row.name.charAt(0).toUpperCase()}
+              {initialsOf(row.name)}
             </ThemedText>
           </View>
         )}
@@ -126,10 +127,10 @@ function MembershipRow({ row, primaryBusy, leaving, onStar, onSetPrimary, onLeav
             className="flex-row items-center gap-1 py-1"
           >
             {leaving ? (
-              <ActivityIndicator size="small" color={palette.red[500]} />
+              <ActivityIndicator size="small" color={STRONG_COLORS.error} />
             ) : (
               <>
-                <Ionicons name="log-out-outline" size={16} color={palette.red[500]} />
+                <Ionicons name="log-out-outline" size={16} color={STRONG_COLORS.error} />
                 <ThemedText variant="bodySm" tone="error">
                   Leave
                 </ThemedText>
@@ -200,7 +201,7 @@ export function MyCommunitiesTabContent() {
     return (
       <View className="flex-1 justify-center">
         <MessagePanel
-          picture={<Ionicons name="alert-circle" size={48} color={palette.red[500]} />}
+          picture={<Ionicons name="alert-circle" size={48} color={STRONG_COLORS.error} />}
           title="Failed to Load"
           message={toUserMessage(error, 'An error occurred while loading your communities')}
         >
@@ -240,7 +241,7 @@ export function MyCommunitiesTabContent() {
             {count === 1 ? ' community' : ' communities'}
           </ThemedText>
           {count >= MAX_COMMUNITIES_SUBSCRIBED ? (
-            <BadgePill badge={{ label: 'Limit', color: palette.amber[500] }} />
+            <BadgePill badge={{ label: 'Limit', color: STRONG_COLORS.warning }} />
           ) : null}
         </View>
       }

@@ -1,5 +1,6 @@
 // Label and colour tables of the community badges; a value outside a table keeps a readable form.
 import palette from 'tailwindcss/colors';
+import { STRONG_COLORS } from '@/theme';
 
 export interface Badge {
   label: string;
@@ -18,8 +19,8 @@ const TYPE_LABELS: Record<string, string> = {
 };
 
 const TYPE_COLORS: Record<string, string> = {
-  public: palette.green[600],
-  public_approval: palette.amber[500],
+  public: STRONG_COLORS.success,
+  public_approval: STRONG_COLORS.warning,
 };
 
 /** The card's type badge; null for an empty type. */
@@ -35,14 +36,14 @@ export function communityTypeBadge(type: string | null | undefined): Badge | nul
 export function cardRoleBadge(role: string): Badge {
   return {
     label: role.toUpperCase(),
-    color: role === 'owner' ? palette.purple[600] : palette.blue[500],
+    color: role === 'owner' ? STRONG_COLORS.avatar : STRONG_COLORS.primary,
   };
 }
 
 const MEMBERSHIP_ROLES: Record<string, Badge> = {
-  owner: { label: 'OWNER', color: palette.purple[600] },
-  admin: { label: 'ADMIN', color: palette.blue[500] },
-  moderator: { label: 'MODERATOR', color: palette.teal[600] },
+  owner: { label: 'OWNER', color: STRONG_COLORS.avatar },
+  admin: { label: 'ADMIN', color: STRONG_COLORS.primary },
+  moderator: { label: 'MODERATOR', color: palette.teal[700] },
 };
 
 /** The My Communities role badge; an unknown role reads as an ordinary member. */

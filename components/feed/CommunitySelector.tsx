@@ -14,7 +14,7 @@ import {
   type CommunitySummary,
   type MyCommunity,
 } from '@/state/communities/useCommunityLists';
-import { COLORS } from '@/theme';
+import { COLORS, STRONG_COLORS } from '@/theme';
 
 export const ALL_COMMUNITIES = 'All Communities';
 export const ALL_SUBTITLE = 'My community + public listings';
@@ -128,7 +128,7 @@ function CommunityRow({
           </View>
         )}
       </View>
-      {selected ? <Ionicons name="checkmark-circle" size={20} color={palette.blue[500]} /> : null}
+      {selected ? <Ionicons name="checkmark-circle" size={20} color={STRONG_COLORS.primary} /> : null}
     </Pressable>
   );
 }

@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, View, useWindowDimensions } from 'react-native';
-import palette from 'tailwindcss/colors';
+import { useColorScheme } from 'nativewind';
 
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { Button } from '@/components/ui/Button';
@@ -18,12 +18,17 @@ import {
   type ListingType,
   type OfferType,
 } from '@/domain';
+import { COLORS, ON_ACCENT, STRONG_COLORS, getColor } from '@/theme/colors';
 
 export type ViewDisplayMode = 'card' | 'tile';
 
 type CommunityIconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-export const LISTING_TYPE_OPTIONS: readonly { value: ListingType; label: string; icon: CommunityIconName }[] = [
+export const LISTING_TYPE_OPTIONS: readonly {
+  value: ListingType;
+  label: string;
+  icon: CommunityIconName;
+}[] = [
   { value: 'items', label: 'Items', icon: 'package-variant' },
   { value: 'services', label: 'Services', icon: 'hammer-wrench' },
   { value: 'professionals', label: 'Professionals', icon: 'account-wrench' },
@@ -33,15 +38,27 @@ export const LISTING_TYPE_OPTIONS: readonly { value: ListingType; label: string;
 ];
 
 const SLOP8 = { top: 8, bottom: 8, left: 8, right: 8 };
-const BLUE = palette.blue[500];
 
 export type PillVariant = 'default' | 'green' | 'purple' | 'blue';
+// fills that white text reads on
 const PILL_COLOURS: Record<PillVariant, string> = {
-  default: BLUE,
-  blue: BLUE,
-  green: palette.green[500],
-  purple: palette.purple[500],
+  default: STRONG_COLORS.primary,
+  blue: STRONG_COLORS.primary,
+  green: STRONG_COLORS.success,
+  purple: STRONG_COLORS.avatar,
 };
+
+/** The filters' ink in the current scheme: the accent of a chosen filter, the muted one of the rest. */
+function useInk() {
+  const { colorScheme } = useColorScheme();
+  return {
+    accent: colorScheme === 'dark' ? COLORS.primary.light : STRONG_COLORS.primary,
+    muted: getColor('textMuted', colorScheme),
+    text: getColor('text', colorScheme),
+    surface: getColor('surface', colorScheme),
+    border: getColor('border', colorScheme),
+  };
+}
 
 export interface FilterPillProps {
   icon?: (size: number, color: string) => ReactNode;
@@ -53,9 +70,18 @@ export interface FilterPillProps {
   ariaLabel?: string;
 }
 
-export function FilterPill({ icon, label, emoji, isSelected, onPress, variant = 'default', ariaLabel }: FilterPillProps) {
+export function FilterPill({
+  icon,
+  label,
+  emoji,
+  isSelected,
+  onPress,
+  variant = 'default',
+  ariaLabel,
+}: FilterPillProps) {
   const colour = PILL_COLOURS[variant];
-  const ink = isSelected ? palette.white : palette.gray[700];
+  const theme = useInk();
+  const ink = isSelected ? ON_ACCENT : theme.text;
   return (
     <Pressable
       onPress={onPress}
@@ -66,7 +92,7 @@ export function FilterPill({ icon, label, emoji, isSelected, onPress, variant = 
       style={
         isSelected
           ? { backgroundColor: colour, borderColor: colour }
-          : { backgroundColor: palette.gray[100], borderColor: palette.gray[300] }
+          : { backgroundColor: theme.surface, borderColor: theme.border }
       }
     >
       {icon ? icon(16, ink) : null}
@@ -130,7 +156,9 @@ export function ListingTypeDropdown({
   const { height } = useWindowDimensions();
   const [open, setOpen] = useState(false);
   const [frame, setFrame] = useState<Frame>({ x: 0, y: 0, width: 0, height: 0 });
-  const current = LISTING_TYPE_OPTIONS.find((o) => o.value === selectedType) ?? LISTING_TYPE_OPTIONS[0];
+  const current =
+    LISTING_TYPE_OPTIONS.find((o) => o.value === selectedType) ?? LISTING_TYPE_OPTIONS[0];
+  const ink = useInk();
 
   const openList = () => {
     anchor.current?.measureInWindow((x, y, width, h) => {
@@ -148,11 +176,13 @@ export function ListingTypeDropdown({
         accessibilityRole="button"
         accessibilityLabel={`Listing type: ${current.label}`}
         accessibilityHint="Double tap to change listing type"
-        className="flex-row items-center gap-1 px-1"
+        className="shrink flex-row items-center gap-1 px-1"
       >
-        <MaterialCommunityIcons name={current.icon} size={18} color={BLUE} />
-        <ThemedText variant="label">{current.label}</ThemedText>
-        <MaterialCommunityIcons name="chevron-down" size={18} color={palette.gray[500]} />
+        <MaterialCommunityIcons name={current.icon} size={18} color={ink.accent} />
+        <ThemedText variant="label" numberOfLines={1} className="shrink">
+          {current.label}
+        </ThemedText>
+        <MaterialCommunityIcons name="chevron-down" size={18} color={ink.muted} />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable
@@ -162,8 +192,13 @@ export function ListingTypeDropdown({
           testID="listing-type-backdrop"
         />
         <View
-          className="absolute overflow-hidden rounded-card bg-white dark:bg-slate-800"
-          style={{ top: place.top, left: place.left, minWidth: place.minWidth, maxHeight: place.maxHeight }}
+          className="absolute overflow-hidden rounded-card bg-background dark:bg-surface-dark"
+          style={{
+            top: place.top,
+            left: place.left,
+            minWidth: place.minWidth,
+            maxHeight: place.maxHeight,
+          }}
         >
           {LISTING_TYPE_OPTIONS.map((option) => {
             const selected = option.value === selectedType;
@@ -177,13 +212,24 @@ export function ListingTypeDropdown({
                 accessibilityRole="menuitem"
                 accessibilityLabel={option.label}
                 accessibilityState={{ selected }}
-                className={`flex-row items-center gap-2 px-4 py-3 ${selected ? 'bg-blue-50 dark:bg-blue-900/30' : ''}`}
+                className={`flex-row items-center gap-2 px-4 py-3 ${selected ? 'bg-primary/10' : ''}`}
               >
-                <MaterialCommunityIcons name={option.icon} size={18} color={selected ? BLUE : palette.gray[500]} />
-                <ThemedText style={selected ? { color: BLUE, fontWeight: '600' } : { fontWeight: '400' }} className="flex-1">
+                <MaterialCommunityIcons
+                  name={option.icon}
+                  size={18}
+                  color={selected ? ink.accent : ink.muted}
+                />
+                <ThemedText
+                  style={
+                    selected ? { color: ink.accent, fontWeight: '600' } : { fontWeight: '400' }
+                  }
+                  className="flex-1"
+                >
                   {option.label}
                 </ThemedText>
-                {selected ? <MaterialCommunityIcons name="check" size={18} color={BLUE} /> : null}
+                {selected ? (
+                  <MaterialCommunityIcons name="check" size={18} color={ink.accent} />
+                ) : null}
               </Pressable>
             );
           })}
@@ -194,10 +240,81 @@ export function ListingTypeDropdown({
 }
 
 /** The category button's text. */
-export function categoryLabel(path: string | null | undefined, active: boolean, fullWidth: boolean) {
+export function categoryLabel(
+  path: string | null | undefined,
+  active: boolean,
+  fullWidth: boolean,
+) {
   if (!active || !path) return fullWidth ? 'All Categories' : 'Category';
   if (fullWidth) return truncatePathPrefix(formatCategoryPath(path), 45);
   return formatCategoryPath(path.split('.').pop() ?? '');
+}
+
+/**
+ * A filter's chip: a button that opens its choices and, while a value is chosen, a clear button
+ * beside it (not inside it: no control sits in another).
+ */
+function FilterChip({
+  icon,
+  label,
+  active,
+  accessibilityLabel,
+  accessibilityHint,
+  clearLabel,
+  onPress,
+  onClear,
+  fullWidth = false,
+  strong = false,
+}: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  label: string;
+  active: boolean;
+  accessibilityLabel: string;
+  accessibilityHint: string;
+  clearLabel: string;
+  onPress: () => void;
+  onClear: () => void;
+  fullWidth?: boolean;
+  strong?: boolean;
+}) {
+  const theme = useInk();
+  const ink = active ? theme.accent : theme.muted;
+  return (
+    <View
+      className={`flex-row items-center rounded-full border ${fullWidth ? 'flex-1' : 'shrink'} ${active ? 'border-primary bg-primary/10 dark:border-primary-light' : 'border-border bg-surface dark:border-border-dark dark:bg-surface-dark'}`}
+      style={fullWidth ? undefined : { maxWidth: 140 }}
+    >
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityHint={accessibilityHint}
+        className={`shrink flex-row items-center gap-1 py-1 pl-3 ${active ? 'pr-1' : 'pr-2'} ${fullWidth ? 'flex-1' : ''}`}
+      >
+        <MaterialIcons name={icon} size={16} color={ink} />
+        <ThemedText
+          variant="bodySm"
+          numberOfLines={1}
+          className="shrink"
+          style={{ color: ink, fontWeight: active && strong ? '600' : '500' }}
+        >
+          {label}
+        </ThemedText>
+        {active ? null : <MaterialIcons name="arrow-drop-down" size={18} color={ink} />}
+      </Pressable>
+      {active ? (
+        <Pressable
+          onPress={onClear}
+          hitSlop={SLOP8}
+          accessibilityRole="button"
+          accessibilityLabel={clearLabel}
+          className="py-1 pr-3"
+        >
+          <MaterialIcons name="close" size={16} color={ink} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
 }
 
 export function CategoryDropdown({
@@ -215,39 +332,25 @@ export function CategoryDropdown({
 }) {
   const active = Boolean(selectedCategory && selectedCategoryPath);
   const label = categoryLabel(selectedCategoryPath, active, fullWidth);
-  const ink = active ? BLUE : palette.gray[600];
   return (
-    <Pressable
+    <FilterChip
+      icon="category"
+      label={label}
+      active={active}
+      strong
+      fullWidth={fullWidth}
+      accessibilityLabel={active ? `Category: ${label}` : 'Select category'}
+      accessibilityHint="Double tap to select category"
+      clearLabel="Clear category filter"
       onPress={() => {
         haptics.light();
         onOpenPicker();
       }}
-      accessibilityRole="button"
-      accessibilityLabel={active ? `Category: ${label}` : 'Select category'}
-      accessibilityHint="Double tap to select category"
-      className={`flex-row items-center gap-1 rounded-full border px-3 py-1 ${fullWidth ? 'flex-1' : ''} ${active ? 'border-blue-500 bg-blue-50 dark:bg-blue-900/30' : 'border-gray-300 bg-gray-100 dark:border-slate-600 dark:bg-slate-700'}`}
-      style={fullWidth ? undefined : { maxWidth: 140 }}
-    >
-      <MaterialIcons name="category" size={16} color={ink} />
-      <ThemedText variant="bodySm" numberOfLines={1} className="shrink" style={{ color: ink, fontWeight: active ? '600' : '500' }}>
-        {label}
-      </ThemedText>
-      {active ? (
-        <Pressable
-          onPress={() => {
-            haptics.selection();
-            onClearCategory();
-          }}
-          hitSlop={SLOP8}
-          accessibilityRole="button"
-          accessibilityLabel="Clear category filter"
-        >
-          <MaterialIcons name="close" size={16} color={ink} />
-        </Pressable>
-      ) : (
-        <MaterialIcons name="arrow-drop-down" size={18} color={ink} />
-      )}
-    </Pressable>
+      onClear={() => {
+        haptics.selection();
+        onClearCategory();
+      }}
+    />
   );
 }
 
@@ -263,34 +366,22 @@ export function RadiusFilter({
   const [open, setOpen] = useState(false);
   const options = getRadiusOptions(country ?? undefined);
   const active = selectedRadius !== null;
-  const label = active ? getRadiusLabelForCountry(selectedRadius, country ?? undefined) : 'Distance';
-  const ink = active ? BLUE : palette.gray[600];
+  const label = active
+    ? getRadiusLabelForCountry(selectedRadius, country ?? undefined)
+    : 'Distance';
+  const ink = useInk();
   return (
     <>
-      <Pressable
-        onPress={() => setOpen(true)}
-        accessibilityRole="button"
+      <FilterChip
+        icon="near-me"
+        label={label}
+        active={active}
         accessibilityLabel={active ? `Distance filter: ${label}` : 'Filter by distance'}
         accessibilityHint="Double tap to select distance range"
-        className={`flex-row items-center gap-1 rounded-full border px-3 py-1 ${active ? 'border-blue-500 bg-blue-50 dark:bg-blue-900/30' : 'border-gray-300 bg-gray-100 dark:border-slate-600 dark:bg-slate-700'}`}
-      >
-        <MaterialIcons name="near-me" size={16} color={ink} />
-        <ThemedText variant="bodySm" numberOfLines={1} style={{ color: ink }}>
-          {label}
-        </ThemedText>
-        {active ? (
-          <Pressable
-            onPress={() => onRadiusChange(null)}
-            hitSlop={SLOP8}
-            accessibilityRole="button"
-            accessibilityLabel="Clear distance filter"
-          >
-            <MaterialIcons name="close" size={16} color={ink} />
-          </Pressable>
-        ) : (
-          <MaterialIcons name="arrow-drop-down" size={18} color={ink} />
-        )}
-      </Pressable>
+        clearLabel="Clear distance filter"
+        onPress={() => setOpen(true)}
+        onClear={() => onRadiusChange(null)}
+      />
       <BottomSheet visible={open} onClose={() => setOpen(false)} scrollable={false}>
         <View className="px-5">
           <ThemedText variant="heading" className="mb-2">
@@ -309,9 +400,13 @@ export function RadiusFilter({
                 accessibilityState={{ selected, checked: selected }}
                 className="flex-row items-center gap-3 py-3"
               >
-                <MaterialIcons name={option.value === null ? 'all-inclusive' : 'near-me'} size={18} color={palette.gray[500]} />
+                <MaterialIcons
+                  name={option.value === null ? 'all-inclusive' : 'near-me'}
+                  size={18}
+                  color={ink.muted}
+                />
                 <ThemedText className="flex-1">{option.label}</ThemedText>
-                {selected ? <MaterialIcons name="check" size={18} color={BLUE} /> : null}
+                {selected ? <MaterialIcons name="check" size={18} color={ink.accent} /> : null}
               </Pressable>
             );
           })}
@@ -347,7 +442,12 @@ export function ViewModeToggle({
             className="rounded-md p-1"
             style={{ backgroundColor: selected ? 'rgba(255,255,255,0.25)' : 'transparent' }}
           >
-            <MaterialCommunityIcons name={b.icon} size={20} color={palette.white} style={{ opacity: selected ? 1 : 0.5 }} />
+            <MaterialCommunityIcons
+              name={b.icon}
+              size={20}
+              color={ON_ACCENT}
+              style={{ opacity: selected ? 1 : 0.5 }}
+            />
           </Pressable>
         );
       })}
@@ -373,16 +473,21 @@ export interface ExpandedFiltersProps {
 export function ExpandedFilters(props: ExpandedFiltersProps) {
   return (
     <View>
-      <View className="h-[44px] flex-row items-center gap-2 border-b border-border px-3 dark:border-border-dark">
-        <ListingTypeDropdown selectedType={props.selectedListingType} onTypeChange={props.onListingTypeChange} />
+      <View className="min-h-[44px] flex-row flex-wrap items-center gap-2 border-b border-border px-3 py-1 dark:border-border-dark">
+        <ListingTypeDropdown
+          selectedType={props.selectedListingType}
+          onTypeChange={props.onListingTypeChange}
+        />
         <View className="h-5 w-px bg-border dark:bg-border-dark" />
-        <OfferTypeFilter selectedOfferType={props.selectedOfferType} onOfferTypeChange={props.onOfferTypeChange} />
-        <View className="flex-1" />
+        <OfferTypeFilter
+          selectedOfferType={props.selectedOfferType}
+          onOfferTypeChange={props.onOfferTypeChange}
+        />
         <Pressable
           onPress={props.onCreatePost}
           accessibilityRole="button"
           accessibilityLabel="Create new post"
-          className="rounded-full bg-primary px-3 py-1"
+          className="ml-auto rounded-full bg-primary-strong px-3 py-1"
         >
           <ThemedText variant="bodySm" tone="onPrimary" className="font-semibold">
             + Post
@@ -397,7 +502,11 @@ export function ExpandedFilters(props: ExpandedFiltersProps) {
           onClearCategory={props.onClearCategory}
           fullWidth
         />
-        <RadiusFilter selectedRadius={props.selectedRadius} onRadiusChange={props.onRadiusChange} country={props.country} />
+        <RadiusFilter
+          selectedRadius={props.selectedRadius}
+          onRadiusChange={props.onRadiusChange}
+          country={props.country}
+        />
       </View>
     </View>
   );

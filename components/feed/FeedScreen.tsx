@@ -202,7 +202,7 @@ export function FeedScreen() {
         onPress={create}
         accessibilityRole="button"
         accessibilityLabel="Create listing"
-        className="absolute h-14 w-14 items-center justify-center rounded-full bg-primary"
+        className="absolute h-14 w-14 items-center justify-center rounded-full bg-primary-strong"
         style={{ right: 24, bottom: 24, boxShadow: '0px 2px 6px rgba(0,0,0,0.25)' }}
       >
         <ThemedText variant="title" tone="onPrimary">

@@ -3,14 +3,16 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { ListingActions, OfferBadge } from '@/components/listing/StandardListingCard';
 import { placeholderEmoji, priceText } from '@/components/listing/listingText';
 import { listImageUrl } from '@/media/listImage';
+import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { formatDistance } from '@/domain';
 import type { FeedListing } from '@/state/feed/types';
+import { COLORS, GRADIENTS } from '@/theme';
 
 export const TILE_MARGIN = 1.5;
 
@@ -36,10 +38,10 @@ export function tileAccessibilityLabel(listing: FeedListing): string {
 function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWidth: number }) {
   const router = useRouter();
   const free = priceText(listing.price) === 'Free';
+  const open = () => router.push(`/(tabs)/listings/${listing.id}`);
   return (
-    <Pressable
-      onPress={() => router.push(`/(tabs)/listings/${listing.id}`)}
-      accessibilityRole="button"
+    <PressableCard
+      onPress={open}
       accessibilityHint="Double tap to view listing details"
       accessibilityLabel={tileAccessibilityLabel(listing)}
       testID={`listing-tile-${listing.id}`}
@@ -61,15 +63,36 @@ function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWid
         </View>
       )}
       <LinearGradient
-        colors={['transparent', 'rgba(0,0,0,0.75)']}
-        className="absolute bottom-0 left-0 right-0 justify-end p-1.5"
-        style={{ height: '55%' }}
+        colors={GRADIENTS.photoShade}
+        // the gradient takes no class names: its place is a style
+        style={{
+          position: 'absolute',
+          bottom: 0,
+          left: 0,
+          right: 0,
+          justifyContent: 'flex-end',
+          padding: 6,
+          height: '55%',
+        }}
       >
-        <ThemedText variant="caption" tone="onPrimary" numberOfLines={2} className="font-semibold">
-          {listing.title}
-        </ThemedText>
+        <CardLink onPress={open} accessibilityLabel={tileAccessibilityLabel(listing)}>
+          <ThemedText
+            variant="caption"
+            tone="onPrimary"
+            numberOfLines={2}
+            className="font-semibold"
+          >
+            {listing.title}
+          </ThemedText>
+        </CardLink>
         <View className="flex-row items-center justify-between">
-          <ThemedText variant="caption" className="font-bold" tone={free ? 'success' : 'onPrimary'}>
+          {/* the shade under the text is dark in both schemes */}
+          <ThemedText
+            variant="caption"
+            className="font-bold"
+            tone="onPrimary"
+            style={free ? { color: COLORS.success.light } : undefined}
+          >
             {priceText(listing.price)}
           </ThemedText>
           {listing.distance_km !== null && listing.distance_km !== undefined ? (
@@ -81,7 +104,7 @@ function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWid
       </LinearGradient>
       <OfferBadge offerType={listing.offer_type} />
       <ListingActions listing={listing} />
-    </Pressable>
+    </PressableCard>
   );
 }
 

@@ -34,7 +34,7 @@ function TagRow({
             accessibilityRole="button"
             accessibilityState={{ selected }}
             onPress={() => onChange(toggleAvailabilityTag(value, tag))}
-            className={`mr-2 rounded-full border px-3 py-2 ${selected ? 'border-primary bg-primary' : 'border-border dark:border-border-dark'}`}
+            className={`mr-2 rounded-full border px-3 py-2 ${selected ? 'border-primary bg-primary-strong' : 'border-border dark:border-border-dark'}`}
           >
             <ThemedText variant="bodySm" tone={selected ? 'onPrimary' : 'default'}>
               {tag}

@@ -64,7 +64,10 @@ export function ClaimButton(props: ClaimButtonProps) {
         }}
       />
       {interest ? (
-        <ThemedText variant="caption" className="text-center text-warning">
+        <ThemedText
+          variant="caption"
+          className="text-center text-warning-strong dark:text-warning-light"
+        >
           {interest}
         </ThemedText>
       ) : null}

@@ -5,6 +5,7 @@ import { Pressable, View } from 'react-native';
 
 import { showAlert } from '@/alerts';
 import { Button, Screen, ThemedText } from '@/components/ui';
+import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { formatCategoryPathTruncated, formatRatingCount } from '@/domain';
 import { useToast } from '@/session/toast';
 import { useListingDetail, type ListingDetail } from '@/state/listing/useListingDetail';
@@ -38,18 +39,22 @@ function OwnerRow({ listing }: { listing: ListingDetail }) {
   const rated =
     // Without ratings there is no score to show: a zero would read as a bad one.
     owner?.id && owner.reputation_score !== null && (owner.ratings_count ?? 0) > 0 ? owner : null;
+  const openOwner = () => {
+    if (listing.user_id) router.push(`/users/${listing.user_id}`);
+  };
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
       accessibilityLabel={name || NAMELESS_OWNER}
-      onPress={() => listing.user_id && router.push(`/users/${listing.user_id}`)}
+      onPress={openOwner}
       className="flex-row items-center gap-3"
     >
       <OwnerCircle name={name} />
       <View>
-        <ThemedText variant="body" className="font-semibold">
-          {name || NAMELESS_OWNER}
-        </ThemedText>
+        <CardLink onPress={openOwner} accessibilityLabel={name || NAMELESS_OWNER}>
+          <ThemedText variant="body" className="font-semibold">
+            {name || NAMELESS_OWNER}
+          </ThemedText>
+        </CardLink>
         {rated ? (
           <Pressable
             onPress={() => router.push(`/ratings/${rated.id}?listingId=${listing.id}`)}
@@ -65,7 +70,7 @@ function OwnerRow({ listing }: { listing: ListingDetail }) {
           </Pressable>
         ) : null}
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 

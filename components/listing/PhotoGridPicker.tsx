@@ -78,7 +78,7 @@ export function PhotoGridPicker({
                 />
               </Pressable>
               {photo.isPrimary ? (
-                <View className="absolute left-2 top-2 rounded bg-primary px-1">
+                <View className="absolute left-2 top-2 rounded bg-primary-strong px-1">
                   <ThemedText variant="caption" tone="onPrimary">
                     Primary
                   </ThemedText>
@@ -94,7 +94,7 @@ export function PhotoGridPicker({
                 accessibilityLabel="Remove photo"
                 testID={`remove-photo-${index}`}
                 hitSlop={10}
-                className="absolute right-2 top-2 h-6 w-6 items-center justify-center rounded-full bg-error"
+                className="absolute right-2 top-2 h-6 w-6 items-center justify-center rounded-full bg-error-strong"
                 onPress={() =>
                   showAlert('Remove Photo', 'Are you sure you want to remove this photo?', [
                     { text: 'Cancel', style: 'cancel' },

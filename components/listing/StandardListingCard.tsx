@@ -9,18 +9,21 @@ import palette from 'tailwindcss/colors';
 
 import { MessageButton } from '@/components/claim/MessageButton';
 import { FavoriteButton } from '@/components/feed/FavoriteButton';
+import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import {
   formatCategoryPathTruncated,
   formatDistance,
   formatRelativeTime,
   getImageUrl,
+  initialsOf,
 } from '@/domain';
 import { useAuth } from '@/session/AuthProvider';
 import type { FeedListing } from '@/state/feed/types';
 
 import { getStatusConfig } from './listingStatus';
 import { nameHueColor, offerBadge, placeholderEmoji, priceText } from './listingText';
+import { STRONG_COLORS } from '@/theme';
 
 export type ListingCardVariant = 'feed' | 'my-listing' | 'draft' | 'claim';
 
@@ -58,7 +61,7 @@ export function OwnListingHeart({ dark }: { dark: boolean }) {
       className="items-center justify-center rounded-full"
       style={{ width: 24, height: 24, backgroundColor: dark ? palette.slate[800] : palette.white }}
     >
-      <Ionicons name="heart" size={14} color={palette.blue[500]} />
+      <Ionicons name="heart" size={14} color={STRONG_COLORS.primary} />
     </View>
   );
 }
@@ -140,9 +143,8 @@ function StandardListingCardView({
   };
 
   return (
-    <Pressable
+    <PressableCard
       onPress={open}
-      accessibilityRole="button"
       testID={`listing-card-${listing.id}`}
       className="mb-3 flex-row overflow-hidden rounded-card border border-border bg-background dark:border-border-dark dark:bg-background-dark"
       style={border ? { borderLeftWidth: 4, borderLeftColor: border } : undefined}
@@ -182,9 +184,11 @@ function StandardListingCardView({
       </View>
 
       <View className="flex-1 gap-1 p-2">
-        <ThemedText variant="label" numberOfLines={2}>
-          {listing.title}
-        </ThemedText>
+        <CardLink onPress={open} accessibilityLabel={listing.title}>
+          <ThemedText variant="label" numberOfLines={2}>
+            {listing.title}
+          </ThemedText>
+        </CardLink>
         <View className="flex-row flex-wrap items-center gap-1">
           <ThemedText variant="bodySm" tone="success" className="font-semibold">
             {priceText(listing.price)}
@@ -230,7 +234,7 @@ function StandardListingCardView({
                 style={{ backgroundColor: nameHueColor(owner.display_name) }}
               >
                 <ThemedText variant="caption" tone="onPrimary" className="font-bold">
-                  {owner.display_name ? owner.display_name.charAt(0).toUpperCase() : '?'}
+                  {initialsOf(owner.display_name)}
                 </ThemedText>
               </View>
             )}
@@ -263,7 +267,7 @@ function StandardListingCardView({
           </View>
         ) : null}
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 

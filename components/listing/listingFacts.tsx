@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 
 import { Button, Screen, ThemedText } from '@/components/ui';
-import { formatRelativeTime, PICKUP_METHODS } from '@/domain';
+import { formatRelativeTime, initialsOf, PICKUP_METHODS } from '@/domain';
 
 import { BackBar } from './BackButton';
 import { PhotoCarousel, type CarouselPhoto } from './PhotoCarousel';
@@ -24,7 +24,7 @@ export function pickupText(method: string): string {
 }
 
 export function ownerInitial(name: string | null | undefined): string {
-  return name ? name.charAt(0).toUpperCase() : '?';
+  return initialsOf(name);
 }
 
 function Chip({ children, className }: { children: string; className: string }) {
@@ -49,9 +49,9 @@ export function ListingChips({
   return (
     <View className="flex-row flex-wrap gap-2">
       {offerType === 'Offered' ? (
-        <Chip className="bg-success-light">📤 Offered</Chip>
+        <Chip className="bg-success/20">📤 Offered</Chip>
       ) : (
-        <Chip className="bg-avatar-light">📥 Wanted</Chip>
+        <Chip className="bg-avatar/20">📥 Wanted</Chip>
       )}
       {condition ? <Chip className="bg-surface dark:bg-surface-dark">{condition}</Chip> : null}
       {category ? <Chip className="bg-surface dark:bg-surface-dark">{category}</Chip> : null}
@@ -61,7 +61,7 @@ export function ListingChips({
 
 export function OwnerCircle({ name }: { name: string | null | undefined }) {
   return (
-    <View className="h-12 w-12 items-center justify-center rounded-full bg-avatar">
+    <View className="h-12 w-12 items-center justify-center rounded-full bg-avatar-strong">
       <ThemedText variant="heading" tone="onPrimary">
         {ownerInitial(name)}
       </ThemedText>

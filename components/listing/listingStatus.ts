@@ -46,13 +46,14 @@ function pillColours(
   dark: boolean,
 ): { backgroundColor: string; textColor: string } {
   const shades = palette[family];
+  // text that reads on its pill: shade 400 on the dark tint, a deep shade on the light one
   if (family === 'gray') {
     return {
       backgroundColor: dark ? withAlpha(shades[800], 0.2) : shades[100],
-      textColor: shades[600],
+      textColor: dark ? shades[400] : shades[600],
     };
   }
-  const text = family === 'red' ? shades[600] : dark ? shades[400] : shades[700];
+  const text = dark ? shades[400] : shades[700];
   return { backgroundColor: dark ? withAlpha(shades[900], 0.2) : shades[100], textColor: text };
 }
 

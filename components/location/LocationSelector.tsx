@@ -195,7 +195,7 @@ export function LocationSelector({
               accessibilityState={{ selected }}
               onPress={() => handleSearchSelect(place)}
               className={`mx-4 my-1 flex-row items-center rounded-xl border p-3 ${
-                selected ? 'border-blue-500 bg-blue-500/10' : ''
+                selected ? 'border-primary bg-primary/10' : ''
               }`}
               style={selected ? undefined : { borderColor: getColor('border', theme) }}
             >
@@ -250,7 +250,7 @@ export function LocationSelector({
                 accessibilityLabel="Detect current location"
                 accessibilityHint="Uses GPS to find your current city"
                 accessibilityState={{ disabled: isDetecting, busy: isDetecting }}
-                className="h-12 w-12 items-center justify-center rounded-xl bg-blue-500"
+                className="h-12 w-12 items-center justify-center rounded-xl bg-primary-strong"
               >
                 {isDetecting ? (
                   <ActivityIndicator size="small" color="#ffffff" />
@@ -264,7 +264,7 @@ export function LocationSelector({
                 onPress={() => setShowMap(true)}
                 accessibilityRole="button"
                 accessibilityLabel="Pick location on map"
-                className="h-12 flex-1 items-center justify-center rounded-xl border border-blue-500"
+                className="h-12 flex-1 items-center justify-center rounded-xl border border-primary"
               >
                 <Text className="font-semibold text-blue-500">📍 Pick on Map</Text>
               </Pressable>

@@ -238,7 +238,7 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
           disabled={isGettingLocation}
           accessibilityRole="button"
           accessibilityState={{ disabled: isGettingLocation, busy: isGettingLocation }}
-          className="mt-3 h-11 flex-row items-center justify-center rounded-xl bg-blue-500"
+          className="mt-3 h-11 flex-row items-center justify-center rounded-xl bg-primary-strong"
         >
           {isGettingLocation ? (
             <ActivityIndicator size="small" color="#ffffff" />
@@ -311,7 +311,7 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
           disabled={chosenId === null}
           accessibilityRole="button"
           accessibilityState={{ disabled: chosenId === null }}
-          className={`my-3 h-12 items-center justify-center rounded-xl bg-blue-500 ${chosenId === null ? 'opacity-50' : ''}`}
+          className={`my-3 h-12 items-center justify-center rounded-xl bg-primary-strong ${chosenId === null ? 'opacity-50' : ''}`}
         >
           <Text className="font-semibold text-white">Confirm Location</Text>
         </Pressable>

@@ -56,7 +56,7 @@ export function OnboardingAvatar({
               style={{ width: SIZE, height: SIZE }}
             />
           ) : (
-            <Text className="text-3xl font-bold text-primary dark:text-blue-300">
+            <Text className="text-3xl font-bold text-primary-strong dark:text-primary-light dark:text-blue-300">
               {onboardingInitials(displayName)}
             </Text>
           )}
@@ -70,7 +70,7 @@ export function OnboardingAvatar({
             </View>
           ) : null}
         </View>
-        <View className="absolute bottom-0 right-0 h-8 w-8 items-center justify-center rounded-full border-2 border-white bg-primary">
+        <View className="absolute bottom-0 right-0 h-8 w-8 items-center justify-center rounded-full border-2 border-white bg-primary-strong">
           <Ionicons name="camera" size={16} color="#ffffff" />
         </View>
       </Pressable>
@@ -82,7 +82,9 @@ export function OnboardingAvatar({
         className="mt-2 px-2 py-1"
         style={{ opacity: inactive ? 0.6 : 1 }}
       >
-        <Text className="text-base font-semibold text-primary">{caption}</Text>
+        <Text className="text-base font-semibold text-primary-strong dark:text-primary-light">
+          {caption}
+        </Text>
       </Pressable>
     </View>
   );

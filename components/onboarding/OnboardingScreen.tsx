@@ -172,7 +172,7 @@ export default function OnboardingScreen() {
             accessibilityState={{ disabled: blocked }}
             disabled={blocked}
             onPress={handleContinue}
-            className={`mt-10 items-center rounded-button bg-primary py-4 ${blocked ? 'opacity-50' : ''}`}
+            className={`mt-10 items-center rounded-button bg-primary-strong py-4 ${blocked ? 'opacity-50' : ''}`}
           >
             <Text className="text-base font-semibold text-white">{buttonLabel}</Text>
           </Pressable>

@@ -86,7 +86,9 @@ export default function Step2Location() {
             }}
             className="self-end px-2 py-2"
           >
-            <Text className="text-base font-semibold text-primary">Cancel</Text>
+            <Text className="text-base font-semibold text-primary-strong dark:text-primary-light">
+              Cancel
+            </Text>
           </Pressable>
           {searching ? (
             <View className="mt-8">
@@ -123,7 +125,7 @@ export default function Step2Location() {
             onPress={() => setSearchMode(true)}
             className="mb-4 items-center rounded-button border-2 border-primary py-3"
           >
-            <Text className="text-base font-semibold text-primary">
+            <Text className="text-base font-semibold text-primary-strong dark:text-primary-light">
               Search for a different location
             </Text>
           </Pressable>
@@ -141,7 +143,7 @@ export default function Step2Location() {
                 }`}
               >
                 {detected ? (
-                  <View className="mb-2 self-start rounded-full bg-primary px-2 py-0.5">
+                  <View className="mb-2 self-start rounded-full bg-primary-strong px-2 py-0.5">
                     <Text className="text-xs font-semibold text-white">Detected Location</Text>
                   </View>
                 ) : null}

@@ -44,7 +44,8 @@ export default function Step4Create() {
     router.back();
   };
 
-  const muted = 'text-sm text-textMuted dark:text-textMuted-dark';
+  // on the primary tint the muted grey of the light scheme does not read
+  const muted = 'text-sm text-text dark:text-textMuted-dark';
 
   return (
     <WizardFrame>

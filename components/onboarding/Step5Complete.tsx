@@ -46,7 +46,7 @@ export default function Step5Complete() {
   return (
     <WizardFrame centred>
       <View className="h-20 w-20 items-center justify-center rounded-full bg-success/15 dark:bg-success/20">
-        <Text className="text-4xl text-success dark:text-success-light">✓</Text>
+        <Text className="text-4xl text-success-strong dark:text-success-light">✓</Text>
       </View>
       <Text role="heading" className="mt-6 text-3xl font-bold text-text dark:text-text-dark">
         You&apos;re All Set!
@@ -54,10 +54,10 @@ export default function Step5Complete() {
 
       {pending ? (
         <View className="mt-6 w-full rounded-card bg-warning/15 p-4 dark:bg-warning/25">
-          <Text className="text-base font-bold text-warning-dark dark:text-warning-light">
+          <Text className="text-base font-bold text-warning-strong dark:text-warning-light">
             Community Pending Approval
           </Text>
-          <Text className="mt-1 text-sm text-warning-dark dark:text-warning-light">
+          <Text className="mt-1 text-sm text-warning-strong dark:text-warning-light">
             {`Your community "${state.newCommunityName}" has been submitted for review. You'll be notified once a geo administrator approves it.`}
           </Text>
         </View>

@@ -44,7 +44,7 @@ export function ProgressBar({ filled }: { filled: number }) {
           key={segment}
           testID={segment <= filled ? 'progress-filled' : 'progress-empty'}
           className={`h-1.5 flex-1 rounded-full ${
-            segment <= filled ? 'bg-primary' : 'bg-border dark:bg-border-dark'
+            segment <= filled ? 'bg-primary-strong' : 'bg-border dark:bg-border-dark'
           }`}
         />
       ))}

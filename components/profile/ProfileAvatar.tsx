@@ -2,6 +2,7 @@
 // press opens the photo menu; read-only wherever members are listed.
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { initialsOf } from '@/domain';
 
 import { showAlert } from '@/components/ui/alert';
 import { useProfilePhoto } from '@/state/profile/useProfilePhoto';
@@ -24,7 +25,7 @@ export const AVATAR_SIZES: Record<AvatarSize, AvatarMetrics> = {
 
 /** The first two characters of the name, upper-cased; "U" without a name. */
 export function avatarInitials(displayName?: string | null): string {
-  return (displayName || 'U').slice(0, 2).toUpperCase();
+  return initialsOf(displayName, 'U', 2);
 }
 
 export interface ProfileAvatarProps {
@@ -84,7 +85,10 @@ export function ProfileAvatar({
         accessibilityState={{ disabled: !editable || isUploading, busy: isUploading }}
         style={({ pressed }) => ({ opacity: editable && pressed ? 0.7 : 1 })}
       >
-        <View style={circle} className="items-center justify-center overflow-hidden bg-blue-500">
+        <View
+          style={circle}
+          className="items-center justify-center overflow-hidden bg-primary-strong"
+        >
           {isUploading ? (
             <ActivityIndicator testID="profile-avatar-uploading" size="large" color="#ffffff" />
           ) : hasPhoto ? (

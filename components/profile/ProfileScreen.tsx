@@ -224,7 +224,7 @@ export function ProfileScreen() {
   if (!profile) {
     return (
       <View className="flex-1 items-center justify-center bg-surface px-6 dark:bg-background-dark">
-        <Text className="mb-4 text-base text-error dark:text-error-light">
+        <Text className="mb-4 text-base text-error-strong dark:text-error-light">
           Failed to load profile
         </Text>
         <Button label="Retry" size="inline" onPress={() => void loadProfile()} />

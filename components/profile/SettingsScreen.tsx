@@ -164,7 +164,7 @@ export function SettingsScreen() {
         <Pressable
           onPress={() => void state.loadSettings()}
           accessibilityRole="button"
-          className="rounded-button bg-blue-500 px-6 py-3 active:bg-blue-600"
+          className="rounded-button bg-primary-strong px-6 py-3 active:bg-primary-dark"
         >
           <Text className="font-semibold text-white">Retry</Text>
         </Pressable>
@@ -293,7 +293,7 @@ export function SettingsScreen() {
             accessibilityRole="button"
             accessibilityLabel="Save Changes"
             accessibilityState={{ disabled: !canSave, busy: saving }}
-            className="flex-1 items-center rounded-button bg-blue-500 py-3 active:bg-blue-600"
+            className="flex-1 items-center rounded-button bg-primary-strong py-3 active:bg-primary-dark"
             style={{ opacity: canSave ? 1 : 0.5 }}
           >
             {saving ? (

@@ -46,6 +46,7 @@ export function AchievementBadge({
   const dims = BADGE_SIZES[size];
   // The earned name's near-black would vanish on the dark scheme's cards.
   const earnedName = colorScheme === 'dark' ? getColor('text', 'dark') : BADGE_TEXT.earnedName;
+  const lockedName = colorScheme === 'dark' ? getColor('textMuted', 'dark') : BADGE_TEXT.lockedName;
   const look = RARITY_LOOK[rarity];
   const colours = isEarned
     ? { background: look.background, border: look.border, icon: look.icon, opacity: 1 }
@@ -77,7 +78,7 @@ export function AchievementBadge({
             style={{
               fontSize: dims.name,
               fontWeight: '600',
-              color: isEarned ? earnedName : BADGE_TEXT.lockedName,
+              color: isEarned ? earnedName : lockedName,
             }}
           >
             {name}
@@ -184,7 +185,10 @@ export function AchievementProgress({
         <Text className="text-text dark:text-text-dark" style={{ fontSize: 14, fontWeight: '600' }}>
           {`${earned} of ${total} Achievements`}
         </Text>
-        <Text style={{ fontSize: 14, fontWeight: '600', color: PROGRESS_LOOK.percentage }}>
+        <Text
+          className="text-warning-strong dark:text-warning-light"
+          style={{ fontSize: 14, fontWeight: '600' }}
+        >
           {`${percentage}%`}
         </Text>
       </View>

@@ -16,14 +16,14 @@ import {
 } from '@/state/reputation/achievementStats';
 import { ACHIEVEMENT_RARITIES, type AchievementFilter } from '@/state/reputation/types';
 import { useAchievements } from '@/state/reputation/useAchievements';
-import { COLORS, SHADOWS } from '@/theme';
+import { COLORS, SHADOWS, STRONG_COLORS } from '@/theme';
 
 import { AchievementBadge, AchievementProgress } from './AchievementBadge';
 import { PROGRESS_LOOK, RARITY_LOOK, TROPHY_RING } from './achievementLook';
 
 const FILTERS: readonly { key: AchievementFilter; label: string; fill: string }[] = [
-  { key: 'all', label: 'All', fill: palette.blue[500] },
-  { key: 'earned', label: 'Earned', fill: palette.green[500] },
+  { key: 'all', label: 'All', fill: STRONG_COLORS.primary },
+  { key: 'earned', label: 'Earned', fill: STRONG_COLORS.success },
   { key: 'locked', label: 'Locked', fill: palette.gray[500] },
 ];
 

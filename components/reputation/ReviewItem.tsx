@@ -6,7 +6,7 @@ import { Pressable, View } from 'react-native';
 import { Button } from '@/components/ui/Button';
 import { TextField } from '@/components/ui/TextField';
 import { ThemedText } from '@/components/ui/ThemedText';
-import { formatRelativeTime } from '@/domain';
+import { formatRelativeTime, initialsOf } from '@/domain';
 import { REPLY_MAX_LENGTH } from '@/state/reputation/ratings';
 import type { Review } from '@/state/reputation/types';
 import { COLORS } from '@/theme';
@@ -29,8 +29,6 @@ export interface ReviewItemProps {
   form: ReplyFormState | null;
   onStartReply: () => void;
 }
-
-const initialOf = (name: string | null) => (name ? name.charAt(0).toUpperCase() : '?');
 
 function ReplyForm({ form }: { form: ReplyFormState }) {
   return (
@@ -70,9 +68,9 @@ export function ReviewItem({ review, canReply, form, onStartReply }: ReviewItemP
       testID={`review-${review.rating_id}`}
     >
       <View className="flex-row items-center gap-3">
-        <View className="h-10 w-10 items-center justify-center rounded-full bg-primary">
+        <View className="h-10 w-10 items-center justify-center rounded-full bg-primary-strong">
           <ThemedText variant="label" tone="onPrimary">
-            {initialOf(review.from_user_display_name)}
+            {initialsOf(review.from_user_display_name)}
           </ThemedText>
         </View>
         <View className="flex-1">

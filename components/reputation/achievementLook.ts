@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import palette from 'tailwindcss/colors';
 
 import type { AchievementRarity } from '@/state/reputation/types';
+import { STRONG_COLORS } from '@/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -25,25 +26,25 @@ export const RARITY_LOOK: Record<AchievementRarity, RarityLook> = {
     label: 'Uncommon',
     background: palette.green[100],
     border: palette.green[300],
-    icon: palette.green[600],
+    icon: STRONG_COLORS.success,
   },
   rare: {
     label: 'Rare',
     background: palette.blue[100],
     border: palette.blue[300],
-    icon: palette.blue[600],
+    icon: STRONG_COLORS.primary,
   },
   epic: {
     label: 'Epic',
     background: palette.purple[100],
     border: palette.violet[300],
-    icon: palette.purple[600],
+    icon: STRONG_COLORS.avatar,
   },
   legendary: {
     label: 'Legendary',
     background: palette.amber[100],
     border: palette.amber[300],
-    icon: palette.amber[600],
+    icon: STRONG_COLORS.warning,
   },
 };
 
@@ -56,15 +57,14 @@ export const LOCKED_LOOK = {
 
 export const BADGE_TEXT = {
   earnedName: palette.gray[900],
-  lockedName: palette.gray[400],
+  lockedName: palette.gray[600],
   date: palette.gray[500],
   remainder: palette.gray[200],
 } as const;
 
 export const PROGRESS_LOOK = {
   track: palette.gray[200],
-  fill: [palette.amber[500], palette.amber[600]] as const,
-  percentage: palette.amber[600],
+  fill: [STRONG_COLORS.warning, STRONG_COLORS.warning] as const,
 } as const;
 
 /** The translucent white ring behind the trophy on the amber band. */

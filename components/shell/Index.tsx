@@ -46,14 +46,14 @@ function WelcomeScreen() {
           <Pressable
             onPress={go('/browse')}
             accessibilityRole="button"
-            className="mb-3 items-center rounded-xl bg-indigo-500 py-4 active:bg-indigo-600"
+            className="mb-3 items-center rounded-xl bg-primary-strong py-4 active:bg-primary-dark"
           >
             <Text className="text-base font-semibold text-white">Browse Listings</Text>
           </Pressable>
           <Pressable
             onPress={go('/auth/register')}
             accessibilityRole="button"
-            className="mb-3 items-center rounded-xl border-2 border-indigo-500 py-4 active:bg-indigo-50 dark:active:bg-slate-700"
+            className="mb-3 items-center rounded-xl border-2 border-primary py-4 active:bg-indigo-50 dark:active:bg-slate-700"
           >
             <Text className="text-base font-semibold text-indigo-600 dark:text-indigo-300">
               Create Account

@@ -64,6 +64,9 @@ export function RootLayoutNav() {
           headerShown: false,
           animation: 'default',
           contentStyle: { backgroundColor: getColor('background', scheme) },
+          // a screen that shows the navigation header gets it in the scheme's colours
+          headerStyle: { backgroundColor: getColor('surface', scheme) },
+          headerTintColor: getColor('text', scheme),
         }}
       />
       <StatusBar style={theme === 'dark' ? 'light' : 'dark'} />

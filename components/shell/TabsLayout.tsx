@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/session/AuthProvider';
 import { useInboxBadge } from '@/state/notifications/useInboxBadge';
 import { useTheme } from '@/session/ThemeProvider';
-import { COLORS, getColor } from '@/theme';
+import { COLORS, ON_ACCENT, STRONG_COLORS, getColor } from '@/theme';
 
 type IconName = React.ComponentProps<typeof FontAwesome>['name'];
 
@@ -35,7 +35,7 @@ export function TabsLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: COLORS.primary.light,
+        tabBarActiveTintColor: scheme === 'dark' ? COLORS.primary.light : STRONG_COLORS.primary,
         tabBarInactiveTintColor: getColor('textMuted', scheme),
         tabBarStyle: {
           backgroundColor: getColor('surface', scheme),
@@ -59,6 +59,7 @@ export function TabsLayout() {
           title: 'Inbox',
           tabBarIcon: icon('envelope'),
           tabBarBadge: unread > 0 ? unread : undefined,
+          tabBarBadgeStyle: { backgroundColor: STRONG_COLORS.error, color: ON_ACCENT },
         }}
       />
       <Tabs.Screen

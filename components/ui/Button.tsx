@@ -32,10 +32,10 @@ export interface ButtonProps {
 }
 
 const FRAME: Record<ButtonVariant, string> = {
-  primary: 'bg-primary active:bg-primary-dark',
+  primary: 'bg-primary-strong active:bg-primary-dark',
   secondary: 'border-2 border-primary dark:border-primary-light',
-  success: 'bg-success active:bg-success-dark',
-  danger: 'bg-error active:bg-error-dark',
+  success: 'bg-success-strong active:bg-success-dark',
+  danger: 'bg-error-strong active:bg-error-dark',
   plain: 'border border-border dark:border-border-dark',
   muted: 'bg-border dark:bg-border-dark',
   link: '',

@@ -103,7 +103,7 @@ export function GenericTabs({
               activeOpacity={0.7}
               onPress={() => onTabChange(tab.id)}
               className={`flex-row items-center rounded-full px-4 py-2 ${
-                active ? 'bg-blue-500' : 'bg-surface dark:bg-surface-dark'
+                active ? 'bg-primary-strong' : 'bg-surface dark:bg-surface-dark'
               }`}
               style={index < tabs.length - 1 ? { marginRight: 8 } : undefined}
             >

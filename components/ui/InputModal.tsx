@@ -76,8 +76,8 @@ export function InputModal({
   const submitColour = !canSubmit
     ? 'bg-textMuted dark:bg-border-dark'
     : submitVariant === 'danger'
-      ? 'bg-error'
-      : 'bg-blue-500';
+      ? 'bg-error-strong'
+      : 'bg-primary-strong';
 
   return (
     <BottomSheet visible={visible} onClose={cancel} scrollable={false}>
@@ -106,7 +106,10 @@ export function InputModal({
         <View className="mt-2 flex-row items-start justify-between">
           <View className="flex-1">
             {error ? (
-              <Text testID="input-modal-error" className="text-sm text-error">
+              <Text
+                testID="input-modal-error"
+                className="text-sm text-error-strong dark:text-error-light"
+              >
                 {error}
               </Text>
             ) : null}

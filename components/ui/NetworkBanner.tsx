@@ -14,7 +14,7 @@ export function NetworkBanner() {
     <View
       testID="network-banner"
       accessibilityRole="alert"
-      className="w-full bg-warning pb-2 dark:bg-warning-dark"
+      className="w-full bg-warning-strong pb-2 dark:bg-warning-dark"
       style={{ paddingTop: insets.top }}
     >
       <View className="flex-row items-center justify-center pt-2">

@@ -1,8 +1,9 @@
 // Text in the type scale and the scheme's own colours; no screen sets a text colour of its own.
-import { Text, type TextProps } from 'react-native';
+import { Platform, Text, type TextProps, type TextStyle } from 'react-native';
 
 export type TextVariant = 'hero' | 'title' | 'heading' | 'body' | 'bodySm' | 'caption' | 'label';
-export type TextTone = 'default' | 'muted' | 'primary' | 'error' | 'success' | 'onPrimary';
+export type TextTone =
+  'default' | 'muted' | 'primary' | 'error' | 'success' | 'warning' | 'onPrimary';
 
 const VARIANT_CLASS: Record<TextVariant, string> = {
   hero: 'text-3xl font-bold',
@@ -17,9 +18,10 @@ const VARIANT_CLASS: Record<TextVariant, string> = {
 const TONE_CLASS: Record<TextTone, string> = {
   default: 'text-text dark:text-text-dark',
   muted: 'text-textMuted dark:text-textMuted-dark',
-  primary: 'text-primary dark:text-primary-light',
-  error: 'text-error dark:text-error-light',
-  success: 'text-success dark:text-success-light',
+  primary: 'text-primary-strong dark:text-primary-light',
+  error: 'text-error-strong dark:text-error-light',
+  success: 'text-success-strong dark:text-success-light',
+  warning: 'text-warning-strong dark:text-warning-light',
   onPrimary: 'text-white',
 };
 
@@ -30,6 +32,11 @@ export interface ThemedTextProps extends TextProps {
   className?: string;
 }
 
+// A word longer than its line (a long name, a pasted link) breaks instead of running out of its
+// box; the phone's text does this of itself.
+const BREAK_LONG_WORDS =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as unknown as TextStyle) : null;
+
 export function textClass(variant: TextVariant = 'body', tone: TextTone = 'default'): string {
   return `${VARIANT_CLASS[variant]} ${TONE_CLASS[tone]}`;
 }
@@ -38,6 +45,7 @@ export function ThemedText({
   variant = 'body',
   tone = 'default',
   className,
+  style,
   ...rest
 }: ThemedTextProps) {
   const heading = variant === 'hero' || variant === 'title' ? { role: 'heading' as const } : null;
@@ -45,6 +53,7 @@ export function ThemedText({
     <Text
       {...heading}
       {...rest}
+      style={BREAK_LONG_WORDS ? [BREAK_LONG_WORDS, style] : style}
       className={`${textClass(variant, tone)} ${className ?? ''}`.trim()}
     />
   );

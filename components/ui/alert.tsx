@@ -12,9 +12,9 @@ import {
 export { showAlert, type AlertButton, type AlertOptions } from '@/alerts';
 
 function buttonTextClass(style: AlertButton['style']): string {
-  if (style === 'destructive') return 'font-semibold text-error dark:text-error-light';
+  if (style === 'destructive') return 'font-semibold text-error-strong dark:text-error-light';
   if (style === 'cancel') return 'font-bold text-textMuted dark:text-textMuted-dark';
-  return 'font-semibold text-primary dark:text-primary-light';
+  return 'font-semibold text-primary-strong dark:text-primary-light';
 }
 
 /** Longer than the gap between the two clicks of a double click. */

@@ -8,6 +8,7 @@ import {
   formatStarValue,
   getReputationLevel,
   getReputationProgress,
+  initialsOf,
 } from '@/domain/index';
 
 const NOW = new Date('2025-06-15T12:00:00.000Z');
@@ -160,5 +161,18 @@ describe('reputation', () => {
     [5999, '5k+'],
   ])('rating count %p', (count, text) => {
     expect(formatRatingCount(count)).toBe(text);
+  });
+});
+
+describe('initialsOf', () => {
+  it.each([
+    ['olive', undefined, undefined, 'O'],
+    ['🌻 Sunny', undefined, undefined, '🌻'],
+    ['👩🏽‍🌾 Farmer', undefined, 2, '👩🏽'],
+    ['élan', undefined, 2, 'ÉL'],
+    ['', undefined, undefined, '?'],
+    [null, 'U', undefined, 'U'],
+  ])('%p (fallback %p, %p characters) gives %p', (text, fallback, count, want) => {
+    expect(initialsOf(text, fallback, count)).toBe(want);
   });
 });

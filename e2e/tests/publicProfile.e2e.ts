@@ -63,7 +63,7 @@ test('a member follows, lists the followers of, invites and blocks a listing’s
   const ownRow = page.getByTestId(`follow-row-${milo}`).filter({ visible: true });
   await ownRow.getByText('Milo Member', { exact: true }).waitFor();
   // No follow button on the viewer's own row.
-  assert.equal(await ownRow.getByRole('button').count(), 0);
+  assert.equal(await ownRow.getByRole('button', { name: /^Follow/ }).count(), 0);
   await screenshot(page, 'public-profile-followers');
   await page.goBack();
   await waitForPath(page, `/users/${rosa}`);

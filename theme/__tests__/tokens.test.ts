@@ -10,7 +10,7 @@ import {
   THEME_COLORS,
   getIconColor,
 } from '..';
-import { getColor, getGradient } from '@/theme/colors';
+import { ON_ACCENT, STRONG_COLORS, getColor, getGradient } from '@/theme/colors';
 
 const tailwind = resolveConfig(require('@/tailwind.config.js'));
 
@@ -74,7 +74,7 @@ describe('styling configuration', () => {
   const theme = tailwind.theme as unknown as Record<string, Record<string, unknown>>;
 
   it('serves the accent palette and scheme colours under the token names', () => {
-    expect(theme.colors.primary).toEqual(COLORS.primary);
+    expect(theme.colors.primary).toEqual({ ...COLORS.primary, strong: STRONG_COLORS.primary });
     expect(theme.colors.surface).toEqual({ DEFAULT: '#f8fafc', dark: '#1e293b' });
     expect(theme.colors.placeholder).toEqual({ DEFAULT: '#94a3b8', dark: '#64748b' });
   });
@@ -86,5 +86,31 @@ describe('styling configuration', () => {
     expect(theme.spacing.md).toBeDefined();
     expect(theme.fontSize['2xl']).toBe('24px');
     expect(theme.lineHeight.relaxed).toBe('1.75');
+  });
+});
+
+// WCAG relative luminance and contrast ratio.
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+describe('accent shades that text reads on (WCAG AA, 4.5:1)', () => {
+  const roles = Object.keys(STRONG_COLORS) as (keyof typeof STRONG_COLORS)[];
+  it.each(roles)('%s: white on its strong shade, the shade on light surfaces', (role) => {
+    expect(contrast(ON_ACCENT, STRONG_COLORS[role])).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(STRONG_COLORS[role], getColor('surface', 'light'))).toBeGreaterThanOrEqual(4.5);
+  });
+  it.each(roles)('%s: its light tint as text on the dark background', (role) => {
+    expect(contrast(COLORS[role].light, getColor('background', 'dark'))).toBeGreaterThanOrEqual(
+      4.5,
+    );
   });
 });

@@ -3,6 +3,7 @@ import palette from 'tailwindcss/colors';
 
 import { CommunityCard, type CardCommunity } from '@/components/community/CommunityCard';
 import { communityTypeBadge, membershipRoleBadge } from '@/components/community/communityBadges';
+import { STRONG_COLORS } from '@/theme';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -22,8 +23,8 @@ const base: CardCommunity = {
 
 describe('community type badge', () => {
   it.each([
-    ['public', 'Public', palette.green[600]],
-    ['public_approval', 'Requires Approval', palette.amber[500]],
+    ['public', 'Public', STRONG_COLORS.success],
+    ['public_approval', 'Requires Approval', STRONG_COLORS.warning],
     ['private', 'Private', palette.gray[500]],
     ['verified_only', 'Verified Only', palette.gray[500]],
     ['paid', 'Paid', palette.gray[500]],
@@ -44,9 +45,9 @@ describe('community type badge', () => {
 
 describe('membership role badge', () => {
   it.each([
-    ['owner', 'OWNER', palette.purple[600]],
-    ['admin', 'ADMIN', palette.blue[500]],
-    ['moderator', 'MODERATOR', palette.teal[600]],
+    ['owner', 'OWNER', STRONG_COLORS.avatar],
+    ['admin', 'ADMIN', STRONG_COLORS.primary],
+    ['moderator', 'MODERATOR', palette.teal[700]],
     ['member', 'MEMBER', palette.gray[500]],
     ['guest', 'MEMBER', palette.gray[500]],
   ])('%s reads %s', (role, label, color) => {
@@ -93,6 +94,8 @@ describe('CommunityCard', () => {
     const line = screen.getByText(/^\.\.\./);
     expect(String(line.props.children).length).toBeLessThanOrEqual(40);
     expect(String(line.props.children)).toMatch(/San Francisco$/);
+    // the layout does not cut it a second time at the end
+    expect(screen.getByTestId('community-card-place').props.numberOfLines).toBeUndefined();
   });
 
   it('takes a press only when given one, and then shows a chevron', () => {

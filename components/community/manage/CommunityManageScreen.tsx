@@ -6,7 +6,6 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, Share, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { InputModal, Screen, ThemedText, showAlert } from '@/components/ui';
 import { isUuid } from '@/domain';
@@ -19,7 +18,7 @@ import { useCommunityMembers } from '@/state/communityManage/useCommunityMembers
 import { useInvitations } from '@/state/communityManage/useInvitations';
 import { useJoinRequests } from '@/state/communityManage/useJoinRequests';
 import { useManagedCommunity } from '@/state/communityManage/useManagedCommunity';
-import { getColor } from '@/theme';
+import { getColor, STRONG_COLORS } from '@/theme';
 
 import { InviteSheet } from './InviteSheet';
 import { InviteTab } from './InviteTab';
@@ -123,7 +122,7 @@ export function CommunityManageScreen() {
   if (!community || !form) {
     return (
       <Screen centred>
-        <Ionicons name="warning" size={48} color={palette.red[500]} />
+        <Ionicons name="warning" size={48} color={STRONG_COLORS.error} />
         <ThemedText variant="heading" className="mt-3">
           Community Not Found
         </ThemedText>

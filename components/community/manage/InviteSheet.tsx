@@ -108,7 +108,7 @@ export function InviteSheet({
             >
               <Photo url={item.avatar_url} />
               <ThemedText className="flex-1 font-semibold">{item.display_name}</ThemedText>
-              <View className="rounded-full bg-primary px-3 py-1">
+              <View className="rounded-full bg-primary-strong px-3 py-1">
                 <ThemedText variant="caption" tone="onPrimary">
                   Select
                 </ThemedText>

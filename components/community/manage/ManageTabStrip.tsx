@@ -39,7 +39,7 @@ export function ManageTabStrip({
             accessibilityState={{ selected: chosen }}
             testID={`manage-tab-${tab.id}`}
             onPress={() => onChange(tab.id)}
-            className={`flex-1 items-center rounded-button py-2 ${chosen ? 'bg-primary' : 'bg-surface dark:bg-surface-dark'}`}
+            className={`flex-1 items-center rounded-button py-2 ${chosen ? 'bg-primary-strong' : 'bg-surface dark:bg-surface-dark'}`}
           >
             <FontAwesome
               name={tab.icon}
@@ -52,7 +52,7 @@ export function ManageTabStrip({
             {tab.id === 'requests' && pendingRequests > 0 ? (
               <View
                 testID="requests-badge"
-                className="absolute right-1 top-1 min-w-[18px] items-center rounded-full bg-error px-1"
+                className="absolute right-1 top-1 min-w-[18px] items-center rounded-full bg-error-strong px-1"
               >
                 <ThemedText variant="caption" tone="onPrimary" className="font-bold">
                   {String(pendingRequests)}

@@ -193,7 +193,7 @@ export function SettingsTab({
               </View>
             )}
             {editing ? (
-              <View className="absolute bottom-0 right-0 h-8 w-8 items-center justify-center rounded-full bg-primary">
+              <View className="absolute bottom-0 right-0 h-8 w-8 items-center justify-center rounded-full bg-primary-strong">
                 <FontAwesome name="camera" size={14} color="#ffffff" />
               </View>
             ) : null}

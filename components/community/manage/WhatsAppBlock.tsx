@@ -4,13 +4,13 @@ import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
 import { View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import palette from 'tailwindcss/colors';
 
 import { Button, TextField, ThemedText, showAlert } from '@/components/ui';
 import { WHATSAPP_GROUP_NAME_MAX_LENGTH, isValidWhatsAppLink } from '@/domain';
 import { logger } from '@/logger';
 import { useToast } from '@/session/toast';
 import { WHATSAPP_INVITE_PREFIX } from '@/state/communityManage/forms';
+import { STRONG_COLORS } from '@/theme';
 
 const QR_SIZE = 150;
 
@@ -54,7 +54,7 @@ export function WhatsAppBlock({
   return (
     <View className="mb-6">
       <View className="mb-3 flex-row items-center gap-2">
-        <FontAwesome name="whatsapp" size={20} color={palette.green[500]} />
+        <FontAwesome name="whatsapp" size={20} color={STRONG_COLORS.success} />
         <ThemedText variant="heading">WhatsApp Group</ThemedText>
       </View>
       <TextField

@@ -2,6 +2,7 @@
 import palette from 'tailwindcss/colors';
 
 import { buildShareUrlForPath } from '@/components/listing/shareUtils';
+import { STRONG_COLORS } from '@/theme';
 
 /** A timestamp in the phone's own date format; nothing for a missing or broken one. */
 export function localDate(at: string | null | undefined): string {
@@ -12,15 +13,15 @@ export function localDate(at: string | null | undefined): string {
 
 /** Purple for the owner, blue for an admin, grey for any other role. */
 export function memberRoleColour(role: string): string {
-  if (role === 'owner') return palette.purple[600];
-  if (role === 'admin') return palette.blue[500];
+  if (role === 'owner') return STRONG_COLORS.avatar;
+  if (role === 'admin') return STRONG_COLORS.primary;
   return palette.gray[500];
 }
 
 const STATUS_COLOURS: Record<string, string> = {
   pending: palette.yellow[500],
-  accepted: palette.green[600],
-  declined: palette.red[500],
+  accepted: STRONG_COLORS.success,
+  declined: STRONG_COLORS.error,
 };
 
 export function invitationStatusColour(status: string): string {

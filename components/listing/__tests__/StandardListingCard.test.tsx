@@ -40,10 +40,10 @@ describe('getStatusConfig', () => {
     ['released', 'Released', palette.teal[100], palette.teal[700], undefined],
     ['completed', 'Completed', palette.green[100], palette.green[700], '#64748b'],
     ['cancelled', 'Cancelled', palette.gray[100], palette.gray[600], undefined],
-    ['disabled', 'Disabled', palette.red[100], palette.red[600], undefined],
+    ['disabled', 'Disabled', palette.red[100], palette.red[700], undefined],
     ['giver_confirmed', 'Confirmed', palette.green[100], palette.green[700], '#10b981'],
-    ['taker_cancelled', 'Cancelled', palette.red[100], palette.red[600], '#ef4444'],
-    ['giver_cancelled', 'Cancelled', palette.red[100], palette.red[600], '#ef4444'],
+    ['taker_cancelled', 'Cancelled', palette.red[100], palette.red[700], '#ef4444'],
+    ['giver_cancelled', 'Cancelled', palette.red[100], palette.red[700], '#ef4444'],
     ['something_new', 'Active', palette.blue[100], palette.blue[700], '#6366F1'],
   ])('%s reads %s', (status, label, background, text, border) => {
     expect(getStatusConfig(status, 'light')).toEqual({
@@ -61,7 +61,10 @@ describe('getStatusConfig', () => {
     });
     expect(getStatusConfig('cancelled', 'dark')).toMatchObject({
       backgroundColor: `${palette.gray[800]}33`,
-      textColor: palette.gray[600],
+      textColor: palette.gray[400],
+    });
+    expect(getStatusConfig('taker_cancelled', 'dark')).toMatchObject({
+      textColor: palette.red[400],
     });
   });
 });

@@ -5,7 +5,7 @@ import { Pressable, View } from 'react-native';
 
 import { showAlert } from '@/components/ui/alert';
 import { ThemedText } from '@/components/ui/ThemedText';
-import { formatRelativeTime } from '@/domain';
+import { formatRelativeTime, initialsOf } from '@/domain';
 import type { CommentReply } from '@/state/comments/useComments';
 import { getIconColor } from '@/theme';
 
@@ -50,11 +50,11 @@ export function CommentHead({
   return (
     <View className="flex-row items-center">
       <View
-        className="mr-2 items-center justify-center rounded-full bg-primary"
+        className="mr-2 items-center justify-center rounded-full bg-primary-strong"
         style={{ width: size, height: size }}
       >
         <ThemedText variant={small ? 'caption' : 'label'} tone="onPrimary">
-          {(comment.display_name.charAt(0) || 'U').toUpperCase()}
+          {initialsOf(comment.display_name, 'U')}
         </ThemedText>
       </View>
       <View className="flex-1">

@@ -13,7 +13,10 @@ import {
 import { ChoiceButtons, FormSection, PickerRow } from './FormParts';
 
 const OFFER_OPTIONS = OFFER_TYPES.map((o) => ({ value: o.value, label: `${o.emoji} ${o.label}` }));
-const OFFER_COLOUR: Record<OfferType, string> = { Offered: 'bg-success', Wanted: 'bg-purple-600' };
+const OFFER_COLOUR: Record<OfferType, string> = {
+  Offered: 'bg-success-strong',
+  Wanted: 'bg-purple-600',
+};
 
 export function DetailsSection({
   form,

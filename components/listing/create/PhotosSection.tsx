@@ -57,7 +57,7 @@ export function SaveProgress({ screen }: { screen: CreateListingState }) {
         <>
           <ThemedText variant="bodySm">{`Uploading photos... ${progress}%`}</ThemedText>
           <View className="mt-1 h-2 overflow-hidden rounded-full bg-gray-200 dark:bg-slate-700">
-            <View className="h-2 bg-primary" style={{ width: `${progress}%` }} />
+            <View className="h-2 bg-primary-strong" style={{ width: `${progress}%` }} />
           </View>
         </>
       ) : (

@@ -26,7 +26,7 @@ afterEach(() => alert.mockRestore());
 
 const URL = 'http://127.0.0.1/storage/v1/object/public/profile-photos/u1/avatar-1.jpg';
 const circleStyle = () =>
-  screen.getByTestId('profile-avatar').findAll((n) => n.props.className?.includes('bg-blue-500'))[0]
+  screen.getByTestId('profile-avatar').findAll((n) => n.props.className?.includes('bg-primary-strong'))[0]
     .props.style;
 
 describe('ProfileAvatar', () => {

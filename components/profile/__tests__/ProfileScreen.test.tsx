@@ -51,9 +51,7 @@ jest.mock('@/domain/image', () => ({
   ...jest.requireActual('@/domain/image'),
   compressImage: jest.fn(),
 }));
-jest.mock('@/backend/avatarFilePart', () =>
-  jest.requireActual('@/backend/avatarFilePart.web'),
-);
+jest.mock('@/backend/avatarFilePart', () => jest.requireActual('@/backend/avatarFilePart.web'));
 
 jest.setTimeout(60_000);
 

@@ -4,10 +4,11 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import { memo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 
 import { MessagePanel } from '@/components/community/ErrorState';
 import { Button, ListFooter, Screen, ThemedText } from '@/components/ui';
+import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { formatStarValue, isUuid } from '@/domain';
 import { useAuth } from '@/session/AuthProvider';
 import {
@@ -60,12 +61,12 @@ const FollowRow = memo(function FollowRow({
   followsYou: boolean;
   withButton: boolean;
 }) {
+  const open = () => router.push(`/users/${row.id}`);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
       accessibilityLabel={row.display_name || 'Anonymous User'}
       testID={`follow-row-${row.id}`}
-      onPress={() => router.push(`/users/${row.id}`)}
+      onPress={open}
       className="flex-row items-center border-b border-border px-4 py-3 dark:border-border-dark"
     >
       {row.avatar_url ? (
@@ -83,7 +84,9 @@ const FollowRow = memo(function FollowRow({
         </View>
       )}
       <View className="mx-3 flex-1">
-        <ThemedText className="font-semibold">{row.display_name || 'Anonymous User'}</ThemedText>
+        <CardLink onPress={open} accessibilityLabel={row.display_name || 'Anonymous User'}>
+          <ThemedText className="font-semibold">{row.display_name || 'Anonymous User'}</ThemedText>
+        </CardLink>
         {row.bio ? (
           <ThemedText variant="bodySm" tone="muted" numberOfLines={1} ellipsizeMode="tail">
             {row.bio}
@@ -106,7 +109,7 @@ const FollowRow = memo(function FollowRow({
         </View>
       </View>
       {withButton ? <FollowButton userId={row.id} variant="compact" showIcon={false} /> : null}
-    </Pressable>
+    </PressableCard>
   );
 });
 

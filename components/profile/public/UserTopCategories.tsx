@@ -36,9 +36,10 @@ export function UserTopCategories({ categories, maxDisplay = 5 }: UserTopCategor
               <Text className={`ml-1 text-sm font-medium ${look.textClass}`}>
                 {category.category_name}
               </Text>
-              <ThemedText variant="caption" tone="muted" className="ml-1">
+              {/* the chip's own ink: muted text does not read on the tint */}
+              <Text className={`ml-1 text-xs ${look.textClass}`}>
                 {`(${category.listing_count})`}
-              </ThemedText>
+              </Text>
             </View>
           );
         })}

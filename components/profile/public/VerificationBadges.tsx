@@ -23,7 +23,7 @@ export function VerificationBadges({ emailVerified, phoneVerified }: Verificatio
           className="flex-row items-center rounded-full bg-success/10 px-3 py-1"
         >
           <FontAwesome name={badge.icon} size={12} color={COLORS.success.DEFAULT} />
-          <Text className="mx-1 text-xs font-medium text-success-dark dark:text-success-light">
+          <Text className="mx-1 text-xs font-medium text-success-strong dark:text-success-light">
             {badge.label}
           </Text>
           <FontAwesome name="check-circle" size={12} color={COLORS.success.DEFAULT} />

@@ -1,6 +1,7 @@
 // The rules the profile widgets show by: answer speed, verification badges, the listing-type
 // look of a category chip, the letter avatar's colour and the membership date.
 import { format } from 'date-fns';
+import { initialsOf } from '@/domain';
 
 export type ResponseSpeed = 'very_fast' | 'fast' | 'average' | 'slow';
 
@@ -109,8 +110,7 @@ export function nameColour(displayName: string | null | undefined): string {
 }
 
 /** The letter of the letter avatar: the name's first character upper-cased, "?" without one. */
-export const nameLetter = (displayName: string | null | undefined) =>
-  displayName ? [...displayName][0].toUpperCase() : '?';
+export const nameLetter = (displayName: string | null | undefined) => initialsOf(displayName);
 
 /** "Member since March 2024", in the device's time zone. */
 export const memberSince = (createdAt: string) =>
