@@ -184,9 +184,10 @@ export async function walkWholeExchange(road: ExchangeRoad) {
   );
   assert.equal(await listingStatusOf(service, listingId), 'completed');
 
-  // The listing has left the Feed; both Inboxes show the claim completed and are marked read.
+  // The listing has left the Feed: the search for it finds nothing; both Inboxes show the claim
+  // completed and are marked read.
   await searchFeed(taker, appUrl, title.split(' ')[0]);
-  await taker.getByText('No listings yet', { exact: true }).waitFor();
+  await taker.getByText('No listings match your filters', { exact: true }).waitFor();
   assert.equal(await taker.getByText(title, { exact: true }).count(), 0);
   for (const page of [giver, taker]) {
     await page.goto(`${appUrl}/claims`);
