@@ -1,20 +1,32 @@
 // Figures of the storage and realtime services over a backend of their own:
-// latency from a committed write to the subscriber's callback with 1, 100 and
-// 1,000 subscribers on one table (each filtered to its own rows, each its own
-// user and socket), and upload plus public read of a 1 MB photo.
-// BENCH_ENGINE=pglite runs it on PGlite; BENCH_ROUNDS sets the samples per figure.
+// latency from a committed write to the subscriber's callback with 1, 100, 1,000 and
+// 10,000 subscribers on one table (each filtered to its own rows, each its own
+// user, client and socket, held by child processes) with the backend's RSS, and
+// upload plus public read of a 1 MB photo.
+// BENCH_ENGINE=pglite runs it on PGlite; BENCH_ROUNDS sets the samples per figure;
+// BENCH_PROCESSES the processes that hold the subscribers.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fetch } from 'undici';
-import WebSocket from 'ws';
 
-import { sized, figure, now, runBenchmark, startScratchBackend, type Figure } from './measure';
+import {
+  SMOKE,
+  sized,
+  figure,
+  mb,
+  now,
+  runBenchmark,
+  startScratchBackend,
+  type Figure,
+} from './measure';
+import { benchClient, startSubscribers } from './subscribers';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(200));
-const SUBSCRIBERS = [1, 100, 1000].map(sized);
+const SUBSCRIBERS = [1, 100, 1000, 10_000].map(sized);
+// processes holding the subscribers' clients, the backend staying in this one
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? (SMOKE ? 2 : 4));
 
 const SCHEMA = `
   create schema bench;
@@ -37,66 +49,44 @@ export async function benchServices(log: (line: string) => void = console.log): 
     fs.writeFileSync(path.join(sup, 'migrations', '00000000000001_bench.sql'), SCHEMA);
     return { supabaseDir: sup };
   });
-  const client = (jwt: string) =>
-    createClient(be.url, be.anonKey, {
-      accessToken: async () => jwt,
-      global: { fetch: fetch as unknown as typeof globalThis.fetch },
-      realtime: { transport: WebSocket as never },
-    });
   const figures: Figure[] = [];
-  const clients: SupabaseClient[] = [];
+  const subscribers = startSubscribers(be.url, be.anonKey, PROCESSES, {
+    schema: 'bench',
+    name: 'items',
+  });
   try {
     log(`engine: ${be.engine}, ${ROUNDS} samples per figure`);
 
     // realtime: subscribers are added up to each count; writes go to a random one of them
-    const subs: { owner: string; waiting: ((t: number) => void) | null }[] = [];
+    const owners: string[] = [];
     for (const count of SUBSCRIBERS) {
-      while (subs.length < count) {
+      const members = Array.from({ length: count - owners.length }, () => {
         const owner = crypto.randomUUID();
-        const jwt = token(owner);
-        const c = client(jwt);
-        clients.push(c);
-        await c.realtime.setAuth(jwt);
-        const sub = { owner, waiting: null as ((t: number) => void) | null };
-        await new Promise<void>((resolve, reject) => {
-          c.channel(`items-${owner}`)
-            .on(
-              'postgres_changes',
-              { event: 'INSERT', schema: 'bench', table: 'items', filter: `owner=eq.${owner}` },
-              () => sub.waiting?.(now()),
-            )
-            .subscribe((status, err) => {
-              if (status === 'SUBSCRIBED') resolve();
-              if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-                reject(err ?? new Error(status));
-            });
-        });
-        subs.push(sub);
-      }
+        owners.push(owner);
+        return { owner, jwt: token(owner) };
+      });
+      await subscribers.add(members);
+      const rss = process.memoryUsage().rss;
       const ms: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        const sub = subs[Math.floor(Math.random() * subs.length)];
-        const got = new Promise<number>((resolve) => (sub.waiting = resolve));
-        await be.db.query('insert into bench.items (owner, n) values ($1, $2)', [sub.owner, i]);
+        const owner = owners[Math.floor(Math.random() * owners.length)];
+        const got = subscribers.next(owner);
+        await be.db.query('insert into bench.items (owner, n) values ($1, $2)', [owner, i]);
         const committed = now();
-        const t = await Promise.race([
-          got,
-          new Promise<number>((_, reject) =>
-            setTimeout(() => reject(new Error('event lost')), 10_000),
-          ),
-        ]);
-        sub.waiting = null;
-        ms.push(t - committed);
+        ms.push((await got) - committed);
       }
       const f = figure(`realtime: committed write → callback, ${count} filtered subscriber(s)`, ms);
       figures.push(f);
-      log(`${f.name}: median ${f.median.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms`);
+      log(
+        `${f.name}: median ${f.median.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms; ` +
+          `backend RSS ${mb(rss)} subscribed, ${mb(process.memoryUsage().rss)} after the writes`,
+      );
     }
-    await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+    await subscribers.close();
 
     // storage: a 1 MB photo, uploaded as a member and read back at its public URL
     const owner = crypto.randomUUID();
-    const uploader = client(token(owner));
+    const uploader = benchClient(be.url, be.anonKey, token(owner));
     const photo = crypto.randomBytes(1024 * 1024);
     const up: number[] = [];
     const down: number[] = [];
@@ -126,7 +116,7 @@ export async function benchServices(log: (line: string) => void = console.log): 
       log(`${f.name}: median ${f.median.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms`);
     }
   } finally {
-    await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => {})));
+    await subscribers.close();
     await stop();
   }
   return figures;

@@ -15,7 +15,7 @@ import {
   syncCaptureTriggers,
 } from './capture';
 import { Catalog, tableKey, type TableInfo } from './catalog';
-import { checkConditions, FilterError, matches, parseFilter, type Condition } from './filters';
+import { checkConditions, FilterError, parseFilter, rowMatcher, type Condition } from './filters';
 import { decode, encode, type Frame, type Vsn } from './protocol';
 
 export { installChangeCapture, syncCaptureTriggers } from './capture';
@@ -358,19 +358,20 @@ class Hub {
     const channels = this.byTable.get(tableKey(change.schema_name, change.table_name));
     if (!channels) return;
     const row = (change.kind === 'DELETE' ? change.old_record : change.record) ?? {};
-    const types = (c: string) => info.types.get(c);
+    const matches = rowMatcher(row, (c) => info.types.get(c));
     const checks = new Map<string, Promise<boolean>>();
     let data: Record<string, unknown> | null = null;
     for (const ch of channels) {
-      const ids = ch.bindings
-        .filter(
-          (b) =>
-            b.schema === change.schema_name &&
-            b.table === change.table_name &&
-            (b.event === '*' || b.event === change.kind) &&
-            matches(b.conds, row, types),
+      const ids: number[] = [];
+      for (const b of ch.bindings) {
+        if (
+          b.schema === change.schema_name &&
+          b.table === change.table_name &&
+          (b.event === '*' || b.event === change.kind) &&
+          matches(b.conds)
         )
-        .map((b) => b.id);
+          ids.push(b.id);
+      }
       if (ids.length === 0) continue;
       // one policy check per identity and change
       let visible = checks.get(ch.token);
