@@ -7,11 +7,13 @@
 // BENCH_PROCESSES the processes that hold the subscribers.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { fetch } from 'undici';
 
 import {
+  benchmarkSection,
   SMOKE,
   sized,
   figure,
@@ -19,6 +21,7 @@ import {
   now,
   runBenchmark,
   startScratchBackend,
+  writeBenchmarkSection,
   type Figure,
 } from './measure';
 import { benchClient, startSubscribers } from './subscribers';
@@ -42,14 +45,19 @@ const SCHEMA = `
   create policy "bench read" on storage.objects for select using (bucket_id = 'bench-photos');
 `;
 
-export async function benchServices(log: (line: string) => void = console.log): Promise<Figure[]> {
+/** A figure, with the backend process's RSS where the figure has one. */
+type Measured = Figure & { rss?: number };
+
+export async function benchServices(
+  log: (line: string) => void = console.log,
+): Promise<Measured[]> {
   const { be, token, stop } = await startScratchBackend('services', (dir) => {
     const sup = path.join(dir, 'supabase');
     fs.mkdirSync(path.join(sup, 'migrations'), { recursive: true });
     fs.writeFileSync(path.join(sup, 'migrations', '00000000000001_bench.sql'), SCHEMA);
     return { supabaseDir: sup };
   });
-  const figures: Figure[] = [];
+  const figures: Measured[] = [];
   const subscribers = startSubscribers(be.url, be.anonKey, PROCESSES, {
     schema: 'bench',
     name: 'items',
@@ -75,7 +83,8 @@ export async function benchServices(log: (line: string) => void = console.log): 
         const committed = now();
         ms.push((await got) - committed);
       }
-      const f = figure(`realtime: committed write → callback, ${count} filtered subscriber(s)`, ms);
+      const who = `${count.toLocaleString('en')} filtered subscriber${count === 1 ? '' : 's'}`;
+      const f = { ...figure(`realtime: committed write → callback, ${who}`, ms), rss };
       figures.push(f);
       log(
         `${f.name}: median ${f.median.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms; ` +
@@ -122,4 +131,53 @@ export async function benchServices(log: (line: string) => void = console.log): 
   return figures;
 }
 
-if (require.main === module) runBenchmark(benchServices);
+const HEADING = '## Storage and realtime services';
+const GOAL_MS = 50;
+
+/** Runs the figures on one engine; the other engine's rows stay as its last run left them. */
+async function main() {
+  const figures = await benchServices();
+  const engine = process.env.BENCH_ENGINE === 'pglite' ? 'pglite' : 'postgres';
+  const row = (f: Measured) =>
+    `| ${engine} | ${f.name} | ${f.median.toFixed(2)} | ${f.p95.toFixed(2)} | ${f.rss ? mb(f.rss) : '–'} |`;
+  const other = benchmarkSection(HEADING)
+    .split('\n')
+    .filter(
+      (l) => l.startsWith('| ') && !l.startsWith(`| ${engine} `) && !l.startsWith('| engine '),
+    );
+  const rows =
+    engine === 'postgres' ? [...figures.map(row), ...other] : [...other, ...figures.map(row)];
+  const most = SUBSCRIBERS[SUBSCRIBERS.length - 1].toLocaleString('en');
+  const goalRow = rows.find(
+    (l) => l.startsWith(`| postgres | realtime:`) && l.includes(` ${most} `),
+  );
+  const p95 = goalRow ? Number(goalRow.split('|')[4]) : NaN;
+  const goal =
+    `Goal: 95th percentile under ${GOAL_MS} ms with ${most} filtered subscribers on PostgreSQL. ` +
+    (Number.isNaN(p95)
+      ? 'Not measured yet.'
+      : `${p95 < GOAL_MS ? 'Met' : 'Not met'} (${p95.toFixed(2)} ms).`);
+  writeBenchmarkSection(
+    HEADING,
+    `${HEADING} (\`npm run bench:services\`)\n\n` +
+      `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, ` +
+      `Node ${process.version}, by \`local-backend/bench/services.ts\`. A backend of its own in the bench's process: ` +
+      'PostgreSQL 15 in a private cluster (or PGlite with `BENCH_ENGINE=pglite`, which keeps the database in that process), ' +
+      `the disk blob store; ${ROUNDS} samples per realtime figure and ${Math.min(ROUNDS, 50)} per storage figure.\n\n` +
+      'Realtime: one table with row-level security (`owner = auth.uid()`) in the publication; every subscriber is its own ' +
+      'supabase-js client, user (a signed token of its own) and socket, subscribed to `INSERT` with the filter ' +
+      `\`owner=eq.<its id>\`. The clients live in ${PROCESSES} child processes, so the backend's process holds only its end ` +
+      'of each socket (one process may open 20,000 files here). A sample is one row committed for a random subscriber; ' +
+      "the figure is the time from the commit returning to that subscriber's callback (trigger, change log, NOTIFY, " +
+      "filter match, the read-policy check as the subscriber, the frame, the client's parsing), both read on the " +
+      "machine's monotonic clock. Backend RSS is the bench process's (backend, no clients) with the subscribers of the row joined.\n\n" +
+      '| engine | figure | median ms | p95 ms | backend RSS |\n|---|---|---|---|---|\n' +
+      `${rows.join('\n')}\n\n${goal} ` +
+      'The filter is matched in the service before any database work (each column of the changed row made comparable ' +
+      'once for all subscribers), so only the subscriber whose filter matches costs a policy check; a change that ' +
+      'matches many subscribers costs one check per distinct identity. What grows with the subscribers is that match: ' +
+      'every change is held against the filters of every channel on its table.\n',
+  );
+}
+
+if (require.main === module) runBenchmark(main);
