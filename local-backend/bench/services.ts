@@ -173,10 +173,10 @@ async function main() {
       "machine's monotonic clock. Backend RSS is the bench process's (backend, no clients) with the subscribers of the row joined.\n\n" +
       '| engine | figure | median ms | p95 ms | backend RSS |\n|---|---|---|---|---|\n' +
       `${rows.join('\n')}\n\n${goal} ` +
-      'The filter is matched in the service before any database work (each column of the changed row made comparable ' +
-      'once for all subscribers), so only the subscriber whose filter matches costs a policy check; a change that ' +
-      'matches many subscribers costs one check per distinct identity. What grows with the subscribers is that match: ' +
-      'every change is held against the filters of every channel on its table.\n',
+      'The filter is matched in the service before any database work, so only the subscriber whose filter matches ' +
+      'costs a policy check; a change that matches many subscribers costs one check per distinct identity. Channels ' +
+      'whose filters test a column for equality are kept under that value, so a change reaches its few candidates ' +
+      'without being held against every channel on its table; channels with other filters are matched on every change.\n',
   );
 }
 

@@ -66,10 +66,10 @@ const NUMERIC = new Set(['int2', 'int4', 'int8', 'float4', 'float8', 'numeric', 
 const TEMPORAL = new Set(['timestamptz', 'timestamp', 'date']);
 const UUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
 
-type Key = number | string | boolean;
+export type Key = number | string | boolean;
 
 /** The comparable form of a value of a column type, or undefined when it has none. */
-function keyOf(type: string, value: unknown): Key | undefined {
+export function keyOf(type: string, value: unknown): Key | undefined {
   if (value === null || value === undefined) return undefined;
   if (NUMERIC.has(type)) {
     const n = typeof value === 'number' ? value : Number(value);
