@@ -134,6 +134,8 @@ function child(): void {
     });
   };
 
+  // the bench has ended, however it ended
+  process.on('disconnect', () => process.exit(0));
   process.on('message', async (o: Order) => {
     if ('close' in o) {
       await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => {})));
