@@ -117,21 +117,35 @@ export function measureHttp(op: HttpOp, total: number, concurrency: number): Pro
   });
 }
 
+const BENCHMARKS_MD = path.join(REPO_ROOT, 'docs', 'benchmarks.md');
+
+/** Where the section that starts with `heading` lies in `text` (start -1 when it has none). */
+function sectionAt(text: string, heading: string): { start: number; end: number } {
+  const start = text.indexOf(heading);
+  const next = start < 0 ? -1 : text.indexOf('\n## ', start + 1);
+  return { start, end: next < 0 ? text.length : next };
+}
+
+/** The section that starts with `heading` in docs/benchmarks.md as it is, or ''. */
+export function benchmarkSection(heading: string): string {
+  const text = fs.existsSync(BENCHMARKS_MD) ? fs.readFileSync(BENCHMARKS_MD, 'utf8') : '';
+  const { start, end } = sectionAt(text, heading);
+  return start < 0 ? '' : text.slice(start, end);
+}
+
 /** Replaces the section that starts with `heading` (or appends it) in docs/benchmarks.md. */
 export function writeBenchmarkSection(heading: string, section: string): void {
   if (SMOKE) {
     process.stdout.write('\nsmoke run: docs/benchmarks.md left as it is\n');
     return;
   }
-  const file = path.join(REPO_ROOT, 'docs', 'benchmarks.md');
+  const file = BENCHMARKS_MD;
   const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
-  const start = old.indexOf(heading);
-  let next = start < 0 ? -1 : old.indexOf('\n## ', start + 1);
-  if (next < 0) next = old.length;
+  const { start, end } = sectionAt(old, heading);
   const updated =
     start < 0
       ? `${old.trimEnd()}\n\n${section}`
-      : `${old.slice(0, start)}${section}${old.slice(next)}`;
+      : `${old.slice(0, start)}${section}${old.slice(end)}`;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, updated.endsWith('\n') ? updated : updated + '\n');
   process.stdout.write(`\nwritten to ${path.relative(REPO_ROOT, file)}\n`);

@@ -66,10 +66,10 @@ const NUMERIC = new Set(['int2', 'int4', 'int8', 'float4', 'float8', 'numeric', 
 const TEMPORAL = new Set(['timestamptz', 'timestamp', 'date']);
 const UUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
 
-type Key = number | string | boolean;
+export type Key = number | string | boolean;
 
 /** The comparable form of a value of a column type, or undefined when it has none. */
-function keyOf(type: string, value: unknown): Key | undefined {
+export function keyOf(type: string, value: unknown): Key | undefined {
   if (value === null || value === undefined) return undefined;
   if (NUMERIC.has(type)) {
     const n = typeof value === 'number' ? value : Number(value);
@@ -105,43 +105,55 @@ export function checkConditions(
   }
 }
 
-/** SQL semantics: a null column matches no condition. */
-export function matches(
-  conds: Condition[],
+// the comparable forms of a condition's values, kept for the column type they were made for
+const wantedKeys = new WeakMap<Condition, { type: string; keys: (Key | undefined)[] }>();
+
+function wanted(c: Condition, type: string): (Key | undefined)[] {
+  let w = wantedKeys.get(c);
+  if (!w || w.type !== type)
+    wantedKeys.set(c, (w = { type, keys: c.values.map((v) => keyOf(type, v)) }));
+  return w.keys;
+}
+
+const compare = (have: Key, w: Key | undefined) =>
+  w === undefined ? NaN : have < w ? -1 : have > w ? 1 : 0;
+
+function holds(op: FilterOp, have: Key, wants: (Key | undefined)[]): boolean {
+  switch (op) {
+    case 'eq':
+      return compare(have, wants[0]) === 0;
+    case 'neq':
+      return compare(have, wants[0]) !== 0 && wants[0] !== undefined;
+    case 'lt':
+      return compare(have, wants[0]) < 0;
+    case 'lte':
+      return compare(have, wants[0]) <= 0;
+    case 'gt':
+      return compare(have, wants[0]) > 0;
+    case 'gte':
+      return compare(have, wants[0]) >= 0;
+    case 'in':
+      return wants.some((w) => compare(have, w) === 0);
+  }
+}
+
+/**
+ * Tests conditions against one row, as many sets of them as there are subscribers; each column
+ * of the row is made comparable once. SQL semantics: a null column matches no condition.
+ */
+export function rowMatcher(
   record: Record<string, unknown>,
   columnType: (name: string) => string | undefined,
-): boolean {
-  for (const c of conds) {
-    const type = columnType(c.column) ?? 'text';
-    const have = keyOf(type, record[c.column]);
-    if (have === undefined) return false;
-    const wants = c.values.map((v) => keyOf(type, v));
-    const cmp = (w: Key | undefined) => (w === undefined ? NaN : have < w ? -1 : have > w ? 1 : 0);
-    let ok: boolean;
-    switch (c.op) {
-      case 'eq':
-        ok = cmp(wants[0]) === 0;
-        break;
-      case 'neq':
-        ok = cmp(wants[0]) !== 0 && wants[0] !== undefined;
-        break;
-      case 'lt':
-        ok = cmp(wants[0]) < 0;
-        break;
-      case 'lte':
-        ok = cmp(wants[0]) <= 0;
-        break;
-      case 'gt':
-        ok = cmp(wants[0]) > 0;
-        break;
-      case 'gte':
-        ok = cmp(wants[0]) >= 0;
-        break;
-      case 'in':
-        ok = wants.some((w) => cmp(w) === 0);
-        break;
+): (conds: Condition[]) => boolean {
+  const have = new Map<string, Key | undefined>();
+  return (conds) => {
+    for (const c of conds) {
+      const type = columnType(c.column) ?? 'text';
+      let h = have.get(c.column);
+      if (h === undefined && !have.has(c.column))
+        have.set(c.column, (h = keyOf(type, record[c.column])));
+      if (h === undefined || !holds(c.op, h, wanted(c, type))) return false;
     }
-    if (!ok) return false;
-  }
-  return true;
+    return true;
+  };
 }

@@ -15,7 +15,8 @@ import {
   syncCaptureTriggers,
 } from './capture';
 import { Catalog, tableKey, type TableInfo } from './catalog';
-import { checkConditions, FilterError, matches, parseFilter, type Condition } from './filters';
+import { TableChannels } from './channels';
+import { checkConditions, FilterError, parseFilter, rowMatcher, type Condition } from './filters';
 import { decode, encode, type Frame, type Vsn } from './protocol';
 
 export { installChangeCapture, syncCaptureTriggers } from './capture';
@@ -32,6 +33,8 @@ interface Binding {
   schema: string;
   table: string;
   conds: Condition[];
+  /** The table's column types when the binding joined. */
+  types: Map<string, string>;
 }
 
 interface Change {
@@ -229,7 +232,7 @@ class Hub {
   readonly connections = new Set<Connection>();
   /** The database's change notifications are not arriving (its connection is being reopened). */
   down = false;
-  private byTable = new Map<string, Set<Channel>>();
+  private byTable = new Map<string, TableChannels<Channel>>();
   private pending: { id: string; key: string }[] = [];
   private scheduled = false;
   private processing: Promise<void> = Promise.resolve();
@@ -277,15 +280,24 @@ class Hub {
         throw new JoinError(`Invalid filter "${String(filter)}": ${e.message}`);
       throw e;
     }
-    return { id: nextBindingId++, event, schema, table, conds };
+    return { id: nextBindingId++, event, schema, table, conds, types: info.types };
   }
 
   add(ch: Channel): void {
+    const byKey = new Map<string, Binding[]>();
     for (const b of ch.bindings) {
       const key = tableKey(b.schema, b.table);
-      let set = this.byTable.get(key);
-      if (!set) this.byTable.set(key, (set = new Set()));
-      set.add(ch);
+      byKey.set(key, [...(byKey.get(key) ?? []), b]);
+    }
+    for (const [key, bindings] of byKey) {
+      let table = this.byTable.get(key);
+      if (!table) this.byTable.set(key, (table = new TableChannels()));
+      const { types } = bindings[0];
+      table.add(
+        ch,
+        bindings.map((b) => b.conds),
+        (c) => types.get(c),
+      );
     }
   }
 
@@ -293,9 +305,9 @@ class Hub {
     ch.closed = true;
     for (const b of ch.bindings) {
       const key = tableKey(b.schema, b.table);
-      const set = this.byTable.get(key);
-      set?.delete(ch);
-      if (set?.size === 0) this.byTable.delete(key);
+      const table = this.byTable.get(key);
+      table?.remove(ch);
+      if (table?.size === 0) this.byTable.delete(key);
     }
   }
 
@@ -359,18 +371,20 @@ class Hub {
     if (!channels) return;
     const row = (change.kind === 'DELETE' ? change.old_record : change.record) ?? {};
     const types = (c: string) => info.types.get(c);
+    const matches = rowMatcher(row, types);
     const checks = new Map<string, Promise<boolean>>();
     let data: Record<string, unknown> | null = null;
-    for (const ch of channels) {
-      const ids = ch.bindings
-        .filter(
-          (b) =>
-            b.schema === change.schema_name &&
-            b.table === change.table_name &&
-            (b.event === '*' || b.event === change.kind) &&
-            matches(b.conds, row, types),
+    for (const ch of channels.candidates(row, types)) {
+      const ids: number[] = [];
+      for (const b of ch.bindings) {
+        if (
+          b.schema === change.schema_name &&
+          b.table === change.table_name &&
+          (b.event === '*' || b.event === change.kind) &&
+          matches(b.conds)
         )
-        .map((b) => b.id);
+          ids.push(b.id);
+      }
       if (ids.length === 0) continue;
       // one policy check per identity and change
       let visible = checks.get(ch.token);
