@@ -3,7 +3,7 @@ import * as Device from 'expo-device';
 import * as Linking from 'expo-linking';
 import { Stack, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -36,6 +36,11 @@ export function RootLayoutNav() {
   const { theme } = useTheme();
   const { user } = useAuth();
   const pathname = usePathname();
+  const queryClient = useQueryClient();
+  const memberId = user?.id ?? null;
+
+  // Rows held for one member are never shown to the next.
+  useEffect(() => () => queryClient.clear(), [memberId, queryClient]);
 
   // Declared before the link effect, so the first link already sees the path on screen.
   useEffect(() => {
