@@ -50,3 +50,19 @@ g.FormData = FormData;
 
 process.env.EXPO_PUBLIC_SUPABASE_URL ||= process.env.OAKRILL_TEST_URL || 'http://127.0.0.1:1';
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ||= process.env.OAKRILL_TEST_ANON_KEY || 'test-anon-key';
+
+// Every render and renderHook sits under a fresh query client, as the app root provides one.
+jest.mock('@testing-library/react-native', () => {
+  const actual = jest.requireActual('@testing-library/react-native');
+  const { withQueryClient } = jest.requireActual('@/state/query/testing/queryWrapper');
+  const mocked = {
+    ...actual,
+    render: (ui: unknown, options?: { wrapper?: never }) =>
+      actual.render(ui, { ...options, wrapper: withQueryClient(options?.wrapper) }),
+    renderHook: (callback: unknown, options?: { wrapper?: never }) =>
+      actual.renderHook(callback, { ...options, wrapper: withQueryClient(options?.wrapper) }),
+  };
+  // The library swaps its `screen` at every render: read it live.
+  Object.defineProperty(mocked, 'screen', { get: () => actual.screen });
+  return mocked;
+});

@@ -3,7 +3,8 @@ import * as Device from 'expo-device';
 import * as Linking from 'expo-linking';
 import { Stack, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -13,6 +14,7 @@ import { ThemeProvider, useTheme } from '@/session/ThemeProvider';
 import { ToastHost } from '@/session/toast';
 import { logger } from '@/logger';
 import { useProtectedRoute, usePushNotifications } from '@/state';
+import { createQueryClient } from '@/state/query/queryClient';
 import { getColor } from '@/theme';
 import { AlertHost } from '@/components/ui/alert';
 import { NetworkBanner } from '@/components/ui/NetworkBanner';
@@ -34,6 +36,11 @@ export function RootLayoutNav() {
   const { theme } = useTheme();
   const { user } = useAuth();
   const pathname = usePathname();
+  const queryClient = useQueryClient();
+  const memberId = user?.id ?? null;
+
+  // Rows held for one member are never shown to the next.
+  useEffect(() => () => queryClient.clear(), [memberId, queryClient]);
 
   // Declared before the link effect, so the first link already sees the path on screen.
   useEffect(() => {
@@ -76,19 +83,22 @@ export function RootLayoutNav() {
 }
 
 export function RootLayout() {
+  const [queryClient] = useState(createQueryClient);
   return (
     <ErrorBoundary>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <ThemeProvider>
-          <AuthProvider>
-            <FavoritesProvider>
-              <RootLayoutNav />
-            </FavoritesProvider>
-            <ToastHost />
-            <AlertHost />
-          </AuthProvider>
-        </ThemeProvider>
-      </SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <ThemeProvider>
+            <AuthProvider>
+              <FavoritesProvider>
+                <RootLayoutNav />
+              </FavoritesProvider>
+              <ToastHost />
+              <AlertHost />
+            </AuthProvider>
+          </ThemeProvider>
+        </SafeAreaProvider>
+      </QueryClientProvider>
     </ErrorBoundary>
   );
 }

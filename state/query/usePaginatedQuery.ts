@@ -1,4 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  useInfiniteQuery,
+  useQueryClient,
+  type InfiniteData,
+} from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { DB_SCHEMA, isAuthError, supabase } from '@/backend';
 import { toUserMessage } from '@/errors';
@@ -60,6 +65,16 @@ function changedKeys(previous: FilterRecord, next: FilterRecord): string[] {
 }
 
 type LoadRequest = { kind: 'first' | 'more'; id: number; keepLoaded?: boolean };
+type PageParam = { offset: number; limit: number };
+type Pages<TItem> = InfiniteData<TItem[], PageParam>;
+
+/** The next page after the held ones; none once a page came back shorter than asked. */
+function nextPage<TItem>(data: Pages<TItem>, pageSize: number): PageParam | undefined {
+  const last = data.pages.at(-1);
+  const asked = data.pageParams.at(-1);
+  if (!last || !asked || last.length < asked.limit) return undefined;
+  return { offset: data.pages.reduce((held, page) => held + page.length, 0), limit: pageSize };
+}
 
 function releaseRefreshWaiters(waiters: { current: (() => void)[] }) {
   const pending = waiters.current;
@@ -71,12 +86,11 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
   options: PaginatedQueryOptions<TRow, TItem, F>,
   callerFilters: F,
 ): PaginatedQueryResult<TItem, F> {
-  const { realtimeConfig } = options;
+  const { realtimeConfig, contextName, pageSize = DEFAULT_PAGE_SIZE } = options;
+  const queryClient = useQueryClient();
 
-  const [items, setItems] = useState<TItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
-  const [hasMore, setHasMore] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [isAuthExpired, setIsAuthExpired] = useState(false);
   const [filters, setFiltersState] = useState<F>(callerFilters);
@@ -85,7 +99,6 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
   const [request, setRequest] = useState<LoadRequest>({ kind: 'first', id: 0 });
 
   const optionsRef = useRef(options);
-  const itemsRef = useRef<TItem[]>([]);
   const hasMoreRef = useRef(true);
   const busyRef = useRef<LoadRequest['kind'] | null>('first');
   // Callers awaiting a first-page reload; a newer reload answers them too.
@@ -95,13 +108,34 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
     optionsRef.current = options;
   });
 
+  // The rows live in the query client under the holder's name and filters; this hook decides
+  // when a page is asked for, so every load goes through the effect below.
+  const queryKey = useMemo(() => [contextName, filters] as const, [contextName, filters]);
+  const query = useInfiniteQuery<TItem[], unknown, Pages<TItem>, typeof queryKey, PageParam>({
+    queryKey,
+    enabled: false,
+    initialPageParam: { offset: 0, limit: pageSize },
+    queryFn: async ({ pageParam, queryKey: [, keyFilters] }) => {
+      const { fetcher, transformer, postProcess } = optionsRef.current;
+      const rows = (await fetcher({ ...pageParam, filters: keyFilters })) ?? [];
+      const page = transformer ? rows.map(transformer) : (rows as unknown as TItem[]);
+      return postProcess ? postProcess(page) : page;
+    },
+    getNextPageParam: (_last, pages, _lastParam, pageParams) =>
+      nextPage({ pages, pageParams }, pageSize),
+  });
+  const { refetch, fetchNextPage } = query;
+  // Rows change only when a load answers: new filters keep the old rows until theirs arrive,
+  // and a failed load keeps what is on screen.
+  const [shown, setShown] = useState<Pages<TItem> | undefined>(undefined);
+  if (query.data && query.data !== shown) setShown(query.data);
+  const shownData = query.data ?? shown;
+  const items = useMemo(() => shownData?.pages.flat() ?? [], [shownData]);
+
   /** Marks a load as started; the load effect then fetches it. */
   const markLoad = useCallback((kind: LoadRequest['kind'], keepLoaded = false) => {
     if (kind === 'more') setIsLoadingMore(true);
-    else {
-      setHasMore(true);
-      setLoading(true);
-    }
+    else setLoading(true);
     setError(null);
     setRequest((old) => ({ kind, id: old.id + 1, keepLoaded }));
   }, []);
@@ -127,59 +161,60 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
   }
 
   useEffect(() => {
-    // A newer request (refresh, filter change) or the end of the query makes this answer stale.
+    // A newer request (refresh, filter change) or the end of the holder makes this answer stale;
+    // the client itself drops the rows of a load a newer one cancelled.
     let stale = false;
     const isLoadMore = request.kind === 'more';
-    const {
-      fetcher,
-      transformer,
-      postProcess,
-      pageSize = DEFAULT_PAGE_SIZE,
-      contextName,
-    } = optionsRef.current;
-    const offset = isLoadMore ? itemsRef.current.length : 0;
-    const held = itemsRef.current.length;
-    const limit =
-      request.keepLoaded && held > pageSize
-        ? Math.min(MAX_RELOAD_ROWS, Math.ceil(held / pageSize) * pageSize)
-        : pageSize;
     busyRef.current = request.kind;
-    if (!isLoadMore) hasMoreRef.current = true;
+    let load: Promise<{ error: unknown; isError: boolean; data?: Pages<TItem> }>;
+    if (isLoadMore) load = fetchNextPage({ cancelRefetch: false });
+    else {
+      hasMoreRef.current = true;
+      // A reload asks for one first page: with `keepLoaded` as many rows as are held.
+      const held = queryClient.getQueryData<Pages<TItem>>(queryKey);
+      const running = queryClient.getQueryState(queryKey)?.fetchStatus === 'fetching';
+      // A load still on its way for these filters belongs to an older request: ask afresh.
+      if (!held && running) queryClient.removeQueries({ queryKey, exact: true });
+      if (held) {
+        const count = held.pages.reduce((sum, page) => sum + page.length, 0);
+        const limit =
+          request.keepLoaded && count > pageSize
+            ? Math.min(MAX_RELOAD_ROWS, Math.ceil(count / pageSize) * pageSize)
+            : pageSize;
+        void queryClient.cancelQueries({ queryKey, exact: true }, { silent: true });
+        queryClient.setQueryData<Pages<TItem>>(queryKey, {
+          pages: [held.pages.flat()],
+          pageParams: [{ offset: 0, limit }],
+        });
+      }
+      load = refetch();
+    }
 
-    void (async () => {
-      try {
-        const rows = (await fetcher({ limit, offset, filters })) ?? [];
-        let page = transformer ? rows.map(transformer) : (rows as unknown as TItem[]);
-        if (postProcess) page = await postProcess(page);
-        if (stale) return;
-        const next = isLoadMore ? [...itemsRef.current, ...page] : page;
-        itemsRef.current = next;
-        hasMoreRef.current = page.length >= limit;
-        setItems(next);
-        setHasMore(hasMoreRef.current);
-        setIsAuthExpired(false);
-      } catch (failure) {
-        if (stale) return;
-        logger.error(`${contextName}.fetchItems`, failure, { isLoadMore, filters });
-        if (isAuthError(failure)) {
+    void load.then((result) => {
+      if (stale) return;
+      if (result.isError) {
+        logger.error(`${contextName}.fetchItems`, result.error, { isLoadMore, filters });
+        if (isAuthError(result.error)) {
           setIsAuthExpired(true);
           setError(SESSION_EXPIRED_MESSAGE);
         } else {
-          setError(toUserMessage(failure, FETCH_FAILED_MESSAGE));
+          setError(toUserMessage(result.error, FETCH_FAILED_MESSAGE));
         }
-      } finally {
-        if (!stale) {
-          busyRef.current = null;
-          setLoading(false);
-          setIsLoadingMore(false);
-          if (!isLoadMore) releaseRefreshWaiters(refreshWaitersRef);
-        }
+      } else {
+        hasMoreRef.current = !result.data || nextPage(result.data, pageSize) !== undefined;
+        setIsAuthExpired(false);
       }
-    })();
+      busyRef.current = null;
+      setLoading(false);
+      setIsLoadingMore(false);
+      if (!isLoadMore) releaseRefreshWaiters(refreshWaitersRef);
+    });
 
     return () => {
       stale = true;
     };
+    // Runs once per request and per filters; the rest is read as it stands then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [request, filters]);
 
   const setFilters = useCallback(
@@ -228,6 +263,9 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
       void supabase.removeChannel(channel);
     };
   }, [channelName, table, feedFilter, hasUserGetter, userId, refresh]);
+
+  // Until a first page has answered there may be more; a reload starts by assuming so.
+  const hasMore = loading || query.data === undefined || query.hasNextPage;
 
   return {
     items,

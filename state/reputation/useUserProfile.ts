@@ -1,5 +1,6 @@
 // A member's public name, avatar and reputation for the list screens' header and cards.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { fetchPublicProfileSummary } from '@/backend/publicProfiles';
 import { logger } from '@/logger';
@@ -22,38 +23,34 @@ const asError = (failure: unknown): Error =>
     : new Error(toUserMessage(failure, PROFILE_LOAD_FAILED));
 
 export function useUserProfile(userId: string | null | undefined): UserProfileState {
-  const [user, setUser] = useState<UserProfileSummary | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
-  const latest = useRef(0);
+  const query = useQuery({
+    queryKey: ['useUserProfile', userId],
+    enabled: Boolean(userId),
+    queryFn: async () => {
+      try {
+        // The public view: other members' own rows are private to them.
+        const { data, error: failure } = await fetchPublicProfileSummary(userId as string);
+        if (failure) throw failure;
+        if (!data) throw new Error(PROFILE_LOAD_FAILED);
+        return data.id && data.created_at ? data : null;
+      } catch (failure) {
+        logger.error('useUserProfile.fetchUserProfile', failure, { userId });
+        throw asError(failure);
+      }
+    },
+  });
+  const { refetch } = query;
+  const loading = Boolean(userId) && query.isFetching;
 
-  const load = useCallback(async () => {
-    const mine = ++latest.current;
-    if (!userId) {
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
-      // The public view: other members' own rows are private to them.
-      const { data, error: failure } = await fetchPublicProfileSummary(userId);
-      if (failure) throw failure;
-      if (!data) throw new Error(PROFILE_LOAD_FAILED);
-      if (mine !== latest.current) return;
-      setUser(data.id && data.created_at ? data : null);
-    } catch (failure) {
-      logger.error('useUserProfile.fetchUserProfile', failure, { userId });
-      if (mine === latest.current) setError(asError(failure));
-    } finally {
-      if (mine === latest.current) setLoading(false);
-    }
-  }, [userId]);
+  const reload = useCallback(async () => {
+    if (userId) await refetch();
+  }, [userId, refetch]);
 
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
-  }, [load]);
-
-  return { user, loading, error, refetch: load };
+  return {
+    user: query.data ?? null,
+    loading,
+    // A reload under way has not failed (yet).
+    error: loading ? null : query.error,
+    refetch: reload,
+  };
 }

@@ -86,6 +86,19 @@ describe('usePaginatedQuery loads', () => {
     expect(hook.result.current.hasMore).toBe(false);
   });
 
+  it('asks again for filters it returns to while their first answer is still on its way', async () => {
+    const { fetcher, calls } = gatedFetcher();
+    const hook = mount({ fetcher }, { community: 'a' as string | null });
+    act(() => hook.result.current.setFilters({ community: 'b' }));
+    act(() => hook.result.current.setFilters({ community: 'a' }));
+    expect(fetcher).toHaveBeenCalledTimes(3);
+    await act(async () => calls[0].answer(rows(0, 1)));
+    expect(hook.result.current.loading).toBe(true);
+    await act(async () => calls[2].answer(rows(10, 3)));
+    expect(hook.result.current.items.map((r) => r.id)).toEqual([10, 11, 12]);
+    expect(hook.result.current).toMatchObject({ loading: false, hasMore: true });
+  });
+
   it('maps rows, post-processes the page and judges hasMore on what was kept', async () => {
     const fetcher = jest.fn(async ({ offset }: PageRequest<FilterRecord>) =>
       offset === 0 ? rows(0, 3) : null,
