@@ -172,7 +172,8 @@ async function main() {
     const section =
       `## Feed (\`get_community_feed\`, part of \`npm run bench:backend\`)\n\n` +
       `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, ` +
-      `Node ${process.version}, PostgreSQL in a private cluster, by \`local-backend/bench/feed.ts\`. ` +
+      `Node ${process.version} (machine shared with other work, load average ${os.loadavg()[0].toFixed(0)} at the end), ` +
+      `PostgreSQL in a private cluster, by \`local-backend/bench/feed.ts\`. ` +
       `${LISTINGS.toLocaleString('en')} listings (4 % drafts) in ${COMMUNITIES} open communities; the reader is a ` +
       `member of three of them, so the feed without a community covers every published listing. ` +
       `Each request is one page of 20 card rows. "SQL" sends the statements the REST request ran ` +
