@@ -99,11 +99,14 @@ analyze;
 `;
 
 const NOTE =
-  'Each answer is two statements: the number of all matches, then the page. Without a search both ' +
-  'are index reads; with one, the name index gives candidates whose names are checked again in the ' +
-  'table, and that check of every match (about 4,000 here) is most of the time. Counting and ' +
-  'ordering the matches in one statement was tried and is slower: the planner then walks the date ' +
-  'index over all members. The figures were taken on a machine shared with other work.';
+  'Without a search the answer is two statements, the number of all matches and the page, both ' +
+  'index reads. With one, the name index gives candidates whose names are checked again in the ' +
+  'table, and that check of every match (about 4,000 here) is most of the time: the matches are ' +
+  'gathered once into a set that gives both the number and the page. When the number and the ' +
+  'page were two statements, each checking every match, the same searches took 16.6–21.6 ms ' +
+  'median through REST (14.6–18.8 ms as SQL) on this machine at a load average of 6–19. ' +
+  'Counting and ordering the matches in one plain statement is slower: the planner then walks ' +
+  'the date index over all members. The figures were taken on a machine shared with other work.';
 
 async function main() {
   const rb = await startRestBeside();

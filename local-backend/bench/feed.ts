@@ -96,12 +96,13 @@ async function main() {
       [`offset 2,000, search "${SEARCH}"`, { p_limit: 20, p_offset: 2000, p_search_query: SEARCH }],
     ];
     out(REST_SQL_HEADER);
-    let searchRecorded: Recorded[] = [];
+    const searchRecorded: Record<'first' | 'deep', Recorded[]> = { first: [], deep: [] };
     const results: { name: string; clients: number; rest: Stats; sql: Stats }[] = [];
     const rss = sampleRss();
     for (const [name, body] of cases) {
       const recorded = await recordRpc(rb, token, 'get_community_feed', body, fullPage);
-      if (name.startsWith('first page, search')) searchRecorded = recorded;
+      if (name.startsWith('first page, search')) searchRecorded.first = recorded;
+      if (name.startsWith('offset 2,000, search')) searchRecorded.deep = recorded;
       const op = rpcOp(rb, token, 'get_community_feed', body);
       for (const { clients, rest, sql } of await besideSql(rb, op, recorded, [1, 16], ROUNDS)) {
         results.push({ name, clients, rest, sql });
@@ -111,57 +112,68 @@ async function main() {
     rss.stop();
     const heap = process.memoryUsage().heapUsed;
 
-    // the search page's plan, as the function runs it (auto_explain of the nested statement)
-    const plans: string[] = [];
-    const c = await pool.connect();
-    try {
-      c.on('notice', (n) => plans.push(n.message ?? ''));
-      await c.query(`load 'auto_explain'`);
-      for (const setting of [
-        'auto_explain.log_min_duration = 0',
-        'auto_explain.log_nested_statements = on',
-        'auto_explain.log_analyze = on',
-        'auto_explain.log_timing = off',
-        'client_min_messages = log',
-      ]) {
-        await c.query(`set ${setting}`);
+    // the search pages' plans, as the function runs them (auto_explain of the nested statements)
+    const plansOf = async (recorded: Recorded[]) => {
+      const plans: string[] = [];
+      const c = await pool.connect();
+      try {
+        c.on('notice', (n) => plans.push(n.message ?? ''));
+        await c.query(`load 'auto_explain'`);
+        for (const setting of [
+          'auto_explain.log_min_duration = 0',
+          'auto_explain.log_nested_statements = on',
+          'auto_explain.log_analyze = on',
+          'auto_explain.log_timing = off',
+          'client_min_messages = log',
+        ]) {
+          await c.query(`set ${setting}`);
+        }
+        await c.query('begin');
+        for (const st of recorded) await c.query(st.sql, st.params);
+        await c.query('commit');
+      } finally {
+        c.release(true);
       }
-      await c.query('begin');
-      for (const st of searchRecorded) await c.query(st.sql, st.params);
-      await c.query('commit');
-    } finally {
-      c.release(true);
-    }
-    const searchPlan =
-      plans.find((p) => /Query Text: select array\(select l\.id/.test(p)) ?? 'plan not captured';
-    // the open communities' ids make one line of the plan unreadable: their count stands in
-    const planText = searchPlan
-      .replace(
+      const found = plans.filter((p) =>
+        /Query Text: (select|v_hits :=) array\(\s*select (l|u)\.id/i.test(p),
+      );
+      // the open communities' ids make one line of the plan unreadable: their count stands in
+      return (found.length ? found.join('\n') : 'plan not captured').replace(
         /'\{(?:[0-9a-f-]{36},){3,}[0-9a-f-]{36}\}'::uuid\[\]/g,
         (m) => `'{${m.split(',').length} ids}'::uuid[]`,
-      )
-      .replace(/^/gm, '    ');
+      );
+    };
+    const firstPlan = await plansOf(searchRecorded.first);
+    const deepPlan = await plansOf(searchRecorded.deep);
+    const planText = `${firstPlan}\n\n${deepPlan}`.replace(/^/gm, '    ');
     process.stdout.write(`\nplan of the search page:\n${planText}\n`);
-    const usesIndex = /listings_search_vector/.test(planText);
+    const usesIndex = /listings_search_vector/.test(deepPlan);
     const memory =
       `Memory: the process that serves REST (backend and load together) held ${mb(rss.before)} RSS before the load ` +
       `and peaked at ${mb(rss.peak())} during it; JS heap afterwards ${mb(heap)}.`;
     process.stdout.write(`\n${memory}\n`);
 
     const pgFirst = results.find((r) => r.name === 'first page' && r.clients === 1)!;
+    const searchFirst = results.find(
+      (r) => r.name.startsWith('first page, search') && r.clients === 1,
+    )!;
     const ratios = results.map((r) => r.rest.median / r.sql.median);
     const goal =
       `Goals: first page under 10 ms median on PostgreSQL at 1 client: ${pgFirst.sql.median < 10 ? 'met' : 'not met'} ` +
       `(${pgFirst.sql.median.toFixed(2)} ms as SQL, ${pgFirst.rest.median.toFixed(2)} ms through REST). ` +
+      `Search "${SEARCH}", first page, under 15 ms median at 1 client: ` +
+      `${searchFirst.rest.median < 15 ? 'met' : 'not met'} (${searchFirst.rest.median.toFixed(2)} ms through REST, ` +
+      `${searchFirst.sql.median.toFixed(2)} ms as SQL). ` +
       `REST at most 1.5 × SQL at the median: ${ratios.every((x) => x <= 1.5) ? 'met' : 'not met'} ` +
       `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}). ` +
-      `The search ${usesIndex ? 'uses' : 'does NOT use'} its GIN index (plan below).`;
+      `The search past the newest listings ${usesIndex ? 'uses' : 'does NOT use'} its GIN index (plans below).`;
     process.stdout.write(`\n${goal}\n`);
 
     const section =
       `## Feed (\`get_community_feed\`, part of \`npm run bench:backend\`)\n\n` +
       `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, ` +
-      `Node ${process.version}, PostgreSQL in a private cluster, by \`local-backend/bench/feed.ts\`. ` +
+      `Node ${process.version} (machine shared with other work, load average ${os.loadavg()[0].toFixed(0)} at the end), ` +
+      `PostgreSQL in a private cluster, by \`local-backend/bench/feed.ts\`. ` +
       `${LISTINGS.toLocaleString('en')} listings (4 % drafts) in ${COMMUNITIES} open communities; the reader is a ` +
       `member of three of them, so the feed without a community covers every published listing. ` +
       `Each request is one page of 20 card rows. "SQL" sends the statements the REST request ran ` +
@@ -170,10 +182,15 @@ async function main() {
       'The REST load runs in a thread of its own. With one client the REST side adds the HTTP round trip, the token check and the JSON of 20 card ' +
       'rows to the same statements; with 16 clients the single Node process of the backend is the limit and ' +
       'requests queue, while the direct SQL runs on 16 server processes (as in "Local backend" above). The ' +
-      'search page reads the heap page of every listing that matches (the GIN index gives matches, not their ' +
-      'order), so words found in one listing in twenty cost the most; rarer words answer faster.\n\n' +
+      'search walks the newest listings the feed shows, 1,000 of them for a first page (25 per listing asked for ' +
+      'up to offset and limit 200), and checks their words; when they hold the page, that is the answer, as every ' +
+      'older match sorts after them. Otherwise, as for the page at offset 2,000, the GIN index gives the matches ' +
+      'and the heap page of every one is read to order them (the index gives matches, not their order): words ' +
+      'found in one listing in twenty cost the most there, and a rare word pays the walk of the newest first. ' +
+      'Before the walk, every search read every match: the first page of "vintage chair" took 25–35 ms ' +
+      '(25.24 ms as SQL, 35.09 ms through REST at 1 client).\n\n' +
       `${memory}\n\n` +
-      'Plan of the search page (the statement the function builds for a search without other filters):\n\n' +
+      'Plans of the search pages (first page: the walk of the newest and the check of their words; then the page at offset 2,000, the statement the function builds for a search without other filters):\n\n' +
       '```\n' +
       planText.replace(/^ {4}/gm, '') +
       '\n```\n';
