@@ -123,6 +123,12 @@ test('a member creates a community with a photo, shares it, and another asks to 
         ?.value === 'Oakland California',
   );
   await name.fill('Oakland Seed Library');
+  // The slug follows the name; on a busy machine it can trail the typing.
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('input[aria-label="Slug"]') as HTMLInputElement | null)?.value ===
+      'oakland-seed-library',
+  );
   await page.getByLabel('Community Description').fill('Seeds to borrow and return.');
 
   await page.getByLabel('Add photo').click();
