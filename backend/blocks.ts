@@ -1,6 +1,6 @@
 // Blocks between members: whether one stands between two members, the caller's list of blocks,
 // removing one, and the change feed of the blocks around one member.
-import { channelInstance } from './claims';
+import { channelInstance } from './channels';
 import { supabase, type Row } from './client';
 
 /** The block relation: `blocker_id` has blocked `blocked_user_id`. */

@@ -1,5 +1,5 @@
 // The chat of one claim: its history, sending, seen marks and the live feed of its rows.
-import { channelInstance } from './claims';
+import { channelInstance } from './channels';
 import { supabase, type Row } from './client';
 
 export type ClaimMessageRow = Row<'claim_messages'>;

@@ -1,5 +1,6 @@
 // Every read and step of one claim: the row with its listing, the parties' public names,
 // the lifecycle functions, contact details, the address exchange and the change feed.
+import { channelInstance } from './channels';
 import { supabase, type Row } from './client';
 
 export type ClaimRow = Row<'claims'>;
@@ -121,9 +122,6 @@ export async function setClaimSharedAddress(claimId: string, choice: AddressPref
   return { data: data as unknown as ClaimSharedAddressResult | null, error };
 }
 
-let instances = 0;
-/** Two screens on one claim each get their own channel. */
-export const channelInstance = () => String(++instances);
 
 /** Follows updates of one claim row; answers the unsubscribe. */
 export function watchClaim(claimId: string, onUpdate: (row: ClaimRow) => void) {

@@ -140,14 +140,14 @@ export function fetchCommunityProfile(communityId: string) {
     .single<Record<string, unknown>>();
 }
 
-/** The member's own membership row of a community, or null. */
+/** The member's own membership row of a community (any status), or null data. */
 export function fetchOwnMembership(communityId: string, userId: string) {
   return supabase
     .from('community_members')
-    .select('id')
+    .select('id, role, status')
     .eq('community_id', communityId)
     .eq('user_id', userId)
-    .maybeSingle<{ id: string }>();
+    .maybeSingle<{ id: string; role: string | null; status: string | null }>();
 }
 
 /** The community's name and slug for a header; no row is an error. */

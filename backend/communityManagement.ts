@@ -36,16 +36,6 @@ export function fetchManagedCommunity(communityId: string) {
     .maybeSingle<ManagedCommunityRow>();
 }
 
-/** The caller's membership of the community; no row answers null data. */
-export function fetchOwnMembership(communityId: string, userId: string) {
-  return supabase
-    .from('community_members')
-    .select('role, status')
-    .eq('community_id', communityId)
-    .eq('user_id', userId)
-    .maybeSingle<{ role: string | null; status: string | null }>();
-}
-
 export function countPendingJoinRequests(communityId: string) {
   return supabase
     .from('community_join_requests')

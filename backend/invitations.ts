@@ -1,5 +1,5 @@
 // Community invitations the signed-in member received: the list, accept, decline and its feed.
-import { channelInstance } from './claims';
+import { channelInstance } from './channels';
 import { supabase } from './client';
 
 export interface MyInvitation {

@@ -1,6 +1,6 @@
 // The member's in-app notifications (written by the backend, read, marked and deleted here),
 // the unread-message read over active claims and the mark-everything-seen call.
-import { channelInstance } from './claims';
+import { channelInstance } from './channels';
 import { supabase, type Row } from './client';
 
 export type NotificationRow = Row<'notifications'>;

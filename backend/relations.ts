@@ -1,6 +1,6 @@
 // The yes-or-no relations between the signed-in member and another member (blocks, follows):
 // the question, the two changes, and the change feed that may alter the answer.
-import { channelInstance } from './claims';
+import { channelInstance } from './channels';
 import { supabase } from './client';
 
 /** Functions that answer whether the caller holds the relation. */

@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { heldMemberId } from '@/session/memberId';
+import { fetchOwnMembership } from '@/backend/communities';
 import {
   countPendingJoinRequests,
   fetchManagedCommunity,
-  fetchOwnMembership,
   type ManagedCommunityRow,
 } from '@/backend/communityManagement';
 import { isUuid, type CommunityType } from '@/domain';

@@ -2,7 +2,7 @@
 // any of the member's listings changes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { channelInstance } from '@/backend/claims';
+import { channelInstance } from '@/backend/channels';
 import {
   countMyListings,
   fetchMyListings,

@@ -1,7 +1,7 @@
 // A member's listings open to others, page by page, reloaded whenever any of them changes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { channelInstance } from '@/backend/claims';
+import { channelInstance } from '@/backend/channels';
 import { fetchUserPublicListings } from '@/backend/publicProfiles';
 import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 
