@@ -1,7 +1,7 @@
 // The square photo that avatars are made from: permissions and the picker with its crop step.
 import * as ImagePicker from 'expo-image-picker';
 
-import { showAlert } from '@/components/ui/alert';
+import { showAlert } from '@/alerts';
 
 export type PhotoSource = 'camera' | 'library';
 
