@@ -34,7 +34,7 @@ import { BadgePill } from './CommunityCard';
 import { CommunityHeader } from './CommunityHeader';
 import { LoadingPanel } from './ErrorState';
 import { toUserMessage } from '@/errors';
-import { STRONG_COLORS } from '@/theme';
+import { getColor, STRONG_COLORS } from '@/theme';
 
 const PHOTO = 96;
 const QR_SIZE = 200;
@@ -293,7 +293,9 @@ export function CommunityProfileScreen() {
               disabled={waiting || blocked}
               onPress={() => void handleJoinCommunity()}
               className="min-h-12 flex-row items-center justify-center gap-2 rounded-button px-4 py-3"
-              style={{ backgroundColor: blocked ? palette.gray[400] : STRONG_COLORS.primary }}
+              style={{
+                backgroundColor: blocked ? getColor('placeholder', theme) : STRONG_COLORS.primary,
+              }}
             >
               {waiting ? (
                 <ActivityIndicator size="small" color={palette.white} />

@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { LocationSelector } from '@/components/location';
 import { showAlert } from '@/components/ui/alert';
@@ -30,7 +29,8 @@ import type { PhotoSource } from '@/media/squarePhoto';
 import { CommunityHeader } from './CommunityHeader';
 import { PlaceLines } from './PlaceLines';
 import { toUserMessage } from '@/errors';
-import { STRONG_COLORS } from '@/theme';
+import { useTheme } from '@/session/ThemeProvider';
+import { getColor, ON_ACCENT, STRONG_COLORS } from '@/theme';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 500;
@@ -60,6 +60,7 @@ const PICKER_FAILURE: Record<PhotoSource, [string, string]> = {
 export function CreateCommunityScreen() {
   const router = useRouter();
   const toast = useToast();
+  const { theme } = useTheme();
   const { reverseGeocode } = useLocationSearch();
   const { isCreating, createCommunity } = useCreateCommunity();
   const { isNameTaken, isSlugTaken, isValidating, validateName, validateSlug } =
@@ -144,10 +145,7 @@ export function CreateCommunityScreen() {
       });
     } catch (failure) {
       logger.error('CreateCommunityScreen.handleSubmit', failure);
-      showAlert(
-        'Error',
-        toUserMessage(failure, 'Failed to create community'),
-      );
+      showAlert('Error', toUserMessage(failure, 'Failed to create community'));
       setSubmitting(false);
       return;
     }
@@ -202,7 +200,7 @@ export function CreateCommunityScreen() {
             accessibilityLabel="Choose the community's location"
             onPress={() => setPickerOpen(true)}
             className="flex-row items-center rounded-input border p-3"
-            style={{ borderColor: place ? STRONG_COLORS.primary : palette.gray[300] }}
+            style={{ borderColor: place ? STRONG_COLORS.primary : getColor('border', theme) }}
           >
             <PlaceLines
               place={place}
@@ -280,7 +278,7 @@ export function CreateCommunityScreen() {
                   className="absolute right-0 top-0 h-7 w-7 items-center justify-center rounded-full"
                   style={{ backgroundColor: STRONG_COLORS.error }}
                 >
-                  <Ionicons name="close" size={16} color={palette.white} />
+                  <Ionicons name="close" size={16} color={ON_ACCENT} />
                 </Pressable>
               </View>
               <Button
@@ -296,9 +294,9 @@ export function CreateCommunityScreen() {
               accessibilityLabel="Add photo"
               onPress={showPhotoOptions}
               className="items-center justify-center rounded-full border-2 border-dashed"
-              style={{ width: PHOTO, height: PHOTO, borderColor: palette.gray[400] }}
+              style={{ width: PHOTO, height: PHOTO, borderColor: getColor('placeholder', theme) }}
             >
-              <Ionicons name="camera" size={24} color={palette.gray[500]} />
+              <Ionicons name="camera" size={24} color={getColor('textMuted', theme)} />
               <ThemedText variant="caption" tone="muted">
                 Add photo
               </ThemedText>
@@ -318,11 +316,13 @@ export function CreateCommunityScreen() {
                 accessibilityLabel={card.label}
                 onPress={() => setType(card.type)}
                 className="flex-row items-center gap-3 rounded-card border p-3"
-                style={{ borderColor: chosen ? STRONG_COLORS.primary : palette.gray[300] }}
+                style={{ borderColor: chosen ? STRONG_COLORS.primary : getColor('border', theme) }}
               >
                 <View
                   className="h-5 w-5 items-center justify-center rounded-full border-2"
-                  style={{ borderColor: chosen ? STRONG_COLORS.primary : palette.gray[400] }}
+                  style={{
+                    borderColor: chosen ? STRONG_COLORS.primary : getColor('placeholder', theme),
+                  }}
                 >
                   {chosen ? (
                     <View
