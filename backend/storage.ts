@@ -3,10 +3,10 @@ import type { OakrillClient } from './client';
 import { getSupabaseAnonKey, getSupabaseUrl } from './config';
 import { logger } from '@/logger';
 
-import { ALLOWED_MIME_TYPES, MAX_FILE_SIZE } from '@/domain/validation';
+import { ALLOWED_MIME_TYPES, MAX_FILE_SIZE } from '@/domain/listingLimits';
 
 // The upload limits are the domain library's; the bucket rules repeat them server-side.
-export { ALLOWED_MIME_TYPES, MAX_FILE_SIZE, MAX_PHOTOS, MIN_PHOTOS } from '@/domain/validation';
+export { ALLOWED_MIME_TYPES, MAX_FILE_SIZE, MAX_PHOTOS, MIN_PHOTOS } from '@/domain/listingLimits';
 export const STORAGE_BUCKET = 'listing-photos';
 
 export const PROFILE_PHOTOS_BUCKET = 'profile-photos';

@@ -1,5 +1,5 @@
 // Short texts for ages, dates, distances and reputation.
-import { parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
 
 import { KM_PER_MILE } from './location';
 

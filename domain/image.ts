@@ -4,7 +4,7 @@ import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { logger } from '@/logger';
-import { MAX_FILE_SIZE } from './validation';
+import { MAX_FILE_SIZE } from './listingLimits';
 
 const MAX_DIMENSION = 1200;
 const JPEG_QUALITY = 0.8;

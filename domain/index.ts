@@ -162,30 +162,14 @@ export type {
   UpdateListingInput,
   PhotoMetadata,
 } from './validation';
+// The schemas themselves (and their library) come from './validation', imported where a form
+// validates, so a screen that needs only a rule does not load them.
 export {
   offerTypeValues,
   conditionValues,
-  listingTitleSchema,
-  listingDescriptionSchema,
-  offerTypeSchema,
-  conditionSchema,
-  categoryIdSchema,
-  communityIdSchema,
-  locationLabelSchema,
-  localitySchema,
-  shippingCostSchema,
-  coordinatesSchema,
-  createListingSchema,
-  draftListingSchema,
-  updateListingSchema,
   ALLOWED_MIME_TYPES,
   MAX_FILE_SIZE,
   MIN_PHOTOS,
   MAX_PHOTOS,
-  photoFileSchema,
-  photoMetadataSchema,
-  photoArraySchema,
-  validateSafe,
-  formatValidationErrors,
   isUuid,
-} from './validation';
+} from './listingLimits';

@@ -1,8 +1,24 @@
 // Validation of listing fields, whole listings and photos.
 import { z } from 'zod';
 
-export const offerTypeValues = ['Offered', 'Wanted'] as const;
-export const conditionValues = ['New', 'Like New', 'Good', 'Fair', 'Poor'] as const;
+import {
+  ALLOWED_MIME_TYPES,
+  MAX_FILE_SIZE,
+  MAX_PHOTOS,
+  MIN_PHOTOS,
+  conditionValues,
+  offerTypeValues,
+} from './listingLimits';
+
+export {
+  ALLOWED_MIME_TYPES,
+  MAX_FILE_SIZE,
+  MAX_PHOTOS,
+  MIN_PHOTOS,
+  conditionValues,
+  isUuid,
+  offerTypeValues,
+} from './listingLimits';
 
 // Crockford base-32, upper case: no I, L, O or U.
 const ULID_PATTERN = /^[0-9A-HJKMNP-TV-Z]{26}$/;
@@ -150,11 +166,6 @@ export const updateListingSchema = createListingSchema.extend({
   id: z.guid({ error: formatError('Invalid listing ID') }),
 });
 
-export const ALLOWED_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
-export const MAX_FILE_SIZE = 5242880;
-export const MIN_PHOTOS = 1;
-export const MAX_PHOTOS = 10;
-
 const FileClass: (new (...args: never[]) => File) | undefined =
   typeof File === 'undefined' ? undefined : File;
 
@@ -212,10 +223,3 @@ export type CreateListingInput = z.output<typeof createListingSchema>;
 export type DraftListingInput = z.output<typeof draftListingSchema>;
 export type UpdateListingInput = z.output<typeof updateListingSchema>;
 export type PhotoMetadata = z.output<typeof photoMetadataSchema>;
-
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Row ids of the backend: 8-4-4-4-12 hexadecimal digits, either case. */
-export function isUuid(value: string | null | undefined): value is string {
-  return typeof value === 'string' && UUID_PATTERN.test(value);
-}

@@ -1,7 +1,8 @@
 // The platform's members, 20 to a page, by role and searched by name; a platform
 // administrator removes a member from here.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { formatDistanceToNow, parseISO } from 'date-fns';
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
+import { parseISO } from 'date-fns/parseISO';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useColorScheme } from 'nativewind';

@@ -1,6 +1,6 @@
 // The members whom the member blocked, with an unblock on each row.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { formatDistanceToNow } from 'date-fns';
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
 import { useColorScheme } from 'nativewind';
 import { memo, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';

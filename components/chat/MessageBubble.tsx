@@ -1,5 +1,5 @@
 // One chat message: the viewer's own to the right in green, the other side's to the left with its name.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { View } from 'react-native';
 
 import { ThemedText } from '@/components/ui';

@@ -1,7 +1,7 @@
 // The claim screen of its giver and taker: the claim's details with its steps, address exchange,
 // completion and rating, and its chat.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { Image } from 'expo-image';
 import * as Linking from 'expo-linking';
 import { router, useLocalSearchParams } from 'expo-router';

@@ -1,5 +1,6 @@
 // One row of a community's public listings; opens the public listing page.
-import { formatDistanceToNow, parseISO } from 'date-fns';
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
+import { parseISO } from 'date-fns/parseISO';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { memo } from 'react';

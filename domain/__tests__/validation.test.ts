@@ -11,7 +11,7 @@ import {
   photoMetadataSchema,
   updateListingSchema,
   validateSafe,
-} from '@/domain/index';
+} from '@/domain/validation';
 
 const CATEGORY = '01HZX3K8Q9R7T5V2W4Y6Z8A0BC';
 const COMMUNITY = '3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b';

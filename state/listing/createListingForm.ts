@@ -13,7 +13,7 @@ import type {
 import type { ListingLocation } from '@/state/location/types';
 
 import type { AIAnalysis } from './aiAnalysis';
-import { parseAmount, priceSchema, shippingCostSchema } from './listingSchema';
+import { amountProblem, parseAmount } from './amount';
 import { MAX_LISTING_PHOTOS } from './photoList';
 import type { ListingFormData } from './types';
 
@@ -80,12 +80,12 @@ export function validateForm(form: CreateListingFormState, photoCount: number): 
   if (!form.currentLocation) return 'Please select a location';
   if (photoCount < 1 || photoCount > MAX_LISTING_PHOTOS) return 'Please add at least one photo';
   // amounts follow the listing's own rules: the whole text must be a non-negative number
-  for (const [schema, text] of [
-    [priceSchema, form.price],
-    [shippingCostSchema, form.shippingCost],
+  for (const [label, text] of [
+    ['Price', form.price],
+    ['Shipping cost', form.shippingCost],
   ] as const) {
-    const checked = schema.safeParse(parseAmount(text));
-    if (!checked.success) return checked.error.issues[0]?.message ?? 'Invalid amount';
+    const problem = amountProblem(label, parseAmount(text));
+    if (problem) return problem;
   }
   return null;
 }

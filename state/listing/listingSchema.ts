@@ -1,6 +1,8 @@
 // The rules a listing form must meet before it is stored, with the messages the member sees.
 import { z } from 'zod';
 
+import { amountProblem } from './amount';
+
 // Blanks alone are no title: the text is trimmed before its length is judged.
 export const listingTitleSchema = z
   .string()
@@ -24,11 +26,12 @@ export const locationLabelSchema = z
 
 export const localitySchema = z.string().max(255, 'Locality is too long').optional();
 
+// The rule is the form's own (checked before this module loads); the schema states it again.
 const amount = (label: string) =>
   z
-    .number({ error: `${label} must be a number` })
-    .min(0, `${label} must be non-negative`)
-    .nullable()
+    .custom<number | null>((value) => amountProblem(label, value) === null, {
+      error: (issue) => amountProblem(label, issue.input) ?? undefined,
+    })
     .optional();
 
 export const priceSchema = amount('Price');
@@ -61,19 +64,6 @@ export const createListingSchema = z.object({
 });
 
 export type CreateListingCheck = z.input<typeof createListingSchema>;
-
-const DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/;
-
-/**
- * An amount as typed: null when empty, NaN unless the whole text is a decimal number
- * (a comma is taken as the decimal mark).
- */
-export function parseAmount(text: string | null | undefined): number | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return null;
-  const normal = trimmed.replace(',', '.');
-  return DECIMAL.test(normal) ? Number(normal) : Number.NaN;
-}
 
 /** The first failed rule's message, or null when the form passes. */
 export function firstListingProblem(input: CreateListingCheck): string | null {

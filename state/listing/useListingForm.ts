@@ -20,7 +20,7 @@ import { logger } from '@/logger';
 import { cleanupTempFiles, generateImageSizes } from '@/media/imageSizes';
 import { heldMemberId } from '@/session/memberId';
 
-import { firstListingProblem, parseAmount } from './listingSchema';
+import { parseAmount } from './amount';
 import { moderateListingText } from './moderateListingText';
 import type { ListingFormData, PhotoUploadItem } from './types';
 import { ownWordsOrUnreachable, toUserMessage } from '@/errors';
@@ -139,6 +139,8 @@ export function useListingForm(_communityId?: string | null) {
         }
         const price = parseAmount(form.price);
         const shippingCost = parseAmount(form.shippingCost);
+        // the schema library loads with the first save, not with the screen
+        const { firstListingProblem } = await import('./listingSchema');
         const problem = firstListingProblem({
           title: form.title,
           description: form.description || undefined,

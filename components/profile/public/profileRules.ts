@@ -1,6 +1,6 @@
 // The rules the profile widgets show by: answer speed, verification badges, the listing-type
 // look of a category chip, the letter avatar's colour and the membership date.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { initialsOf } from '@/domain';
 
 export type ResponseSpeed = 'very_fast' | 'fast' | 'average' | 'slow';

@@ -1,8 +1,5 @@
-import {
-  firstListingProblem,
-  parseAmount,
-  type CreateListingCheck,
-} from '@/state/listing/listingSchema';
+import { parseAmount } from '@/state/listing/amount';
+import { firstListingProblem, type CreateListingCheck } from '@/state/listing/listingSchema';
 
 const valid: CreateListingCheck = {
   title: 'Garden chairs',
