@@ -7,7 +7,7 @@ import * as Linking from 'expo-linking';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Share, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import QRCode from '@/components/community/QRCode';
 import palette from 'tailwindcss/colors';
 
 import { buildShareUrlForPath } from '@/components/listing/shareUtils';

@@ -137,7 +137,48 @@ async function entryRound(app: E2EApp, path: string, text: string): Promise<Entr
   return { paint, interactive, scriptGzip };
 }
 
+/** Where a cold Feed's time went: scripts, the session's reads, the Feed's reads, images. */
+interface FeedPath {
+  scriptsEnd: number;
+  firstRead: number;
+  lastRead: number;
+  images: number;
+  reads: string[];
+}
+
+/** The page's resource timings up to now, as the parts of a signed-in member's cold Feed. */
+async function feedPath(page: Page, drawn: number): Promise<FeedPath> {
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { name: r.name, type: r.initiatorType, start: r.startTime, end: r.responseEnd };
+    }),
+  );
+  const before = entries.filter((e) => e.start <= drawn);
+  const scripts = before.filter((e) => e.type === 'script' || e.name.endsWith('.js'));
+  const reads = before.filter((e) => /\/(rest|auth)\/v1\//.test(e.name));
+  const firstRead = Math.min(drawn, ...reads.map((e) => e.start));
+  // route chunks fetched once the session was known (a redirect's screens) belong to the path
+  const lateScripts = scripts.filter((e) => e.start >= firstRead);
+  const images = before.filter((e) => e.type === 'img' || e.name.includes('/storage/v1/'));
+  const path = (url: string) => {
+    const u = new URL(url);
+    const name = u.pathname.replace(/^\/(rest|auth)\/v1\//, '').replace(/^.*\/js\/web\//, '');
+    return name + (u.searchParams.has('select') ? '?select…' : '');
+  };
+  return {
+    scriptsEnd: Math.max(0, ...scripts.map((e) => e.end)),
+    firstRead,
+    lastRead: Math.max(0, ...reads.filter((e) => e.end <= drawn).map((e) => e.end)),
+    images: images.length,
+    reads: [...reads, ...lateScripts]
+      .sort((a, b) => a.start - b.start)
+      .map((e) => `${path(e.name)} ${Math.round(e.start)}–${Math.round(e.end)} ms`),
+  };
+}
+
 interface Round {
+  feedPath: FeedPath;
   welcomeCold: number;
   welcomeWarm: number;
   signInCold: number;
@@ -185,9 +226,11 @@ async function round(app: E2EApp): Promise<Round> {
   const returning = await freshContext(app, stored);
   await returning.page.goto(app.appUrl, { waitUntil: 'commit' });
   const feedCold = await timeToDrawn(returning.page, SIGNED_IN_FEED);
+  const coldFeedPath = await feedPath(returning.page, feedCold);
 
   for (const c of [visitor, member, returning]) await c.context.close();
   return {
+    feedPath: coldFeedPath,
     welcomeCold,
     welcomeWarm,
     signInCold,
@@ -213,9 +256,17 @@ async function main() {
       for (let i = 0; i < ROUNDS; i++) list.push(await entryRound(app, path, text));
       entries.set(name, list);
     }
-    const col = (k: keyof Round) => rounds.map((r) => r[k]);
-    const row = (what: string, k: keyof Round, goal = '') =>
-      `| ${what} | ${ms(median(col(k)))} | ${ms(Math.min(...col(k)))} | ${ms(Math.max(...col(k)))} | ${goal} |`;
+    const col = (k: Exclude<keyof Round, 'feedPath'>) => rounds.map((r) => r[k]);
+    const pathCol = (k: Exclude<keyof FeedPath, 'reads'>) => rounds.map((r) => r.feedPath[k]);
+    const cells = (xs: number[]) =>
+      `${ms(median(xs))} | ${ms(Math.min(...xs))} | ${ms(Math.max(...xs))}`;
+    const row = (what: string, k: Exclude<keyof Round, 'feedPath'>, goal = '') =>
+      `| ${what} | ${cells(col(k))} | ${goal} |`;
+    const pathRow = (what: string, k: Exclude<keyof FeedPath, 'reads'>) =>
+      `| ${what} | ${cells(pathCol(k))} | |`;
+    const medianRound = [...rounds].sort((a, b) => a.feedCold - b.feedCold)[
+      Math.floor(rounds.length / 2)
+    ];
     const [load1] = os.loadavg();
     const verdict = (met: boolean, by: string) => (met ? 'met' : `missed by ${by}`);
     const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
@@ -260,6 +311,17 @@ async function main() {
         `under 1000 ms: ${verdict(feedMedian < FEED_GOAL_MS, ms(feedMedian - FEED_GOAL_MS))}`,
       ),
       row('navigation to the Feed drawn, signed in, warm cache', 'feedWarm'),
+      '',
+      'Where the cold Feed of a signed-in member spends its time (from navigation):',
+      '',
+      '| step | median | best | worst | |',
+      '|---|---|---|---|---|',
+      pathRow('scripts loaded', 'scriptsEnd'),
+      pathRow('first backend read sent (session restored from storage)', 'firstRead'),
+      pathRow('last backend read before the Feed drawn answered', 'lastRead'),
+      row('Feed drawn', 'feedCold'),
+      '',
+      `Backend reads of the median round (start–end): ${medianRound.feedPath.reads.join('; ')}. Images requested before the Feed was drawn: ${median(pathCol('images'))}.`,
       '',
       `Page JS heap: ${mb(median(col('heapWelcome')))} on the welcome screen, ${mb(median(col('heapFeed')))} with the Feed drawn (medians). Bytes fetched for a cold welcome screen: ${mb(median(col('coldBytes')))}. Test process RSS (backend included) ${mb(process.memoryUsage().rss)}.`,
       '',

@@ -3,7 +3,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
 import { View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import QRCode from '@/components/community/QRCode';
 
 import { Button, TextField, ThemedText, showAlert } from '@/components/ui';
 import { WHATSAPP_GROUP_NAME_MAX_LENGTH, isValidWhatsAppLink } from '@/domain';
