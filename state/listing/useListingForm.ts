@@ -21,6 +21,7 @@ import { cleanupTempFiles, generateImageSizes } from '@/media/imageSizes';
 import { heldMemberId } from '@/session/memberId';
 
 import { parseAmount } from './amount';
+import { firstListingProblem } from './listingCheck';
 import { moderateListingText } from './moderateListingText';
 import type { ListingFormData, PhotoUploadItem } from './types';
 import { ownWordsOrUnreachable, toUserMessage } from '@/errors';
@@ -139,9 +140,7 @@ export function useListingForm(_communityId?: string | null) {
         }
         const price = parseAmount(form.price);
         const shippingCost = parseAmount(form.shippingCost);
-        // the schema library loads with the first save, not with the screen
-        const { firstListingProblem } = await import('./listingSchema');
-        const problem = firstListingProblem({
+        const problem = await firstListingProblem({
           title: form.title,
           description: form.description || undefined,
           category_id: form.categoryId,
