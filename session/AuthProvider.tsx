@@ -15,7 +15,7 @@ import { supabase } from '@/backend';
 import { savePushToken } from '@/backend/profiles';
 import { logger } from '@/logger';
 import { authReducer, INITIAL_AUTH_STATE, type AuthEvent, type AuthState } from './authState';
-import { registerDeviceFingerprint } from './device-fingerprint';
+import { registerDeviceFingerprint } from './registerDevice';
 import { reportServerUnreachable, whenOnline } from './network';
 import { clearCachedProfile, getCachedProfile, setCachedProfile } from './profile-cache';
 import { DEFAULT_TIMEOUT_MS, isUnreachable, readOwnProfile } from './profileLoading';

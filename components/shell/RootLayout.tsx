@@ -1,11 +1,9 @@
 // The root layout: app-wide providers, route guard, deep links, offline banner and the root stack.
-import * as Device from 'expo-device';
 import * as Linking from 'expo-linking';
 import { Stack, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
@@ -13,7 +11,7 @@ import { FavoritesProvider } from '@/session/FavoritesProvider';
 import { ThemeProvider, useTheme } from '@/session/ThemeProvider';
 import { ToastHost } from '@/session/toast';
 import { logger } from '@/logger';
-import { useProtectedRoute, usePushNotifications } from '@/state';
+import { useProtectedRoute } from '@/session/routeGuard';
 import { createQueryClient } from '@/state/query/queryClient';
 import { getColor } from '@/theme';
 import { AlertHost } from '@/components/ui/alert';
@@ -21,14 +19,7 @@ import { NetworkBanner } from '@/components/ui/NetworkBanner';
 import { handleDeepLink, noteShownPath } from './deepLinks';
 import { ErrorBoundary } from './ErrorBoundary';
 import { HydrationGate } from './HydrationGate';
-
-/** Push registration needs a phone; the web build and emulators have none. */
-const canRegisterForPush = Platform.OS !== 'web' && Device.isDevice;
-
-function PushRegistration() {
-  usePushNotifications();
-  return null;
-}
+import { PushRegistration } from './PushRegistration';
 
 export function RootLayoutNav() {
   const segments = useSegments();
@@ -77,7 +68,7 @@ export function RootLayoutNav() {
         }}
       />
       <StatusBar style={theme === 'dark' ? 'light' : 'dark'} />
-      {user && canRegisterForPush ? <PushRegistration key={user.id} /> : null}
+      {user ? <PushRegistration key={user.id} /> : null}
     </>
   );
 }
