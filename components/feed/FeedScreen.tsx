@@ -1,6 +1,6 @@
 // The Feed tab: the member's feed under the fixed header, as cards or a grid of tiles.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -58,9 +58,13 @@ export function FeedScreen() {
   }, [communityId]);
 
   const { refresh } = feed;
+  // The first focus is the mount, whose own first page is already on its way: a read then would
+  // only fetch the same page again and draw it twice. Every later return to the tab reads afresh.
+  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      void refresh();
+      if (focusedBefore.current) void refresh();
+      focusedBefore.current = true;
     }, [refresh]),
   );
 
