@@ -21,7 +21,9 @@ jest.mock('expo-router', () => ({
   },
 }));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ profile: null }) }));
-jest.mock('@/state/categories/useCategories', () => ({ useCategories: () => ({ categories: [] }) }));
+jest.mock('@/state/categories/useCategories', () => ({
+  useCategories: () => ({ categories: [] }),
+}));
 jest.mock('@/backend/communities', () => ({ fetchCommunityName: jest.fn() }));
 jest.mock('../FeedHeader', () => ({ HEADER_HEIGHT: 216, FeedHeader: () => null }));
 jest.mock('../CategoryPicker', () => ({ CategoryPicker: () => null }));
