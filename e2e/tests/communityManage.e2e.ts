@@ -80,7 +80,8 @@ test("an owner's day: a request approved, a member invited, the WhatsApp group s
   await field(page, 'Invite Link').fill(LINK.slice(0, -4));
   await text(page, 'Invalid format. Link must be https://chat.whatsapp.com/...').waitFor();
   await field(page, 'Invite Link').fill(LINK);
-  await page.getByTestId('whatsapp-qr').waitFor();
+  // drawn, not only its frame: on the web its library loads with this first show
+  await page.getByTestId('whatsapp-qr').locator('svg').waitFor();
   await button(page, 'Save').click();
   await text(page, 'Community settings updated').waitFor();
   await button(page, 'Edit Settings').waitFor();
