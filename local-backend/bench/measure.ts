@@ -12,8 +12,9 @@ import { Agent, request } from 'undici';
 import type { AuthLimitSettings } from '../auth/limits';
 import { canRunCluster } from '../cluster';
 import type { AdminDb } from '../db';
-import { REPO_ROOT, startLocalBackend, type LocalBackend } from '../index';
+import { REPO_ROOT, startLocalBackend, type LocalBackend, type RecordedSql } from '../index';
 import { signJwt } from '../jwt';
+import { restWorkersFromEnv, SEVERAL_REST_WORKERS } from '../rest/workers';
 
 /**
  * Smoke mode (BENCH_SMOKE=1): a benchmark runs once to its end on small sizes, to prove it still
@@ -151,10 +152,7 @@ export function writeBenchmarkSection(heading: string, section: string): void {
   process.stdout.write(`\nwritten to ${path.relative(REPO_ROOT, file)}\n`);
 }
 
-export interface Recorded {
-  sql: string;
-  params: unknown[];
-}
+export type Recorded = RecordedSql;
 
 /** A seedless backend on a private cluster, with what REST-beside-SQL figures need. */
 export interface RestBeside {
@@ -178,8 +176,6 @@ export async function startRestBeside(): Promise<RestBeside | null> {
     process.stdout.write('no PostgreSQL server programs here: nothing measured\n');
     return null;
   }
-  const stmts: Recorded[] = [];
-  let recording = false;
   const secret = crypto.randomBytes(48).toString('base64url');
   const be = await startLocalBackend({
     engine: 'postgres',
@@ -188,9 +184,7 @@ export async function startRestBeside(): Promise<RestBeside | null> {
     seed: false,
     jwtSecret: secret,
     log: () => {},
-    traceSql: (sql, params) => {
-      if (recording) stmts.push({ sql, params: params ?? [] });
-    },
+    restWorkers: restWorkersFromEnv(SEVERAL_REST_WORKERS),
   });
   const agent = new Agent({ connections: 32, pipelining: 1 });
   const conn = new URL(be.adminUrl!);
@@ -227,16 +221,7 @@ export async function startRestBeside(): Promise<RestBeside | null> {
       if (r.statusCode >= 300) throw new Error(`${r.statusCode} ${text}`);
       return text;
     },
-    async record(op) {
-      stmts.length = 0;
-      recording = true;
-      try {
-        await op();
-      } finally {
-        recording = false;
-      }
-      return [...stmts];
-    },
+    record: (op) => be.recordSql(op),
     replay: (recorded) => async () => {
       const c = await pool.connect();
       try {
