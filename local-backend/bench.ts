@@ -193,7 +193,8 @@ async function runEngine(engine: 'postgres' | 'pglite') {
           .threadUtilization()
           .map((u, t) => performance.eventLoopUtilization(u, elu[t]));
         const active = busy.reduce((sum, u) => sum + u.active, 0);
-        const pct = (u: { utilization: number }) => `${(u.utilization * 100).toFixed(0)} %`;
+        const pct = (u: { utilization: number }) =>
+          `${Math.max(0, u.utilization * 100).toFixed(0)} %`;
         const workers = busy.slice(1);
         const served = sc.ops[i] + Math.min(30, sc.ops[i]);
         const d = await measure(sc.ops[i], c, sc.direct);
