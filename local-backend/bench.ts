@@ -202,7 +202,7 @@ async function runEngine(engine: 'postgres' | 'pglite') {
           `| ${engine} | ${sc.name} | ${c} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
             `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} | ` +
             `${(r.median - d.median).toFixed(2)} | ${(active / served).toFixed(2)} | ${pct(busy[0])} | ` +
-            `${workers.length ? workers.map(pct).join(', ') : '–'} |`,
+            `${workers.length ? workers.map(pct).join(', ') : '–'} | ${r.clientCpuMs?.toFixed(2) ?? '–'} |`,
         );
         process.stdout.write(rows[rows.length - 1] + '\n');
       }
@@ -236,14 +236,15 @@ function goalLine(rows: string[]): string {
     `all the backend's threads together spend ${Math.min(...busy).toFixed(2)}–${Math.max(...busy).toFixed(2)} ms ` +
     `per request (HTTP, the query's parsing and SQL, the driver's protocol, JSON), while the direct SQL runs on ` +
     `16 server processes. At 1 client a request is served on the server's thread itself (no hop to a worker): ` +
-    `the difference is that thread's work plus the HTTP round trip between two threads.`
+    `the difference is that thread's work (${list(one, 12, ' ms')}) plus the HTTP round trip between two ` +
+    `threads, whose client side alone costs its thread ${list(one, 15, ' ms')} of CPU per request; the SQL pays neither.`
   );
 }
 
 async function main() {
   const header =
-    '| engine | request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) | REST − SQL ms (median) | backend threads busy ms / request | server thread busy | REST workers busy |\n' +
-    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|';
+    '| engine | request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) | REST − SQL ms (median) | backend threads busy ms / request | server thread busy | REST workers busy | client thread CPU ms / request |\n' +
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|';
   process.stdout.write(header + '\n');
   const rows: string[] = [];
   for (const engine of ['pglite', 'postgres'] as const) {

@@ -35,6 +35,8 @@ export interface Stats {
   median: number;
   p95: number;
   perSecond: number;
+  /** CPU time of the load's own thread per request (HTTP runs only), where the system tells it. */
+  clientCpuMs?: number;
 }
 
 export async function measure(
@@ -67,8 +69,17 @@ export async function measure(
 
 // The HTTP load runs in a thread of its own, so the client does not take the
 // server's event loop (the direct SQL runs on the main thread, as the server would).
+// (its CPU time from Linux's count in ticks of 10 ms, fine over the hundreds of requests of a run)
 const LOAD_WORKER = `
 const { parentPort, workerData: w } = require('node:worker_threads');
+const threadCpuMs = () => {
+  try {
+    const f = require('node:fs').readFileSync('/proc/thread-self/stat', 'utf8').split(') ')[1].split(' ');
+    return (Number(f[11]) + Number(f[12])) * 10;
+  } catch {
+    return NaN;
+  }
+};
 const { Agent, request } = require(w.undici);
 const agent = new Agent({ connections: 32 });
 const op = async () => {
@@ -80,6 +91,7 @@ const op = async () => {
   for (let i = 0; i < Math.min(30, w.total); i++) await op();
   const times = [];
   let next = 0;
+  const cpu0 = threadCpuMs();
   const t0 = process.hrtime.bigint();
   await Promise.all(Array.from({ length: w.concurrency }, async () => {
     while (next < w.total) {
@@ -91,7 +103,8 @@ const op = async () => {
   }));
   const wall = Number(process.hrtime.bigint() - t0) / 1e9;
   times.sort((a, b) => a - b);
-  parentPort.postMessage({ median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], perSecond: times.length / wall });
+  const clientCpuMs = (threadCpuMs() - cpu0) / times.length;
+  parentPort.postMessage({ median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], perSecond: times.length / wall, clientCpuMs });
   await agent.close();
 })().catch((e) => parentPort.postMessage({ error: String(e && e.stack || e) }));
 `;
