@@ -205,13 +205,14 @@ export class RestService {
     }
   }
 
-  /** Serves one request of the HTTP server, on this thread. */
+  /** Serves one request of the HTTP server, on this thread; `answered` hears when it is answered. */
   async handle(
     req: IncomingMessage,
     res: ServerResponse,
     sub: string,
     url: URL,
     auth: RequestAuth,
+    answered?: () => void,
   ) {
     const method = (req.method ?? 'GET').toUpperCase();
     await this.serve(
@@ -223,7 +224,10 @@ export class RestService {
         headers: restHeaders(req),
         body: () => readBody(req, this.o.maxBodyBytes),
       },
-      (a) => writeAnswer(res, method, a),
+      (a) => {
+        answered?.();
+        writeAnswer(res, method, a);
+      },
     );
   }
 

@@ -157,10 +157,16 @@ export class RestWorkers {
   }
 
   readonly handle: RestService['handle'] = async (req, res, sub, url, auth) => {
+    // a read is answered before its commit: from then on it is no longer in hand
     this.inHand++;
+    let held = true;
+    const answered = () => {
+      if (held) this.inHand--;
+      held = false;
+    };
     try {
       if (this.inHand === 1 || !this.slots.length) {
-        await this.local.handle(req, res, sub, url, auth);
+        await this.local.handle(req, res, sub, url, auth, answered);
         return;
       }
       const method = (req.method ?? 'GET').toUpperCase();
@@ -191,10 +197,11 @@ export class RestWorkers {
           tooLarge,
         } satisfies ToWorker);
       }).finally(() => slot.busy--);
+      answered();
       if (answer instanceof Error) throw answer;
       writeAnswer(res, method, answer);
     } finally {
-      this.inHand--;
+      answered();
     }
   };
 
