@@ -22,6 +22,7 @@ import {
   type HttpOp,
 } from './bench/measure';
 import { startLocalBackend, type LocalBackend } from './index';
+import { restWorkersFromEnv, SEVERAL_REST_WORKERS } from './rest/workers';
 
 const ROWS = sized(100_000);
 const PASSWORD = `bench-${crypto.randomBytes(6).toString('hex')}`;
@@ -53,22 +54,6 @@ create function bench.item_title(p_id int) returns text language sql stable as
 analyze;
 `;
 
-/** Records the statements of one request, to send them straight to the driver. */
-class Recorder {
-  on = false;
-  stmts: { sql: string; params: unknown[] }[] = [];
-  trace = (sql: string, params: unknown[] | undefined) => {
-    if (this.on) this.stmts.push({ sql, params: params ?? [] });
-  };
-  async capture(fn: () => Promise<void>) {
-    this.stmts = [];
-    this.on = true;
-    await fn();
-    this.on = false;
-    return this.stmts;
-  }
-}
-
 interface Scenario {
   name: string;
   http: HttpOp;
@@ -76,16 +61,17 @@ interface Scenario {
   ops: [number, number];
 }
 
+let restWorkers = 0;
+
 async function runEngine(engine: 'postgres' | 'pglite') {
-  const rec = new Recorder();
   const be: LocalBackend = await startLocalBackend({
     engine,
     memory: true,
     port: 0,
     seed: false,
     supabaseDir: fs.mkdtempSync(path.join(os.tmpdir(), 'oakrill-bench-empty-')),
-    traceSql: rec.trace,
     authLimits: benchAuthLimits,
+    restWorkers: restWorkersFromEnv(SEVERAL_REST_WORKERS),
   });
   try {
     const admin = be.db as AdminDb;
@@ -156,9 +142,9 @@ async function runEngine(engine: 'postgres' | 'pglite') {
     }
     // first calls load the schema cache: record the second
     for (const f of [select, rpc, signIn]) await f();
-    const selectSql = await rec.capture(select);
-    const rpcSql = await rec.capture(rpc);
-    const signInSql = await rec.capture(signIn);
+    const selectSql = await be.recordSql(select);
+    const rpcSql = await be.recordSql(rpc);
+    const signInSql = await be.recordSql(signIn);
     // sign-in writes a new session and token each time: fresh values for those
     const replaySignIn = async () => {
       const sid = crypto.randomUUID();
@@ -200,22 +186,30 @@ async function runEngine(engine: 'postgres' | 'pglite') {
     const rows: string[] = [];
     for (const sc of scenarios) {
       for (const [i, c] of [1, 16].entries()) {
-        // the backend's thread: how busy it was per request (the load runs in a thread of its own)
-        const elu = performance.eventLoopUtilization();
+        // the backend's threads: how busy they were per request (the load runs in a thread of its own)
+        const elu = be.threadUtilization();
         const r = await measureHttp(sc.http, sc.ops[i], c);
-        const busy = performance.eventLoopUtilization(elu);
+        const busy = be
+          .threadUtilization()
+          .map((u, t) => performance.eventLoopUtilization(u, elu[t]));
+        const active = busy.reduce((sum, u) => sum + u.active, 0);
+        const pct = (u: { utilization: number }) =>
+          `${Math.max(0, u.utilization * 100).toFixed(0)} %`;
+        const workers = busy.slice(1);
         const served = sc.ops[i] + Math.min(30, sc.ops[i]);
         const d = await measure(sc.ops[i], c, sc.direct);
         rows.push(
           `| ${engine} | ${sc.name} | ${c} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.perSecond.toFixed(0)} | ` +
             `${d.median.toFixed(2)} | ${d.p95.toFixed(2)} | ${d.perSecond.toFixed(0)} | ${(r.median / d.median).toFixed(2)} | ` +
-            `${(r.median - d.median).toFixed(2)} | ${(busy.active / served).toFixed(2)} | ${(busy.utilization * 100).toFixed(0)} % |`,
+            `${(r.median - d.median).toFixed(2)} | ${(active / served).toFixed(2)} | ${pct(busy[0])} | ` +
+            `${workers.length ? workers.map(pct).join(', ') : '–'} | ${r.clientCpuMs?.toFixed(2) ?? '–'} |`,
         );
         process.stdout.write(rows[rows.length - 1] + '\n');
       }
     }
     await agent.close();
     await pool?.end();
+    if (engine === 'postgres') restWorkers = be.restWorkers;
     return rows;
   } finally {
     await be.stop();
@@ -237,19 +231,20 @@ function goalLine(rows: string[]): string {
   return (
     `Goals on PostgreSQL: at 1 client REST at most 0.5 ms over the SQL, ${oneMet ? 'met' : 'not met'} ` +
     `(${list(one, 11, ' ms')}); at 16 clients at most 1.5 × the SQL, ${manyMet ? 'met' : 'not met'} ` +
-    `(${list(many, 10, ' ×')}). At 16 clients the backend's one thread is busy ` +
-    `${many.map((c) => c[13]).join(' and ')} of the time, ${Math.min(...busy).toFixed(2)}–` +
-    `${Math.max(...busy).toFixed(2)} ms per request (HTTP, the query's parsing and SQL, the driver's ` +
-    `protocol, JSON), which caps it near ${(1000 / Math.max(...busy)).toFixed(0)} requests a second, while ` +
-    `the direct SQL runs on 16 server processes; at 1 client the difference is that thread's work plus ` +
-    `the HTTP round trip between two threads.`
+    `(${list(many, 10, ' ×')}). At 16 clients the server's thread is busy ` +
+    `${many.map((c) => c[13]).join(' and ')} of the time and the REST workers ${many.map((c) => c[14]).join(' and ')}; ` +
+    `all the backend's threads together spend ${Math.min(...busy).toFixed(2)}–${Math.max(...busy).toFixed(2)} ms ` +
+    `per request (HTTP, the query's parsing and SQL, the driver's protocol, JSON), while the direct SQL runs on ` +
+    `16 server processes. At 1 client a request is served on the server's thread itself (no hop to a worker): ` +
+    `the difference is that thread's work (${list(one, 12, ' ms')}) plus the HTTP round trip between two ` +
+    `threads, whose client side alone costs its thread ${list(one, 15, ' ms')} of CPU per request; the SQL pays neither.`
   );
 }
 
 async function main() {
   const header =
-    '| engine | request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) | REST − SQL ms (median) | backend thread busy ms / request | backend thread busy |\n' +
-    '|---|---|---|---|---|---|---|---|---|---|---|---|---|';
+    '| engine | request | clients | REST median ms | REST p95 ms | REST req/s | SQL median ms | SQL p95 ms | SQL req/s | REST / SQL (median) | REST − SQL ms (median) | backend threads busy ms / request | server thread busy | REST workers busy | client thread CPU ms / request |\n' +
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|';
   process.stdout.write(header + '\n');
   const rows: string[] = [];
   for (const engine of ['pglite', 'postgres'] as const) {
@@ -263,7 +258,7 @@ async function main() {
     `## Local backend (\`npm run bench:backend\`)\n\n` +
     `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}, load average ${os.loadavg()[0].toFixed(0)} at the end (the machine was shared). ` +
     `HTTP over loopback with keep-alive (undici, from a thread of its own), ${ROWS.toLocaleString('en')} items with an owner and a category each, ` +
-    `row-level security on the items. "SQL" sends the very statements the request ran (transaction, role and claims, ` +
+    `row-level security on the items. REST on PostgreSQL is served by the server's thread and ${restWorkers} REST worker threads (\`OAKRILL_REST_WORKERS\`); PGlite keeps it on the server's thread. "SQL" sends the very statements the request ran (transaction, role and claims, ` +
     `the generated query) straight to the driver. Sign-in over REST includes the bcrypt password check (cost 10, in JavaScript on the backend's thread: it holds that thread for the whole check), ` +
     `which the SQL column does not.\n\n${header}\n${rows.join('\n')}\n\n` +
     `${goalLine(rows)}\n`;

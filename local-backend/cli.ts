@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { REPO_ROOT, startLocalBackend, type LocalBackendOptions } from './index';
+import { restWorkersFromEnv, SEVERAL_REST_WORKERS } from './rest/workers';
 
 interface Args {
   memory: boolean;
@@ -76,6 +77,8 @@ async function main() {
     ephemeral: args.ephemeral,
     passwordHashCost: args.hashCost,
     supabaseDir: args.supabaseDir,
+    // a developer's backend serves the app's many requests at once on several cores
+    restWorkers: restWorkersFromEnv(SEVERAL_REST_WORKERS),
     log: (l) => process.stderr.write(`[backend] ${l}\n`),
   };
   const backend = await startLocalBackend(opts);

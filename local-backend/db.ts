@@ -30,6 +30,8 @@ export interface PostgresDbOptions {
   max?: number;
   idleTimeoutMillis?: number;
   searchPath?: string;
+  /** Shown in pg_stat_activity. */
+  applicationName?: string;
 }
 
 /** A failure to reach the server (not a refusal by it) becomes DbUnavailable. */
@@ -46,6 +48,7 @@ export function postgresDb(opts: PostgresDbOptions): AdminDb {
     port: opts.port,
     database: opts.database,
     user: opts.user,
+    application_name: opts.applicationName,
     options: `-c search_path=${opts.searchPath ?? '"$user",public,extensions'}`,
   };
   const pool = new pg.Pool({

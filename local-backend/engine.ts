@@ -6,7 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { canRunCluster, startCluster, type Cluster } from './cluster';
-import { type AdminDb, createPglite, pgliteDb, postgresDb, quoteIdent } from './db';
+import {
+  type AdminDb,
+  createPglite,
+  pgliteDb,
+  postgresDb,
+  quoteIdent,
+  type PostgresDbOptions,
+} from './db';
 
 const MAIN_DB = 'oakrill';
 const TEMPLATE_DB = 'oakrill_template';
@@ -14,7 +21,7 @@ const TEMPLATE_DB = 'oakrill_template';
  * Connections of a served database: more than the clients a busy developer machine sends at
  * once, so requests never queue for one while the server has cores left.
  */
-const SERVED_CONNECTIONS = 24;
+export const SERVED_CONNECTIONS = 24;
 
 export interface EngineOptions {
   engine?: 'auto' | 'postgres' | 'pglite';
@@ -42,6 +49,8 @@ export interface Engine {
   openCopy(name: string): Promise<{ db: AdminDb; authDb: AdminDb | null }>;
   /** Auth's own few connections to a database, so slow REST work never holds up a sign-in. */
   openAuthDb(dbName: string): AdminDb | null;
+  /** How another thread reaches a database of the PostgreSQL server (null under PGlite). */
+  connection(dbName: string): PostgresDbOptions | null;
   /** Whether copies can be made (not with DATABASE_URL). */
   canCopy: boolean;
   close(): Promise<void>;
@@ -83,6 +92,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
   let openDb: (dbName: string, small: boolean) => Promise<AdminDb>;
   // auth's own few connections, so that slow REST work never holds up a sign-in (postgres)
   let openAuthDb: (dbName: string) => AdminDb | null = () => null;
+  let connection: (dbName: string) => PostgresDbOptions | null = () => null;
   let createFromTemplate: ((dbName: string) => Promise<void>) | null = null;
   let templateDb: AdminDb;
   let mainName = MAIN_DB;
@@ -90,19 +100,20 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
   try {
     if (engineWish !== 'pglite' && (databaseUrl || engineWish === 'postgres' || canRunCluster())) {
       engine = 'postgres';
-      let connect: (database: string, small: boolean) => AdminDb;
+      const connect = (database: string, small: boolean) =>
+        postgresDb({
+          ...connection(database),
+          max: small ? 5 : SERVED_CONNECTIONS,
+          idleTimeoutMillis: small ? 2000 : 10000,
+        });
       if (databaseUrl) {
         const base = new URL(databaseUrl);
         adminUrl = databaseUrl;
         mainName = decodeURIComponent(base.pathname.slice(1)) || 'postgres';
-        connect = (database, small) => {
+        connection = (database) => {
           const u = new URL(databaseUrl);
           u.pathname = `/${encodeURIComponent(database)}`;
-          return postgresDb({
-            connectionString: u.toString(),
-            max: small ? 5 : SERVED_CONNECTIONS,
-            idleTimeoutMillis: small ? 2000 : 10000,
-          });
+          return { connectionString: u.toString() };
         };
       } else {
         const cluster: Cluster = await startCluster({
@@ -116,15 +127,12 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
             'a PostgreSQL server left running by an earlier run was found; it is used now and stopped when this run ends',
           );
         adminUrl = `postgresql://${cluster.user}@localhost/postgres?host=${encodeURIComponent(cluster.socketDir)}&port=${cluster.port}`;
-        connect = (database, small) =>
-          postgresDb({
-            host: cluster.socketDir,
-            port: cluster.port,
-            user: cluster.user,
-            database,
-            max: small ? 5 : SERVED_CONNECTIONS,
-            idleTimeoutMillis: small ? 2000 : 10000,
-          });
+        connection = (database) => ({
+          host: cluster.socketDir,
+          port: cluster.port,
+          user: cluster.user,
+          database,
+        });
         const admin = connect('postgres', true);
         const wanted = tenantsOn ? TEMPLATE_DB : MAIN_DB;
         const exists = await admin.query('select 1 from pg_database where datname = $1', [wanted]);
@@ -168,6 +176,7 @@ export async function openEngine(o: EngineOptions): Promise<Engine> {
     templateName: mainName,
     canCopy: engine === 'pglite' || !!createFromTemplate,
     openAuthDb,
+    connection: (name) => connection(name),
     async openCopy(name) {
       if (engine === 'postgres') {
         const dbName = `t_${name}`;

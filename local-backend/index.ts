@@ -4,18 +4,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 
 import type { OutboxMail } from './auth';
 import { type AuthLimitSettings, limitSettingsFromEnv } from './auth/limits';
 import type { Db } from './contract';
 import type { AdminDb } from './db';
-import { type Engine, openEngine } from './engine';
+import { type Engine, openEngine, SERVED_CONNECTIONS } from './engine';
 import { stopFunctions } from './functions';
 import { apiKeysFor } from './jwt';
 import { bootstrap, migrate, seed as runSeed, type SeedContext } from './migrate';
 import { createRealtimeService } from './realtime';
 import { applyRoleSettings } from './roles';
-import { serveDatabase, type Served } from './serve';
+import { RestService } from './rest';
+import { RestWorkers, restWorkersFromEnv } from './rest/workers';
+import { serveDatabase, type Served, type TraceSql } from './serve';
 import { listen, route, TENANT_NAME } from './server';
 import { putObject } from './storage';
 import { loadSecret, tokenVerifier } from './tokens';
@@ -66,9 +69,19 @@ export interface LocalBackendOptions {
   autoconfirm?: boolean;
   /** Auth's throttles; each unset one comes from its environment setting, else its default. */
   authLimits?: AuthLimitSettings;
+  /**
+   * Worker threads that serve REST beside the server's thread, with PostgreSQL and without
+   * tenants (default OAKRILL_REST_WORKERS, else 0: REST on the server's thread alone).
+   */
+  restWorkers?: number;
   log?: (line: string) => void;
-  /** Called with every statement the served databases run (benchmarks, debugging). */
-  traceSql?: (sql: string, params: unknown[] | undefined) => void;
+  /** Called with every statement the served databases run (debugging; see `recordSql`). */
+  traceSql?: TraceSql;
+}
+
+export interface RecordedSql {
+  sql: string;
+  params: unknown[];
 }
 
 export interface TenantHandle {
@@ -98,8 +111,14 @@ export interface LocalBackend {
     data?: Record<string, unknown>;
     id?: string;
   }): Promise<{ id: string }>;
-  /** Forgets the REST schema cache (after changing tables outside the migrations). */
+  /** Forgets the REST schema cache (after changing tables outside the migrations), in every worker. */
   reloadSchema(): void;
+  /** The statements the served databases ran while `op` ran (benchmarks). */
+  recordSql(op: () => Promise<void>): Promise<RecordedSql[]>;
+  /** Worker threads serving REST beside the server's thread (0: REST runs on that thread). */
+  restWorkers: number;
+  /** How busy the server's thread, then each REST worker, has been since it started. */
+  threadUtilization(): EventLoopUtilization[];
   /** Tenant mode: the database served under /db/<name>, created when first asked for. */
   tenant(name: string): Promise<TenantHandle>;
   stop(): Promise<void>;
@@ -156,6 +175,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const siteUrl = opts.siteUrl ?? process.env.OAKRILL_SITE_URL ?? 'http://localhost:8081';
 
   const tokens = tokenVerifier(secret);
+  let recorded: RecordedSql[] | null = null;
+  const trace: TraceSql = (sql, params) => {
+    opts.traceSql?.(sql, params);
+    recorded?.push({ sql, params: params ?? [] });
+  };
   const serve = (
     name: string,
     db: AdminDb,
@@ -179,7 +203,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         accessTokenSeconds: opts.accessTokenSeconds,
         autoconfirm,
         authLimits,
-        traceSql: opts.traceSql,
+        traceSql: trace,
       },
       name,
       db,
@@ -189,6 +213,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     );
 
   let main: Served;
+  let workers: RestWorkers | null = null;
   const tenants = new Map<string, Promise<Served>>();
   try {
     await bootstrap(templateDb);
@@ -222,6 +247,27 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       if (engine.kind === 'postgres') await templateDb.close();
       main = await getTenant('main');
     } else main = template;
+    const threads = opts.restWorkers ?? restWorkersFromEnv(0);
+    const connection = engine.connection(engine.templateName);
+    if (threads > 0 && (!connection || tenantsOn)) {
+      log("REST workers need PostgreSQL and no tenants: REST is served on the server's thread");
+    } else if (threads > 0 && connection && main.rest instanceof RestService) {
+      const settings = {
+        exposedSchemas: opts.exposedSchemas,
+        maxBodyBytes,
+        maxRows: opts.maxRows,
+        maxAnswerBytes: opts.maxAnswerBytes,
+      };
+      workers = await RestWorkers.start(threads, {
+        local: main.rest,
+        connection,
+        connections: Math.max(4, Math.ceil(SERVED_CONNECTIONS / threads)),
+        settings,
+        trace,
+        traceAll: !!opts.traceSql,
+      });
+      main.rest = workers;
+    }
   } catch (e) {
     server.close();
     await templateDb.close().catch(() => {});
@@ -267,6 +313,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         await s.realtime?.stop().catch(() => {});
       }
       await closed;
+      await workers?.stop();
       for (const t of tenants.values()) {
         const s = await t.catch(() => null);
         if (!s || s === main) continue;
@@ -295,8 +342,26 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     createUser: (u) => main.auth.createUser(u),
     reloadSchema: () => {
       main.catalog.clear();
+      workers?.reload();
       for (const t of tenants.values()) void t.then((s) => s.catalog.clear()).catch(() => {});
     },
+    async recordSql(op) {
+      recorded = [];
+      const out = recorded;
+      await workers?.record(true);
+      try {
+        await op();
+      } finally {
+        await workers?.record(false);
+        recorded = null;
+      }
+      return out;
+    },
+    restWorkers: workers?.count ?? 0,
+    threadUtilization: () => [
+      performance.eventLoopUtilization(),
+      ...(workers?.utilization() ?? []),
+    ],
     async tenant(name) {
       if (!tenantsOn) throw new Error('tenants are off');
       if (!TENANT_NAME.test(name)) throw new Error(`bad tenant name ${name}`);

@@ -44,7 +44,8 @@ interface Served {
   authDb: AdminDb | null;
   ctx: BackendContext;
   auth: AuthService;
-  rest: RestService;
+  /** The REST interface: on this thread, or handed on to REST workers. */
+  rest: Pick<RestService, 'handle'>;
   catalog: Catalog;
   outbox: Outbox;
   realtime: RealtimeService | null;
@@ -69,37 +70,36 @@ export interface ServeSettings {
   /** Sign-ups are confirmed at once. */
   autoconfirm: boolean;
   authLimits: AuthLimitSettings;
-  traceSql?: (sql: string, params: unknown[] | undefined) => void;
+  traceSql?: TraceSql;
 }
 
-/** Makes the services of one database; `base` is the URL it is served under. */
-export function serveDatabase(
-  o: ServeSettings,
-  name: string,
-  rawDb: AdminDb,
-  base: string,
-  dir: string | null,
-  rawAuthDb: AdminDb | null = null,
-): Served {
-  const { anonKey, serviceRoleKey, verifyToken, maxBodyBytes } = o;
+export type TraceSql = (sql: string, params: unknown[] | undefined) => void;
+
+/** The database with every statement it runs shown to `trace` first. */
+export function tracedDb(db: AdminDb, trace: TraceSql | undefined): AdminDb {
+  if (!trace) return db;
+  const wrapTx = (tx: DbTx): DbTx => ({ query: (q, p) => (trace(q, p), tx.query(q, p)) });
+  return {
+    ...db,
+    query: (q, p) => (trace(q, p), db.query(q, p)),
+    transaction: (fn) => db.transaction((tx) => fn(wrapTx(tx))),
+    transactionWith: (to, fn) => db.transactionWith(to, (tx) => fn(wrapTx(tx))),
+  };
+}
+
+/** What the REST interface of a database is made of, here or in a REST worker. */
+export type RestSettings = Pick<
+  ServeSettings,
+  'exposedSchemas' | 'maxBodyBytes' | 'maxRows' | 'maxAnswerBytes'
+>;
+
+/**
+ * The REST service of a database, and the transaction every request runs in: as the caller's
+ * role, with its claims and its role's statement time.
+ */
+export function restOf(o: RestSettings, db: AdminDb) {
   const exposed = o.exposedSchemas ? new Set(o.exposedSchemas) : null;
   const isExposed = (s: string) => (exposed ? exposed.has(s) : !isInternalSchema(s));
-  const traced = (db: AdminDb): AdminDb => {
-    const t = o.traceSql;
-    if (!t) return db;
-    const wrapTx = (tx: DbTx): DbTx => ({ query: (q, p) => (t(q, p), tx.query(q, p)) });
-    return {
-      ...db,
-      query: (q, p) => (t(q, p), db.query(q, p)),
-      transaction: (fn) => db.transaction((tx) => fn(wrapTx(tx))),
-      transactionWith: (to, fn) => db.transactionWith(to, (tx) => fn(wrapTx(tx))),
-    };
-  };
-
-  const db = traced(rawDb);
-  const authDb = rawAuthDb ? traced(rawAuthDb) : db;
-  if (dir) fs.mkdirSync(dir, { recursive: true });
-  const outbox = new Outbox(dir ? path.join(dir, 'outbox.jsonl') : null);
   let timeouts: Promise<Map<string, string>> | null = null;
   const timeoutOf = async (role: string) => {
     timeouts ??= roleTimeouts(db).catch((e) => {
@@ -128,6 +128,34 @@ export function serveDatabase(
       return fn(tx);
     });
   };
+  const catalog = new Catalog(db);
+  const rest = new RestService({
+    catalog,
+    runAs: (a, o, fn) => runAs(a, o, fn),
+    isExposed,
+    maxBodyBytes: o.maxBodyBytes,
+    maxRows: o.maxRows,
+    maxAnswerBytes: o.maxAnswerBytes,
+  });
+  return { runAs, catalog, rest };
+}
+
+/** Makes the services of one database; `base` is the URL it is served under. */
+export function serveDatabase(
+  o: ServeSettings,
+  name: string,
+  rawDb: AdminDb,
+  base: string,
+  dir: string | null,
+  rawAuthDb: AdminDb | null = null,
+): Served {
+  const { anonKey, serviceRoleKey, verifyToken, maxBodyBytes } = o;
+  const traced = (db: AdminDb) => tracedDb(db, o.traceSql);
+  const db = traced(rawDb);
+  const authDb = rawAuthDb ? traced(rawAuthDb) : db;
+  if (dir) fs.mkdirSync(dir, { recursive: true });
+  const outbox = new Outbox(dir ? path.join(dir, 'outbox.jsonl') : null);
+  const { runAs, catalog, rest } = restOf(o, db);
   const ctx: BackendContext = {
     db,
     url: base,
@@ -137,7 +165,6 @@ export function serveDatabase(
     verifyToken,
     asCaller: (auth, fn) => runAs(auth, {}, fn),
   };
-  const catalog = new Catalog(db);
   const auth = new AuthService({
     db: authDb,
     jwtSecret: o.secret,
@@ -150,14 +177,6 @@ export function serveDatabase(
     maxBodyBytes: Math.min(maxBodyBytes, MAX_AUTH_BODY_BYTES),
     autoconfirm: o.autoconfirm,
     limits: defaultLimits(o.authLimits),
-  });
-  const rest = new RestService({
-    catalog,
-    runAs: (a, o, fn) => runAs(a, o, fn),
-    isExposed,
-    maxBodyBytes,
-    maxRows: o.maxRows,
-    maxAnswerBytes: o.maxAnswerBytes,
   });
   return {
     name,

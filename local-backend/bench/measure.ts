@@ -12,8 +12,9 @@ import { Agent, request } from 'undici';
 import type { AuthLimitSettings } from '../auth/limits';
 import { canRunCluster } from '../cluster';
 import type { AdminDb } from '../db';
-import { REPO_ROOT, startLocalBackend, type LocalBackend } from '../index';
+import { REPO_ROOT, startLocalBackend, type LocalBackend, type RecordedSql } from '../index';
 import { signJwt } from '../jwt';
+import { restWorkersFromEnv, SEVERAL_REST_WORKERS } from '../rest/workers';
 
 /**
  * Smoke mode (BENCH_SMOKE=1): a benchmark runs once to its end on small sizes, to prove it still
@@ -34,6 +35,8 @@ export interface Stats {
   median: number;
   p95: number;
   perSecond: number;
+  /** CPU time of the load's own thread per request (HTTP runs only), where the system tells it. */
+  clientCpuMs?: number;
 }
 
 export async function measure(
@@ -66,8 +69,17 @@ export async function measure(
 
 // The HTTP load runs in a thread of its own, so the client does not take the
 // server's event loop (the direct SQL runs on the main thread, as the server would).
+// (its CPU time from Linux's count in ticks of 10 ms, fine over the hundreds of requests of a run)
 const LOAD_WORKER = `
 const { parentPort, workerData: w } = require('node:worker_threads');
+const threadCpuMs = () => {
+  try {
+    const f = require('node:fs').readFileSync('/proc/thread-self/stat', 'utf8').split(') ')[1].split(' ');
+    return (Number(f[11]) + Number(f[12])) * 10;
+  } catch {
+    return NaN;
+  }
+};
 const { Agent, request } = require(w.undici);
 const agent = new Agent({ connections: 32 });
 const op = async () => {
@@ -79,6 +91,7 @@ const op = async () => {
   for (let i = 0; i < Math.min(30, w.total); i++) await op();
   const times = [];
   let next = 0;
+  const cpu0 = threadCpuMs();
   const t0 = process.hrtime.bigint();
   await Promise.all(Array.from({ length: w.concurrency }, async () => {
     while (next < w.total) {
@@ -90,7 +103,8 @@ const op = async () => {
   }));
   const wall = Number(process.hrtime.bigint() - t0) / 1e9;
   times.sort((a, b) => a - b);
-  parentPort.postMessage({ median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], perSecond: times.length / wall });
+  const clientCpuMs = (threadCpuMs() - cpu0) / times.length;
+  parentPort.postMessage({ median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)], perSecond: times.length / wall, clientCpuMs });
   await agent.close();
 })().catch((e) => parentPort.postMessage({ error: String(e && e.stack || e) }));
 `;
@@ -151,10 +165,7 @@ export function writeBenchmarkSection(heading: string, section: string): void {
   process.stdout.write(`\nwritten to ${path.relative(REPO_ROOT, file)}\n`);
 }
 
-export interface Recorded {
-  sql: string;
-  params: unknown[];
-}
+export type Recorded = RecordedSql;
 
 /** A seedless backend on a private cluster, with what REST-beside-SQL figures need. */
 export interface RestBeside {
@@ -178,8 +189,6 @@ export async function startRestBeside(): Promise<RestBeside | null> {
     process.stdout.write('no PostgreSQL server programs here: nothing measured\n');
     return null;
   }
-  const stmts: Recorded[] = [];
-  let recording = false;
   const secret = crypto.randomBytes(48).toString('base64url');
   const be = await startLocalBackend({
     engine: 'postgres',
@@ -188,9 +197,7 @@ export async function startRestBeside(): Promise<RestBeside | null> {
     seed: false,
     jwtSecret: secret,
     log: () => {},
-    traceSql: (sql, params) => {
-      if (recording) stmts.push({ sql, params: params ?? [] });
-    },
+    restWorkers: restWorkersFromEnv(SEVERAL_REST_WORKERS),
   });
   const agent = new Agent({ connections: 32, pipelining: 1 });
   const conn = new URL(be.adminUrl!);
@@ -227,16 +234,7 @@ export async function startRestBeside(): Promise<RestBeside | null> {
       if (r.statusCode >= 300) throw new Error(`${r.statusCode} ${text}`);
       return text;
     },
-    async record(op) {
-      stmts.length = 0;
-      recording = true;
-      try {
-        await op();
-      } finally {
-        recording = false;
-      }
-      return [...stmts];
-    },
+    record: (op) => be.recordSql(op),
     replay: (recorded) => async () => {
       const c = await pool.connect();
       try {

@@ -47,9 +47,9 @@ interface Prefer {
   tx?: 'commit' | 'rollback';
 }
 
-function parsePrefer(h: string | string[] | undefined): Prefer {
+function parsePrefer(h: string | undefined): Prefer {
   const out: Record<string, string> = {};
-  for (const part of (Array.isArray(h) ? h.join(',') : (h ?? '')).split(',')) {
+  for (const part of (h ?? '').split(',')) {
     const [k, v] = part.trim().split('=');
     if (k && v) out[k.trim()] = v.trim();
   }
@@ -77,10 +77,52 @@ interface Target {
   root: Node;
 }
 
-interface Answer {
+export interface Answer {
   status: number;
   body: string | null;
   headers: Record<string, string>;
+}
+
+/** The request headers the REST interface reads. */
+export interface RestHeaders {
+  acceptProfile?: string;
+  contentProfile?: string;
+  prefer?: string;
+  accept?: string;
+  range?: string;
+}
+
+const header = (req: IncomingMessage, name: string) => {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v.join(',') : v;
+};
+
+export const restHeaders = (req: IncomingMessage): RestHeaders => ({
+  acceptProfile: header(req, 'accept-profile'),
+  contentProfile: header(req, 'content-profile'),
+  prefer: header(req, 'prefer'),
+  accept: header(req, 'accept'),
+  range: header(req, 'range'),
+});
+
+/** One REST request, apart from the connection it came on. */
+export interface RestCall {
+  method: string;
+  sub: string;
+  url: URL;
+  auth: RequestAuth;
+  headers: RestHeaders;
+  /** The whole body; BodyTooLarge past the limit. */
+  body: () => Promise<Buffer>;
+}
+
+/** Writes an answer of `serve`; a HEAD answer has its headers only. */
+export function writeAnswer(res: ServerResponse, method: string, a: Answer) {
+  if (res.headersSent) return;
+  if (method === 'HEAD') {
+    res.writeHead(a.status, a.headers);
+    res.end();
+  } else sendText(res, a.status, a.body ?? '', a.headers);
 }
 
 /** Thrown inside the transaction to roll it back and answer as given. */
@@ -163,19 +205,50 @@ export class RestService {
     }
   }
 
+  /** Serves one request of the HTTP server, on this thread; `answered` hears when it is answered. */
   async handle(
     req: IncomingMessage,
     res: ServerResponse,
     sub: string,
     url: URL,
     auth: RequestAuth,
+    answered?: () => void,
   ) {
+    const method = (req.method ?? 'GET').toUpperCase();
+    await this.serve(
+      {
+        method,
+        sub,
+        url,
+        auth,
+        headers: restHeaders(req),
+        body: () => readBody(req, this.o.maxBodyBytes),
+      },
+      (a) => {
+        answered?.();
+        writeAnswer(res, method, a);
+      },
+    );
+  }
+
+  /**
+   * Answers one request through `send`, called once: early for a read (before its commit), or
+   * with the error the request ended in.
+   */
+  async serve(call: RestCall, send: (a: Answer) => void): Promise<void> {
+    const { method, url, auth, headers: h } = call;
     const signedIn = auth.role !== 'anon';
+    let sent = false;
+    const deliver = (answer: Answer) => {
+      if (sent) return;
+      sent = true;
+      const headers = { ...answer.headers };
+      if (answer.body !== null) headers['Content-Type'] = JSON_TYPE;
+      send({ ...answer, headers });
+    };
     try {
-      const method = (req.method ?? 'GET').toUpperCase();
       const read = method === 'GET' || method === 'HEAD';
-      const profile = (read ? req.headers['accept-profile'] : req.headers['content-profile']) as
-        string | undefined;
+      const profile = read ? h.acceptProfile : h.contentProfile;
       const schema = profile ?? 'public';
       if (!this.o.isExposed(schema) || !(await this.o.catalog.schemaExists(schema))) {
         throw new ApiError(
@@ -188,7 +261,7 @@ export class RestService {
       }
       let body: unknown = undefined;
       if (!read && method !== 'DELETE') {
-        const raw = await readBody(req, this.o.maxBodyBytes);
+        const raw = await call.body();
         const text = raw.toString('utf8');
         if (text.trim() !== '') {
           try {
@@ -198,19 +271,8 @@ export class RestService {
           }
         }
       } else if (method === 'DELETE') {
-        await readBody(req, this.o.maxBodyBytes);
+        await call.body();
       }
-      let sent = false;
-      const deliver = (answer: Answer) => {
-        if (sent) return;
-        sent = true;
-        const headers = { ...answer.headers };
-        if (answer.body !== null) headers['Content-Type'] = JSON_TYPE;
-        if (method === 'HEAD') {
-          res.writeHead(answer.status, headers);
-          res.end();
-        } else sendText(res, answer.status, answer.body ?? '', headers);
-      };
       deliver(
         await this.withRetry(schema, (cache) =>
           this.route(
@@ -219,21 +281,20 @@ export class RestService {
               url,
               body,
               auth,
-              prefer: parsePrefer(req.headers.prefer),
-              single: String(req.headers.accept ?? '').includes(
-                'application/vnd.pgrst.object+json',
-              ),
-              stripNulls: String(req.headers.accept ?? '').includes('nulls=stripped'),
-              range: req.headers.range as string | undefined,
+              prefer: parsePrefer(h.prefer),
+              single: (h.accept ?? '').includes('application/vnd.pgrst.object+json'),
+              stripNulls: (h.accept ?? '').includes('nulls=stripped'),
+              range: h.range,
               cache,
             },
-            sub,
+            call.sub,
             deliver,
           ),
         ),
       );
     } catch (e) {
-      if (res.headersSent) return;
+      if (sent) return;
+      sent = true;
       const err =
         e instanceof BodyTooLarge
           ? new ApiError(
@@ -242,11 +303,11 @@ export class RestService {
               `Payload Too Large: the request body is larger than ${this.o.maxBodyBytes} bytes`,
             )
           : toApiError(e, signedIn);
-      const text = JSON.stringify(err.body());
-      if (req.method === 'HEAD') {
-        res.writeHead(err.status, { 'Content-Type': JSON_TYPE });
-        res.end();
-      } else sendText(res, err.status, text, { 'Content-Type': JSON_TYPE });
+      send({
+        status: err.status,
+        body: JSON.stringify(err.body()),
+        headers: { 'Content-Type': JSON_TYPE },
+      });
     }
   }
 

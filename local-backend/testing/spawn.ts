@@ -44,9 +44,10 @@ export function spawnBackend(args: string[], env: Record<string, string> = {}): 
     {
       cwd: ROOT,
       stdio: ['pipe', 'ignore', log],
-      // a test run makes all its members from one address
+      // a test run makes all its members from one address; its backends start as fast as they can
       env: {
         OAKRILL_AUTH_SIGNUP_PER_CLIENT: '100000',
+        OAKRILL_REST_WORKERS: '0',
         ...process.env,
         ...env,
         OAKRILL_JWT_SECRET: secret,
