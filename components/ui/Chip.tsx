@@ -1,0 +1,140 @@
+// A selectable chip and a strip of them: one choice of a filter, its state said aloud.
+import { Pressable, ScrollView, View } from 'react-native';
+import { useColorScheme } from 'nativewind';
+
+import { STRONG_COLORS, getColor } from '@/theme';
+import { drawIcon, inkColour, type KitIcon } from './ink';
+import { ThemedText } from './ThemedText';
+
+/** The fill of a chosen chip: an accent's strong shade, which white text reads on. */
+export type ChipTone = 'primary' | 'success' | 'avatar';
+
+export interface ChipProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  icon?: KitIcon;
+  emoji?: string;
+  tone?: ChipTone;
+  disabled?: boolean;
+  /** Defaults to the label. */
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  /** "radio" where exactly one of the strip is chosen; the state is then also "checked". */
+  role?: 'button' | 'radio';
+  testID?: string;
+  /** Layout classes only (margins). */
+  className?: string;
+}
+
+export function Chip({
+  label,
+  selected,
+  onPress,
+  icon,
+  emoji,
+  tone = 'primary',
+  disabled = false,
+  accessibilityLabel,
+  accessibilityHint,
+  role = 'button',
+  testID,
+  className,
+}: ChipProps) {
+  const { colorScheme } = useColorScheme();
+  const fill = STRONG_COLORS[tone];
+  const ink = inkColour(selected ? 'onAccent' : 'default', colorScheme);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole={role}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{
+        selected,
+        disabled,
+        ...(role === 'radio' ? { checked: selected } : null),
+      }}
+      testID={testID}
+      className={`flex-row items-center gap-1 rounded-full border px-3 py-1 ${className ?? ''}`.trim()}
+      style={({ pressed }) => [
+        selected
+          ? { backgroundColor: fill, borderColor: fill }
+          : {
+              backgroundColor: getColor('surface', colorScheme),
+              borderColor: getColor('border', colorScheme),
+            },
+        { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
+      ]}
+    >
+      {icon ? drawIcon(icon, ink, 16) : null}
+      {emoji ? <ThemedText variant="bodySm">{emoji}</ThemedText> : null}
+      <ThemedText variant="bodySm" style={{ color: ink }} className="font-medium">
+        {label}
+      </ThemedText>
+    </Pressable>
+  );
+}
+
+export interface ChipOption<T extends string> {
+  value: T;
+  label: string;
+  icon?: KitIcon;
+  emoji?: string;
+  tone?: ChipTone;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export interface ChipStripProps<T extends string> {
+  options: readonly ChipOption<T>[];
+  /** The chosen value (null: none), or the chosen values of a strip that takes several. */
+  selected: T | null | readonly T[];
+  onSelect: (value: T) => void;
+  /** A strip wider than its row scrolls sideways; otherwise the chips wrap. */
+  scroll?: boolean;
+  role?: ChipProps['role'];
+  /** Layout classes only. */
+  className?: string;
+}
+
+/** A row of chips, each a choice of one filter. */
+export function ChipStrip<T extends string>({
+  options,
+  selected,
+  onSelect,
+  scroll = false,
+  role,
+  className,
+}: ChipStripProps<T>) {
+  const isChosen = (value: T) =>
+    Array.isArray(selected) ? selected.includes(value) : selected === value;
+  const chips = options.map((option) => (
+    <Chip
+      key={option.value}
+      label={option.label}
+      icon={option.icon}
+      emoji={option.emoji}
+      tone={option.tone}
+      accessibilityLabel={option.accessibilityLabel}
+      testID={option.testID}
+      role={role}
+      selected={isChosen(option.value)}
+      onPress={() => onSelect(option.value)}
+    />
+  ));
+  if (scroll) {
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        className={className}
+        contentContainerStyle={{ gap: 8 }}
+      >
+        {chips}
+      </ScrollView>
+    );
+  }
+  return <View className={`flex-row flex-wrap gap-2 ${className ?? ''}`.trim()}>{chips}</View>;
+}

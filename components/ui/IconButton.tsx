@@ -1,0 +1,86 @@
+// A button that shows only an icon: its label is required and is what a screen reader says.
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { useColorScheme } from 'nativewind';
+
+import { getColor } from '@/theme';
+import { drawIcon, inkColour, type InkTone, type KitIcon } from './ink';
+
+export type IconButtonVariant = 'ghost' | 'surface' | 'primary' | 'danger' | 'overlay' | 'onAccent';
+
+export interface IconButtonProps {
+  icon: KitIcon;
+  label: string;
+  onPress: () => void;
+  variant?: IconButtonVariant;
+  /** The icon's ink on a `ghost` or `surface` button. */
+  tone?: InkTone;
+  size?: number;
+  disabled?: boolean;
+  /** While set the button takes no presses and shows a spinner. */
+  busy?: boolean;
+  /** A toggle's state (a chosen view mode, a favourite), announced with the button. */
+  selected?: boolean;
+  /** How far outside the icon a press still lands, on every side. */
+  hitSlop?: number;
+  accessibilityHint?: string;
+  testID?: string;
+  /** Layout classes only (margins, padding, position). */
+  className?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+const FRAME: Record<IconButtonVariant, string> = {
+  ghost: '',
+  surface: 'rounded-full bg-surface dark:bg-surface-dark',
+  primary: 'rounded-full bg-primary-strong',
+  danger: 'rounded-full bg-error-strong',
+  overlay: 'rounded-full',
+  onAccent: '',
+};
+
+const FILLED = new Set<IconButtonVariant>(['primary', 'danger', 'overlay', 'onAccent']);
+
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  variant = 'ghost',
+  tone = 'default',
+  size = 20,
+  disabled = false,
+  busy = false,
+  selected,
+  hitSlop = 8,
+  accessibilityHint,
+  testID,
+  className,
+  style,
+}: IconButtonProps) {
+  const { colorScheme } = useColorScheme();
+  const off = disabled || busy;
+  const color = inkColour(FILLED.has(variant) ? 'onAccent' : tone, colorScheme);
+  const backdrop = variant === 'overlay' ? { backgroundColor: getColor('overlay', 'dark') } : null;
+  let content: ReactNode = drawIcon(icon, color, size);
+  if (busy) content = <ActivityIndicator size="small" color={color} testID="icon-button-spinner" />;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={off}
+      hitSlop={hitSlop}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{
+        disabled: off,
+        busy,
+        ...(selected === undefined ? null : { selected }),
+      }}
+      testID={testID}
+      className={`items-center justify-center ${FRAME[variant]} ${className ?? 'p-2'}`.trim()}
+      style={({ pressed }) => [backdrop, style, { opacity: off ? 0.4 : pressed ? 0.6 : 1 }]}
+    >
+      {content}
+    </Pressable>
+  );
+}
