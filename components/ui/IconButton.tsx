@@ -19,6 +19,8 @@ export interface IconButtonProps {
   disabled?: boolean;
   /** While set the button takes no presses and shows a spinner. */
   busy?: boolean;
+  /** Drawn in place of the default spinner while busy. */
+  busyIndicator?: ReactNode;
   /** A toggle's state (a chosen view mode, a favourite), announced with the button. */
   selected?: boolean;
   /** How far outside the icon a press still lands, on every side. */
@@ -50,6 +52,7 @@ export function IconButton({
   size = 20,
   disabled = false,
   busy = false,
+  busyIndicator,
   selected,
   hitSlop = 8,
   accessibilityHint,
@@ -62,7 +65,11 @@ export function IconButton({
   const color = inkColour(FILLED.has(variant) ? 'onAccent' : tone, colorScheme);
   const backdrop = variant === 'overlay' ? { backgroundColor: getColor('overlay', 'dark') } : null;
   let content: ReactNode = drawIcon(icon, color, size);
-  if (busy) content = <ActivityIndicator size="small" color={color} testID="icon-button-spinner" />;
+  if (busy) {
+    content = busyIndicator ?? (
+      <ActivityIndicator size="small" color={color} testID="icon-button-spinner" />
+    );
+  }
   return (
     <Pressable
       onPress={onPress}
@@ -78,7 +85,7 @@ export function IconButton({
       }}
       testID={testID}
       className={`items-center justify-center ${FRAME[variant]} ${className ?? 'p-2'}`.trim()}
-      style={({ pressed }) => [backdrop, style, { opacity: off ? 0.4 : pressed ? 0.6 : 1 }]}
+      style={({ pressed }) => [backdrop, style, { opacity: disabled ? 0.4 : pressed && !busy ? 0.6 : 1 }]}
     >
       {content}
     </Pressable>
