@@ -11,7 +11,8 @@ export type ChipTone = 'primary' | 'success' | 'avatar';
 
 export interface ChipProps {
   label: string;
-  selected: boolean;
+  /** A chip of a filter is chosen or not; an action chip (a ready-made reply) has no state. */
+  selected?: boolean;
   onPress: () => void;
   icon?: KitIcon;
   emoji?: string;
@@ -43,7 +44,8 @@ export function Chip({
 }: ChipProps) {
   const { colorScheme } = useColorScheme();
   const fill = STRONG_COLORS[tone];
-  const ink = inkColour(selected ? 'onAccent' : 'default', colorScheme);
+  const chosen = selected ?? false;
+  const ink = inkColour(chosen ? 'onAccent' : 'default', colorScheme);
   return (
     <Pressable
       onPress={onPress}
@@ -52,14 +54,14 @@ export function Chip({
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}
       accessibilityState={{
-        selected,
         disabled,
-        ...(role === 'radio' ? { checked: selected } : null),
+        ...(selected === undefined ? null : { selected }),
+        ...(role === 'radio' ? { checked: chosen } : null),
       }}
       testID={testID}
       className={`flex-row items-center gap-1 rounded-full border px-3 py-1 ${className ?? ''}`.trim()}
       style={({ pressed }) => [
-        selected
+        chosen
           ? { backgroundColor: fill, borderColor: fill }
           : {
               backgroundColor: getColor('surface', colorScheme),

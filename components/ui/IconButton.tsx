@@ -1,17 +1,24 @@
 // A button that shows only an icon: its label is required and is what a screen reader says.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useColorScheme } from 'nativewind';
 
 import { getColor } from '@/theme';
 import { drawIcon, inkColour, type InkTone, type KitIcon } from './ink';
 
-export type IconButtonVariant = 'ghost' | 'surface' | 'primary' | 'danger' | 'overlay' | 'onAccent';
+export type IconButtonVariant =
+  'ghost' | 'surface' | 'primary' | 'success' | 'danger' | 'overlay' | 'onAccent';
 
 export interface IconButtonProps {
   icon: KitIcon;
   label: string;
-  onPress: () => void;
+  onPress: (event: GestureResponderEvent) => void;
   variant?: IconButtonVariant;
   /** The icon's ink on a `ghost` or `surface` button. */
   tone?: InkTone;
@@ -36,12 +43,21 @@ const FRAME: Record<IconButtonVariant, string> = {
   ghost: '',
   surface: 'rounded-full bg-surface dark:bg-surface-dark',
   primary: 'rounded-full bg-primary-strong',
+  success: 'rounded-full bg-success-strong',
   danger: 'rounded-full bg-error-strong',
   overlay: 'rounded-full',
   onAccent: '',
 };
 
-const FILLED = new Set<IconButtonVariant>(['primary', 'danger', 'overlay', 'onAccent']);
+const ON_ACCENT_INK = new Set<IconButtonVariant>([
+  'primary',
+  'success',
+  'danger',
+  'overlay',
+  'onAccent',
+]);
+// A filled button turns to the muted fill while it takes no presses; the others fade.
+const FILLED = new Set<IconButtonVariant>(['primary', 'success', 'danger']);
 
 export function IconButton({
   icon,
@@ -62,7 +78,8 @@ export function IconButton({
 }: IconButtonProps) {
   const { colorScheme } = useColorScheme();
   const off = disabled || busy;
-  const color = inkColour(FILLED.has(variant) ? 'onAccent' : tone, colorScheme);
+  const color = inkColour(ON_ACCENT_INK.has(variant) ? 'onAccent' : tone, colorScheme);
+  const muted = FILLED.has(variant) && disabled;
   const backdrop = variant === 'overlay' ? { backgroundColor: getColor('overlay', 'dark') } : null;
   let content: ReactNode = drawIcon(icon, color, size);
   if (busy) {
@@ -84,8 +101,8 @@ export function IconButton({
         ...(selected === undefined ? null : { selected }),
       }}
       testID={testID}
-      className={`items-center justify-center ${FRAME[variant]} ${className ?? 'p-2'}`.trim()}
-      style={({ pressed }) => [backdrop, style, { opacity: disabled ? 0.4 : pressed && !busy ? 0.6 : 1 }]}
+      className={`items-center justify-center ${muted ? 'rounded-full bg-textMuted dark:bg-textMuted-dark' : FRAME[variant]} ${className ?? 'p-2'}`.trim()}
+      style={({ pressed }) => [backdrop, style, { opacity: disabled && !muted ? 0.4 : pressed && !busy ? 0.6 : 1 }]}
     >
       {content}
     </Pressable>
