@@ -9,7 +9,7 @@ import { drawIcon, inkColour, type InkTone, type KitIcon } from './ink';
 import { ThemedText, type TextTone } from './ThemedText';
 
 export type ButtonVariant =
-  'primary' | 'secondary' | 'success' | 'danger' | 'plain' | 'muted' | 'link';
+  'primary' | 'secondary' | 'success' | 'danger' | 'plain' | 'muted' | 'link' | 'dangerLink';
 
 export interface ButtonProps {
   label: string;
@@ -46,6 +46,7 @@ const FRAME: Record<ButtonVariant, string> = {
   plain: 'border border-border dark:border-border-dark',
   muted: 'bg-border dark:bg-border-dark',
   link: '',
+  dangerLink: '',
 };
 
 const LABEL_TONE: Record<ButtonVariant, TextTone> = {
@@ -56,6 +57,7 @@ const LABEL_TONE: Record<ButtonVariant, TextTone> = {
   plain: 'default',
   muted: 'default',
   link: 'primary',
+  dangerLink: 'error',
 };
 
 const INK: Record<ButtonVariant, InkTone> = {
@@ -66,6 +68,7 @@ const INK: Record<ButtonVariant, InkTone> = {
   plain: 'default',
   muted: 'default',
   link: 'primary',
+  dangerLink: 'error',
 };
 
 const FILLED = new Set<ButtonVariant>(['primary', 'success', 'danger']);
@@ -91,7 +94,7 @@ export function Button({
   // A filled button turns to the muted fill while it takes no presses; the others fade.
   const frame = FILLED.has(variant) && off ? 'bg-textMuted dark:bg-textMuted-dark' : FRAME[variant];
   const shape =
-    variant === 'link'
+    variant === 'link' || variant === 'dangerLink'
       ? 'items-center py-2'
       : `items-center justify-center rounded-button ${small ? 'py-2' : 'py-4'} ${
           size === 'inline' ? `self-center ${small ? 'px-3' : 'px-6'}` : 'w-full'
@@ -103,7 +106,9 @@ export function Button({
       ? getColor('text', theme)
       : variant === 'muted'
         ? getColor('textMuted', theme)
-        : COLORS.primary.DEFAULT;
+        : variant === 'dangerLink'
+          ? inkColour('error', theme)
+          : COLORS.primary.DEFAULT;
   return (
     <Pressable
       onPress={onPress}
