@@ -19,7 +19,7 @@ import { initialsOf } from '@/domain';
 import { ADMIN_PAGE_SIZE, type AdminMember, type PlatformRole } from '@/backend/admin';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Screen, ThemedText } from '@/components/ui';
+import { Button, IconButton, Screen, ThemedText } from '@/components/ui';
 import { useAuth } from '@/session/AuthProvider';
 import { useAdminMembers } from '@/state/admin/useAdminMembers';
 import { useRemoveMember } from '@/state/admin/useRemoveMember';
@@ -302,14 +302,14 @@ function MembersList() {
         style={{ paddingTop: insets.top + 12, paddingHorizontal: 16, paddingBottom: 16 }}
       >
         <View className="flex-row items-center gap-3">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
+          <IconButton
+            label="Go back"
+            variant="onAccent"
             hitSlop={10}
+            className="p-0"
             onPress={goBack}
-          >
-            <FontAwesome name="arrow-left" size={20} color="#ffffff" />
-          </Pressable>
+            icon={({ color }) => <FontAwesome name="arrow-left" size={20} color={color} />}
+          />
           <View>
             <ThemedText variant="title" tone="onPrimary">
               Platform Members
