@@ -59,16 +59,16 @@ export function Chip({
         ...(role === 'radio' ? { checked: chosen } : null),
       }}
       testID={testID}
-      className={`flex-row items-center gap-1 rounded-full border px-3 py-1 ${className ?? ''}`.trim()}
-      style={({ pressed }) => [
+      // a style function would be lost beside the class names on the web: the pressed look is a class
+      className={`flex-row items-center gap-1 rounded-full border px-3 py-1 ${disabled ? 'opacity-50' : 'active:opacity-80'} ${className ?? ''}`.trim()}
+      style={
         chosen
           ? { backgroundColor: fill, borderColor: fill }
           : {
               backgroundColor: getColor('surface', colorScheme),
               borderColor: getColor('border', colorScheme),
-            },
-        { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
-      ]}
+            }
+      }
     >
       {icon ? drawIcon(icon, ink, 16) : null}
       {emoji ? <ThemedText variant="bodySm">{emoji}</ThemedText> : null}

@@ -101,8 +101,9 @@ export function IconButton({
         ...(selected === undefined ? null : { selected }),
       }}
       testID={testID}
-      className={`items-center justify-center ${muted ? 'rounded-full bg-textMuted dark:bg-textMuted-dark' : FRAME[variant]} ${className ?? 'p-2'}`.trim()}
-      style={({ pressed }) => [backdrop, style, { opacity: disabled && !muted ? 0.4 : pressed && !busy ? 0.6 : 1 }]}
+      // a style function would be lost beside the class names on the web: the pressed look is a class
+      className={`items-center justify-center ${muted ? 'rounded-full bg-textMuted dark:bg-textMuted-dark' : FRAME[variant]} ${off ? '' : 'active:opacity-60'} ${className ?? 'p-2'}`.trim()}
+      style={[backdrop, style, disabled && !muted ? { opacity: 0.4 } : null]}
     >
       {content}
     </Pressable>

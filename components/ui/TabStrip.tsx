@@ -187,13 +187,10 @@ export function TabStrip({
             <Pressable
               key={tab.id}
               {...tabControl(tab, active, testIDPrefix, onTabChange)}
-              className={`flex-row items-center rounded-full px-4 py-2 ${
+              className={`flex-row items-center rounded-full px-4 py-2 active:opacity-70 ${
                 active ? 'bg-primary-strong' : 'bg-surface dark:bg-surface-dark'
               }`}
-              style={({ pressed }) => [
-                index < tabs.length - 1 ? { marginRight: 8 } : null,
-                pressed ? { opacity: 0.7 } : null,
-              ]}
+              style={index < tabs.length - 1 ? { marginRight: 8 } : undefined}
             >
               <Text
                 className={`text-sm font-semibold ${active ? 'text-white' : 'text-textMuted dark:text-textMuted-dark'}`}

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { colorScheme } from 'nativewind';
+import { StyleSheet } from 'react-native';
 
 import { Button } from '@/components/ui/Button';
 import { ChipStrip } from '@/components/ui/Chip';
@@ -108,9 +109,9 @@ describe('ChipStrip', () => {
     const offered = screen.getByRole('button', { name: 'Show offered' });
     expect(offered).toBeSelected();
     expect(screen.getByRole('button', { name: 'Requested' })).not.toBeSelected();
-    expect(offered.props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ backgroundColor: STRONG_COLORS.success })]),
-    );
+    expect(StyleSheet.flatten(offered.props.style)).toMatchObject({
+      backgroundColor: STRONG_COLORS.success,
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Requested' }));
     expect(onSelect).toHaveBeenCalledWith('Requested');
   });
