@@ -2,12 +2,20 @@
 import { Pressable, ScrollView, View } from 'react-native';
 import { useColorScheme } from 'nativewind';
 
-import { STRONG_COLORS, getColor } from '@/theme';
+import { STRONG_COLORS, THEME_COLORS, getColor } from '@/theme';
 import { drawIcon, inkColour, type KitIcon } from './ink';
 import { ThemedText } from './ThemedText';
 
-/** The fill of a chosen chip: an accent's strong shade, which white text reads on. */
-export type ChipTone = 'primary' | 'success' | 'avatar';
+/**
+ * The fill of a chosen chip: an accent's strong shade, which white text reads on, or the
+ * neutral grey (the light scheme's muted ink, which white reads on in both schemes).
+ */
+export type ChipTone = keyof typeof STRONG_COLORS | 'neutral';
+
+const FILL: Record<ChipTone, string> = { ...STRONG_COLORS, neutral: THEME_COLORS.textMuted.light };
+
+const PILL = 'flex-row items-center gap-1 rounded-full px-3 py-1';
+const SEGMENT = 'flex-1 items-center justify-center gap-1 rounded-button px-1 py-2';
 
 export interface ChipProps {
   label: string;
@@ -24,6 +32,8 @@ export interface ChipProps {
   /** "radio" where exactly one of the strip is chosen; the state is then also "checked". */
   role?: 'button' | 'radio';
   testID?: string;
+  /** One of a segmented row: shares the row equally, the icon over a small label. */
+  segment?: boolean;
   /** Layout classes only (margins). */
   className?: string;
 }
@@ -40,27 +50,29 @@ export function Chip({
   accessibilityHint,
   role = 'button',
   testID,
+  segment = false,
   className,
 }: ChipProps) {
   const { colorScheme } = useColorScheme();
-  const fill = STRONG_COLORS[tone];
+  const fill = FILL[tone];
   const chosen = selected ?? false;
   const ink = inkColour(chosen ? 'onAccent' : 'default', colorScheme);
   return (
     <Pressable
       onPress={onPress}
-      disabled={disabled}
+      // a chip that takes presses says nothing of it: its state holds only what it is
+      disabled={disabled || undefined}
       accessibilityRole={role}
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}
       accessibilityState={{
-        disabled,
+        ...(disabled ? { disabled } : null),
         ...(selected === undefined ? null : { selected }),
         ...(role === 'radio' ? { checked: chosen } : null),
       }}
       testID={testID}
       // a style function would be lost beside the class names on the web: the pressed look is a class
-      className={`flex-row items-center gap-1 rounded-full border px-3 py-1 ${disabled ? 'opacity-50' : 'active:opacity-80'} ${className ?? ''}`.trim()}
+      className={`${segment ? SEGMENT : PILL} border ${disabled ? 'opacity-50' : 'active:opacity-80'} ${className ?? ''}`.trim()}
       style={
         chosen
           ? { backgroundColor: fill, borderColor: fill }
@@ -72,7 +84,12 @@ export function Chip({
     >
       {icon ? drawIcon(icon, ink, 16) : null}
       {emoji ? <ThemedText variant="bodySm">{emoji}</ThemedText> : null}
-      <ThemedText variant="bodySm" style={{ color: ink }} className="font-medium">
+      <ThemedText
+        variant={segment ? 'caption' : 'bodySm'}
+        numberOfLines={segment ? 1 : undefined}
+        style={{ color: ink }}
+        className={chosen && segment ? 'font-bold' : 'font-medium'}
+      >
         {label}
       </ThemedText>
     </Pressable>
@@ -97,6 +114,8 @@ export interface ChipStripProps<T extends string> {
   /** A strip wider than its row scrolls sideways; otherwise the chips wrap. */
   scroll?: boolean;
   role?: ChipProps['role'];
+  /** The chips share the row equally (a segmented filter); otherwise each fits its label. */
+  segmented?: boolean;
   /** Layout classes only. */
   className?: string;
 }
@@ -108,6 +127,7 @@ export function ChipStrip<T extends string>({
   onSelect,
   scroll = false,
   role,
+  segmented = false,
   className,
 }: ChipStripProps<T>) {
   const isChosen = (value: T) =>
@@ -122,6 +142,7 @@ export function ChipStrip<T extends string>({
       accessibilityLabel={option.accessibilityLabel}
       testID={option.testID}
       role={role}
+      segment={segmented}
       selected={isChosen(option.value)}
       onPress={() => onSelect(option.value)}
     />
@@ -138,5 +159,6 @@ export function ChipStrip<T extends string>({
       </ScrollView>
     );
   }
-  return <View className={`flex-row flex-wrap gap-2 ${className ?? ''}`.trim()}>{chips}</View>;
+  const row = segmented ? 'flex-row gap-2' : 'flex-row flex-wrap gap-2';
+  return <View className={`${row} ${className ?? ''}`.trim()}>{chips}</View>;
 }
