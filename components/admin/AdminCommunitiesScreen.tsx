@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, View } from 'react-native';
 
 import type { AdminCommunity } from '@/backend/admin';
-import { Button, Screen, ThemedText } from '@/components/ui';
+import { Button, ChipStrip, Screen, ThemedText } from '@/components/ui';
 import { useAuth } from '@/session/AuthProvider';
 import { useAdminCommunities } from '@/state/admin/useAdminCommunities';
 import { COLORS, ON_ACCENT, getColor } from '@/theme';
@@ -19,32 +19,19 @@ export const emptyText = (filter: string) =>
   filter === 'all' ? 'No communities in your scope' : `No ${filter} communities found`;
 
 function FilterBar({ selected, onSelect }: { selected: string; onSelect: (v: string) => void }) {
-  const { colorScheme } = useColorScheme();
   return (
-    <View className="flex-row gap-2 px-4 py-3">
-      {STATUS_FILTERS.map((f) => {
-        const on = f.value === selected;
-        return (
-          <Pressable
-            key={f.value}
-            accessibilityRole="button"
-            accessibilityLabel={f.label}
-            accessibilityState={{ selected: on }}
-            onPress={() => onSelect(f.value)}
-            className={`flex-1 items-center rounded-button py-2 ${on ? 'bg-info-strong' : 'bg-surface dark:bg-surface-dark'}`}
-          >
-            <FontAwesome
-              name={f.icon}
-              size={14}
-              color={on ? '#ffffff' : getColor('textMuted', colorScheme)}
-            />
-            <ThemedText variant="caption" tone={on ? 'onPrimary' : 'muted'} className="mt-1">
-              {f.label}
-            </ThemedText>
-          </Pressable>
-        );
-      })}
-    </View>
+    <ChipStrip
+      segmented
+      className="px-4 py-3"
+      options={STATUS_FILTERS.map((f) => ({
+        value: f.value,
+        label: f.label,
+        tone: 'info',
+        icon: ({ color }) => <FontAwesome name={f.icon} size={14} color={color} />,
+      }))}
+      selected={selected}
+      onSelect={onSelect}
+    />
   );
 }
 

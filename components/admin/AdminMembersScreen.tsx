@@ -20,7 +20,7 @@ import { initialsOf } from '@/domain';
 import { ADMIN_PAGE_SIZE, type AdminMember, type PlatformRole } from '@/backend/admin';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Screen, ThemedText } from '@/components/ui';
+import { Button, ChipStrip, IconButton, Screen, ThemedText } from '@/components/ui';
 import { useAuth } from '@/session/AuthProvider';
 import { useAdminMembers } from '@/state/admin/useAdminMembers';
 import { useRemoveMember } from '@/state/admin/useRemoveMember';
@@ -30,6 +30,9 @@ import { AccessDenied, AdminHeader, CentredNotice, CentredSpinner, goBack } from
 import { ACCENT_BLUE, type IconName } from './communityStatus';
 
 export const SEARCH_DELAY_MS = 500;
+
+// the strip's value of "All": no role chosen
+const ALL_ROLES = 'all';
 
 const ROLE_FILTERS: { value: PlatformRole | ''; label: string }[] = [
   { value: '', label: 'All' },
@@ -303,14 +306,14 @@ function MembersList() {
         style={{ paddingTop: insets.top + 12, paddingHorizontal: 16, paddingBottom: 16 }}
       >
         <View className="flex-row items-center gap-3">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
+          <IconButton
+            label="Go back"
+            variant="onAccent"
             hitSlop={10}
+            className="p-0"
             onPress={goBack}
-          >
-            <FontAwesome name="arrow-left" size={20} color="#ffffff" />
-          </Pressable>
+            icon={({ color }) => <FontAwesome name="arrow-left" size={20} color={color} />}
+          />
           <View>
             <ThemedText variant="title" tone="onPrimary">
               Platform Members
@@ -331,29 +334,17 @@ function MembersList() {
           className="flex-1 py-2.5 text-base text-text dark:text-text-dark"
         />
       </View>
-      <View className="flex-row gap-2 px-4 py-3">
-        {ROLE_FILTERS.map((f) => {
-          const on = f.value === filters.role;
-          return (
-            <Pressable
-              key={f.label}
-              accessibilityRole="button"
-              accessibilityLabel={f.label}
-              accessibilityState={{ selected: on }}
-              onPress={() => chooseRole(f.value)}
-              className={`flex-1 items-center rounded-button py-2 ${on ? 'bg-info-strong' : 'bg-surface dark:bg-surface-dark'}`}
-            >
-              <ThemedText
-                variant="caption"
-                tone={on ? 'onPrimary' : 'muted'}
-                className={on ? 'font-bold' : ''}
-              >
-                {f.label}
-              </ThemedText>
-            </Pressable>
-          );
-        })}
-      </View>
+      <ChipStrip
+        segmented
+        className="px-4 py-3"
+        options={ROLE_FILTERS.map((f) => ({
+          value: f.value || ALL_ROLES,
+          label: f.label,
+          tone: 'info',
+        }))}
+        selected={filters.role || ALL_ROLES}
+        onSelect={(value) => chooseRole(value === ALL_ROLES ? '' : (value as PlatformRole))}
+      />
       {body}
     </Screen>
   );

@@ -4,14 +4,14 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { router } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
-import { Button, ThemedText } from '@/components/ui';
+import { Button, IconButton, ThemedText } from '@/components/ui';
 import { COLORS, getColor, getIconColor } from '@/theme';
 
 import type { IconName } from './communityStatus';
 
-const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+const HIT_SLOP = 10;
 
 /** Back one step; a screen opened by a link goes to the Admin tab. */
 export function goBack(): void {
@@ -35,14 +35,13 @@ export function AdminHeader({
     <View className="border-b border-border px-4 py-3 dark:border-border-dark">
       <View className="flex-row items-center gap-3">
         {back ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
+          <IconButton
+            label="Go back"
             hitSlop={HIT_SLOP}
+            className="p-0"
             onPress={goBack}
-          >
-            <FontAwesome name="chevron-left" size={20} color={getIconColor(colorScheme)} />
-          </Pressable>
+            icon={<FontAwesome name="chevron-left" size={20} color={getIconColor(colorScheme)} />}
+          />
         ) : null}
         <ThemedText variant="title" numberOfLines={1} className="flex-1">
           {title}

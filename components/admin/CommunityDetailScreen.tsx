@@ -3,9 +3,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, TextInput, View } from 'react-native';
+import { ScrollView, TextInput, View } from 'react-native';
 
-import { Button, InputModal, Screen, ThemedText } from '@/components/ui';
+import { Button, IconButton, InputModal, Screen, ThemedText } from '@/components/ui';
 import { formatLocationPath } from '@/domain';
 import { useAuth } from '@/session/AuthProvider';
 import { useCommunityReview } from '@/state/admin/useCommunityReview';
@@ -74,14 +74,13 @@ export function CommunityDetailScreen() {
 
   const editButton =
     staff && !editing ? (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Edit community"
+      <IconButton
+        label="Edit community"
         onPress={review.startEditing}
         hitSlop={10}
-      >
-        <FontAwesome name="edit" size={22} color={COLORS.info.DEFAULT} />
-      </Pressable>
+        className="p-0"
+        icon={<FontAwesome name="edit" size={22} color={COLORS.info.DEFAULT} />}
+      />
     ) : null;
 
   return (

@@ -4,15 +4,14 @@ import { useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   Text,
   View,
   type TextInputProps,
 } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
 import { TextField } from '@/components/ui/TextField';
-import { ThemedText } from '@/components/ui/ThemedText';
 
 export const EMAIL_PLACEHOLDER = 'you@example.com';
 
@@ -102,16 +101,13 @@ export function AuthField({
         {...(kind === 'email' ? EMAIL_PROPS : PASSWORD_PROPS)}
         trailing={
           onToggleShown ? (
-            <Pressable
-              onPress={onToggleShown}
-              accessibilityRole="button"
+            <Button
+              variant="link"
+              label={shown ? 'Hide' : 'Show'}
               accessibilityLabel={`${shown ? 'Hide' : 'Show'} ${label.toLowerCase()}`}
-              className="px-4 py-3"
-            >
-              <ThemedText tone="primary" className="font-semibold">
-                {shown ? 'Hide' : 'Show'}
-              </ThemedText>
-            </Pressable>
+              onPress={onToggleShown}
+              className="px-4"
+            />
           ) : null
         }
       />

@@ -2,15 +2,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, TextInput, View } from 'react-native';
+import { Keyboard, TextInput, View } from 'react-native';
 
 import { MessagePills } from '@/components/claim/MessagePills';
+import { IconButton } from '@/components/ui/IconButton';
 import { getColor } from '@/theme';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 const MAX_INPUT_HEIGHT = 120;
-// White on the green fill in both schemes.
-const ON_FILL = getColor('background', 'light');
 
 export interface MessageInputProps {
   onSend: (text: string) => Promise<void>;
@@ -62,20 +61,15 @@ export function MessageInput({ onSend, isSending, disabled }: MessageInputProps)
           style={{ maxHeight: MAX_INPUT_HEIGHT }}
           className="min-h-[44px] flex-1 rounded-3xl border border-border bg-surface px-4 py-2 text-base text-text dark:border-border-dark dark:bg-surface-dark dark:text-text-dark"
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Send message"
-          accessibilityState={{ disabled: !canSend, busy: isSending }}
-          disabled={!canSend}
+        <IconButton
+          label="Send message"
+          variant="success"
+          disabled={!canSend && !isSending}
+          busy={isSending}
           onPress={() => void handleSend()}
-          className={`h-11 w-11 items-center justify-center rounded-full ${canSend ? 'bg-success-strong' : 'bg-border dark:bg-border-dark'}`}
-        >
-          {isSending ? (
-            <ActivityIndicator size="small" color={ON_FILL} />
-          ) : (
-            <Ionicons name="send" size={18} color={ON_FILL} />
-          )}
-        </Pressable>
+          className="h-11 w-11"
+          icon={({ color }) => <Ionicons name="send" size={18} color={color} />}
+        />
       </View>
     </View>
   );

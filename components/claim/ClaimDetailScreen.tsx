@@ -18,7 +18,7 @@ import {
 
 import { ChatInterface } from '@/components/chat/ChatInterface';
 import { BackButton, goBackOrFeed } from '@/components/listing/BackButton';
-import { Button, GenericTabs, Screen, ThemedText, type TabItem } from '@/components/ui';
+import { Button, TabStrip, Screen, ThemedText, type TabItem } from '@/components/ui';
 import {
   isActiveStatus,
   offeredActions,
@@ -176,7 +176,7 @@ export function ClaimDetailScreen() {
         <BackButton />
         <ThemedText variant="title">Claim Details</ThemedText>
       </View>
-      <GenericTabs
+      <TabStrip
         tabs={TABS}
         activeTab={activeTab}
         onTabChange={setActiveTab}

@@ -10,7 +10,7 @@ import { showAlert } from '@/alerts';
 import type { Notification } from '@/backend/notifications';
 import { StandardListingCard } from '@/components/listing/StandardListingCard';
 import { Button } from '@/components/ui/Button';
-import { GenericTabs } from '@/components/ui/GenericTabs';
+import { TabStrip } from '@/components/ui/TabStrip';
 import { ClaimCardSkeleton } from '@/components/ui/Skeleton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { showToast } from '@/session/toast';
@@ -273,7 +273,7 @@ export function InboxScreen() {
           Messages and invitations
         </ThemedText>
       </LinearGradient>
-      <GenericTabs
+      <TabStrip
         tabs={[
           { id: 'messages', label: 'Messages', count: claimRows.length },
           { id: 'updates', label: 'Updates', count: unseen },

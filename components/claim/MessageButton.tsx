@@ -1,7 +1,9 @@
 // The small chat bubble on cards and tiles: opens this listing's own claim request sheet.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, type GestureResponderEvent } from 'react-native';
+import type { GestureResponderEvent } from 'react-native';
+
+import { IconButton } from '@/components/ui/IconButton';
 
 import { ClaimModal } from './ClaimModal';
 
@@ -23,22 +25,19 @@ export function MessageButton({ listing, size = 14 }: MessageButtonProps) {
   };
   return (
     <>
-      <Pressable
+      <IconButton
         onPress={press}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel={`Message about ${listing.title}`}
+        label={`Message about ${listing.title}`}
         testID={`message-${listing.id}`}
-        className="items-center justify-center rounded-full"
+        className="rounded-full"
         style={{
           width: across,
           height: across,
           backgroundColor: 'rgba(255,255,255,0.9)',
           boxShadow: '0px 1px 2px rgba(0,0,0,0.15)',
         }}
-      >
-        <Ionicons name="chatbubble-outline" size={size} color="#334155" />
-      </Pressable>
+        icon={<Ionicons name="chatbubble-outline" size={size} color="#334155" />}
+      />
       {used ? <ClaimModal listing={listing} visible={open} onClose={() => setOpen(false)} /> : null}
     </>
   );

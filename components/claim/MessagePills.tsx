@@ -1,7 +1,7 @@
 // Ready-made first messages, shared by the claim request and the chat's empty input.
-import { Pressable, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ThemedText } from '@/components/ui/ThemedText';
+import { Chip } from '@/components/ui/Chip';
 
 export const QUICK_MESSAGES = [
   'Hi, is this still available?',
@@ -23,14 +23,7 @@ export function MessagePills({ onSelect, containerStyle }: MessagePillsProps) {
       contentContainerStyle={[{ gap: 8 }, containerStyle]}
     >
       {QUICK_MESSAGES.map((message) => (
-        <Pressable
-          key={message}
-          onPress={() => onSelect(message)}
-          accessibilityRole="button"
-          className="rounded-full border border-border bg-surface px-3 py-2 dark:border-border-dark dark:bg-surface-dark"
-        >
-          <ThemedText variant="bodySm">{message}</ThemedText>
-        </Pressable>
+        <Chip key={message} label={message} onPress={() => onSelect(message)} />
       ))}
     </ScrollView>
   );

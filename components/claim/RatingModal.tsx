@@ -2,9 +2,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
-import { Pressable, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 
-import { BottomSheet, Button, showAlert, ThemedText } from '@/components/ui';
+import { BottomSheet, Button, IconButton, showAlert, ThemedText } from '@/components/ui';
 import { MAX_RATING_COMMENT, useRatings } from '@/state/claims';
 import { COLORS, getColor } from '@/theme';
 
@@ -67,24 +67,26 @@ export function RatingModal({
         </ThemedText>
         <View className="mt-2 flex-row justify-center gap-2">
           {STARS.map((n) => (
-            <Pressable
+            <IconButton
               key={n}
-              accessibilityRole="button"
-              accessibilityLabel={`${n} star${n === 1 ? '' : 's'}`}
-              accessibilityState={{ selected: n <= stars }}
+              label={`${n} star${n === 1 ? '' : 's'}`}
+              selected={n <= stars}
               disabled={isSending}
+              hitSlop={0}
+              className="p-0"
               onPress={() => setStars(n)}
-            >
-              <Ionicons
-                name={n <= stars ? 'star' : 'star-outline'}
-                size={36}
-                color={
-                  n <= stars
-                    ? GOLD
-                    : getColor(colorScheme === 'dark' ? 'textTertiary' : 'border', colorScheme)
-                }
-              />
-            </Pressable>
+              icon={
+                <Ionicons
+                  name={n <= stars ? 'star' : 'star-outline'}
+                  size={36}
+                  color={
+                    n <= stars
+                      ? GOLD
+                      : getColor(colorScheme === 'dark' ? 'textTertiary' : 'border', colorScheme)
+                  }
+                />
+              }
+            />
           ))}
         </View>
         <ThemedText variant="label" className="mt-5">

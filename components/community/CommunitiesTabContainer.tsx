@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { GenericTabs, type TabItem } from '@/components/ui/GenericTabs';
+import { TabStrip, type TabItem } from '@/components/ui/TabStrip';
 
 import { ManageTabContent } from './ManageTabContent';
 import { MembershipTabContent } from './MembershipTabContent';
@@ -23,7 +23,7 @@ export function CommunitiesTabContainer() {
   else content = <ManageTabContent />;
   return (
     <View testID="communities-tab" className="flex-1">
-      <GenericTabs tabs={TABS} activeTab={tab} onTabChange={setTab} />
+      <TabStrip tabs={TABS} activeTab={tab} onTabChange={setTab} />
       <View className="flex-1">{content}</View>
     </View>
   );

@@ -5,7 +5,7 @@ import { ScrollView, View } from 'react-native';
 import palette from 'tailwindcss/colors';
 
 import { showAlert } from '@/components/ui/alert';
-import { GenericTabs, type TabItem } from '@/components/ui/GenericTabs';
+import { TabStrip, type TabItem } from '@/components/ui/TabStrip';
 import { Screen } from '@/components/ui/Screen';
 import { ThemedText } from '@/components/ui/ThemedText';
 import {
@@ -60,13 +60,13 @@ export function CommunityLeaderboardsScreen() {
   return (
     <Screen testID="community-leaderboards">
       <CommunityHeader title="🏆 Leaderboards" subtitle={header.community?.name} />
-      <GenericTabs
+      <TabStrip
         tabs={PERIOD_TABS}
         activeTab={board.selectedPeriod}
         onTabChange={(id) => board.setSelectedPeriod(id as LeaderboardPeriod)}
         compact
       />
-      <GenericTabs
+      <TabStrip
         tabs={TYPE_TABS}
         activeTab={board.selectedType}
         onTabChange={(id) => board.setSelectedType(id as LeaderboardType)}

@@ -6,13 +6,14 @@ import { Image } from 'expo-image';
 import * as Linking from 'expo-linking';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Share, View } from 'react-native';
+import { ScrollView, Share, View } from 'react-native';
 import QRCode from '@/components/community/QRCode';
 import palette from 'tailwindcss/colors';
 
 import { buildShareUrlForPath } from '@/components/listing/shareUtils';
 import { showAlert } from '@/components/ui/alert';
 import { Button } from '@/components/ui/Button';
+import { IconButton } from '@/components/ui/IconButton';
 import { Screen } from '@/components/ui/Screen';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { isValidWhatsAppLink } from '@/domain';
@@ -34,7 +35,7 @@ import { BadgePill } from './CommunityCard';
 import { CommunityHeader } from './CommunityHeader';
 import { LoadingPanel } from './ErrorState';
 import { toUserMessage } from '@/errors';
-import { getColor, STRONG_COLORS } from '@/theme';
+import { STRONG_COLORS } from '@/theme';
 
 const PHOTO = 96;
 const QR_SIZE = 200;
@@ -199,13 +200,13 @@ export function CommunityProfileScreen() {
       <CommunityHeader
         title="Community Profile"
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Share community"
+          <IconButton
+            label="Share community"
+            hitSlop={0}
+            className="p-0"
             onPress={() => void handleShareCommunity()}
-          >
-            <Ionicons name="share-outline" size={24} color={iconColor} />
-          </Pressable>
+            icon={<Ionicons name="share-outline" size={24} color={iconColor} />}
+          />
         }
       />
       <ScrollView contentContainerClassName={`gap-5 p-4 ${isMember ? '' : 'pb-40'}`}>
@@ -284,34 +285,19 @@ export function CommunityProfileScreen() {
               <ThemedText style={{ color: palette.amber[800] }}>Request Pending</ThemedText>
             </View>
           ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={
-                community.type === 'public' ? 'Join Community' : 'Request to Join'
-              }
-              accessibilityState={{ disabled: waiting || blocked, busy: waiting }}
-              disabled={waiting || blocked}
+            <Button
+              label={community.type === 'public' ? 'Join Community' : 'Request to Join'}
+              busy={waiting}
+              disabled={blocked}
               onPress={() => void handleJoinCommunity()}
-              className="min-h-12 flex-row items-center justify-center gap-2 rounded-button px-4 py-3"
-              style={{
-                backgroundColor: blocked ? getColor('placeholder', theme) : STRONG_COLORS.primary,
-              }}
-            >
-              {waiting ? (
-                <ActivityIndicator size="small" color={palette.white} />
-              ) : (
-                <>
-                  <Ionicons
-                    name={community.type === 'public' ? 'log-in-outline' : 'paper-plane-outline'}
-                    size={18}
-                    color={palette.white}
-                  />
-                  <ThemedText tone="onPrimary" className="font-semibold">
-                    {community.type === 'public' ? 'Join Community' : 'Request to Join'}
-                  </ThemedText>
-                </>
+              icon={({ color, size }) => (
+                <Ionicons
+                  name={community.type === 'public' ? 'log-in-outline' : 'paper-plane-outline'}
+                  size={size - 2}
+                  color={color}
+                />
               )}
-            </Pressable>
+            />
           )}
         </View>
       )}

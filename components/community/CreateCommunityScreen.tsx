@@ -8,6 +8,7 @@ import { Pressable, TextInput, View } from 'react-native';
 import { LocationSelector } from '@/components/location';
 import { showAlert } from '@/components/ui/alert';
 import { Button } from '@/components/ui/Button';
+import { IconButton } from '@/components/ui/IconButton';
 import { Screen } from '@/components/ui/Screen';
 import { TextField } from '@/components/ui/TextField';
 import { ThemedText } from '@/components/ui/ThemedText';
@@ -30,7 +31,7 @@ import { CommunityHeader } from './CommunityHeader';
 import { PlaceLines } from './PlaceLines';
 import { toUserMessage } from '@/errors';
 import { useTheme } from '@/session/ThemeProvider';
-import { getColor, ON_ACCENT, STRONG_COLORS } from '@/theme';
+import { getColor, STRONG_COLORS } from '@/theme';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 500;
@@ -271,15 +272,13 @@ export function CreateCommunityScreen() {
                   source={{ uri: photo }}
                   style={{ width: PHOTO, height: PHOTO, borderRadius: PHOTO / 2 }}
                 />
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Remove photo"
+                <IconButton
+                  label="Remove photo"
+                  variant="danger"
+                  className="absolute right-0 top-0 h-7 w-7"
                   onPress={() => setPhoto(null)}
-                  className="absolute right-0 top-0 h-7 w-7 items-center justify-center rounded-full"
-                  style={{ backgroundColor: STRONG_COLORS.error }}
-                >
-                  <Ionicons name="close" size={16} color={ON_ACCENT} />
-                </Pressable>
+                  icon={({ color }) => <Ionicons name="close" size={16} color={color} />}
+                />
               </View>
               <Button
                 label="Change photo"

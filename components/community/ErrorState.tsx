@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { GRADIENTS, SPACING, TOUCH_TARGETS } from '@/theme';
 
@@ -79,17 +80,12 @@ export function ErrorState({
           <GradientButton label="Try Again" accessibilityLabel="Retry" onPress={onRetry} />
         ) : null}
         {showHome ? (
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="muted"
+            label="Go Home"
             accessibilityLabel="Go to home screen"
             onPress={() => router.push('/(tabs)')}
-            className="items-center justify-center rounded-button bg-surface dark:bg-surface-dark"
-            style={{ minHeight: TOUCH_TARGETS.buttonHeight }}
-          >
-            <ThemedText tone="muted" className="font-semibold">
-              Go Home
-            </ThemedText>
-          </Pressable>
+          />
         ) : null}
       </View>
     </View>

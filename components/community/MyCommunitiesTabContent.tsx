@@ -3,10 +3,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, View } from 'react-native';
+import { FlatList, RefreshControl, View } from 'react-native';
 import palette from 'tailwindcss/colors';
 
 import { nameHueColor } from '@/components/listing/listingText';
+import { Button } from '@/components/ui/Button';
+import { IconButton } from '@/components/ui/IconButton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { MAX_COMMUNITIES_SUBSCRIBED, formatLocationPathTruncated, initialsOf } from '@/domain';
 import { logger } from '@/logger';
@@ -58,19 +60,20 @@ function MembershipRow({ row, primaryBusy, leaving, onStar, onSetPrimary, onLeav
             </ThemedText>
           </View>
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={row.is_primary ? 'Clear primary community' : 'Make primary community'}
+        <IconButton
+          label={row.is_primary ? 'Clear primary community' : 'Make primary community'}
           disabled={primaryBusy}
           hitSlop={STAR_SLOP}
+          className="p-0"
           onPress={() => onStar(row)}
-        >
-          <Ionicons
-            name={row.is_primary ? 'star' : 'star-outline'}
-            size={22}
-            color={row.is_primary ? palette.yellow[400] : palette.gray[400]}
-          />
-        </Pressable>
+          icon={
+            <Ionicons
+              name={row.is_primary ? 'star' : 'star-outline'}
+              size={22}
+              color={row.is_primary ? palette.yellow[400] : palette.gray[400]}
+            />
+          }
+        />
         <View className="flex-1">
           <View className="flex-row flex-wrap items-center gap-2">
             <ThemedText className="shrink font-semibold" numberOfLines={1}>
@@ -101,42 +104,24 @@ function MembershipRow({ row, primaryBusy, leaving, onStar, onSetPrimary, onLeav
       </View>
       <View className="mt-2 flex-row justify-end gap-4">
         {row.is_primary ? null : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Set Primary"
-            disabled={primaryBusy}
+          <Button
+            variant="link"
+            small
+            label="Set Primary"
+            busy={primaryBusy}
             onPress={() => onSetPrimary(row)}
-            className="flex-row items-center gap-1 py-1"
-          >
-            {primaryBusy ? (
-              <ActivityIndicator size="small" />
-            ) : (
-              <>
-                <Ionicons name="star-outline" size={16} color={palette.yellow[500]} />
-                <ThemedText variant="bodySm">Set Primary</ThemedText>
-              </>
-            )}
-          </Pressable>
+            icon={<Ionicons name="star-outline" size={16} color={palette.yellow[500]} />}
+          />
         )}
         {row.role === 'owner' ? null : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Leave"
-            disabled={leaving}
+          <Button
+            variant="dangerLink"
+            small
+            label="Leave"
+            busy={leaving}
             onPress={() => onLeave(row)}
-            className="flex-row items-center gap-1 py-1"
-          >
-            {leaving ? (
-              <ActivityIndicator size="small" color={STRONG_COLORS.error} />
-            ) : (
-              <>
-                <Ionicons name="log-out-outline" size={16} color={STRONG_COLORS.error} />
-                <ThemedText variant="bodySm" tone="error">
-                  Leave
-                </ThemedText>
-              </>
-            )}
-          </Pressable>
+            icon={({ color }) => <Ionicons name="log-out-outline" size={16} color={color} />}
+          />
         )}
       </View>
     </View>

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button } from '@/components/ui/Button';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { Category, ListingType } from '@/domain';
 import { useCategories } from '@/state/categories/useCategories';
@@ -27,7 +28,6 @@ export interface CategoryPickerProps {
 }
 
 const REVEAL_MS = 10;
-const SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
 export const matchesSearch = (name: string, search: string) =>
   name.toLowerCase().includes(search.toLowerCase());
@@ -132,17 +132,15 @@ export function CategoryPicker({
         <View className="flex-row items-center gap-2 border-b border-border px-4 py-3 dark:border-border-dark">
           {openL2 ? (
             <>
-              <Pressable
+              <Button
+                variant="link"
+                label="← Back"
+                accessibilityLabel="Go back to categories"
                 onPress={() => {
                   setOpenL2(null);
                   setSearch('');
                 }}
-                hitSlop={SLOP}
-                accessibilityRole="button"
-                accessibilityLabel="Go back to categories"
-              >
-                <ThemedText tone="primary">← Back</ThemedText>
-              </Pressable>
+              />
               <ThemedText variant="heading" numberOfLines={1} className="flex-1">
                 {openL2.name}
               </ThemedText>
@@ -152,14 +150,12 @@ export function CategoryPicker({
               Select Category
             </ThemedText>
           )}
-          <Pressable
-            onPress={close}
-            hitSlop={SLOP}
-            accessibilityRole="button"
+          <Button
+            variant="link"
+            label="Cancel"
             accessibilityLabel="Cancel category selection"
-          >
-            <ThemedText tone="primary">Cancel</ThemedText>
-          </Pressable>
+            onPress={close}
+          />
         </View>
         <TextInput
           value={search}

@@ -2,11 +2,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
-import { Pressable } from 'react-native';
 
 import { showAlert } from '@/alerts';
 import { ActionButtonLoading } from '@/components/ui/ActionButtonSpinners';
 import { haptics } from '@/components/ui/haptics';
+import { IconButton } from '@/components/ui/IconButton';
 import { useFavoritesContext } from '@/session/FavoritesProvider';
 import { COLORS, getColor } from '@/theme';
 import { toUserMessage } from '@/errors';
@@ -43,25 +43,23 @@ export function FavoriteButton({ listingId, size = 24, isTablet = false, onToggl
   };
 
   return (
-    <Pressable
+    <IconButton
       onPress={press}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={saved ? 'Remove from favorites' : 'Save to favorites'}
-      accessibilityState={{ selected: saved, busy }}
+      busy={busy}
+      busyIndicator={<ActionButtonLoading color={COLORS.error.DEFAULT} />}
+      label={saved ? 'Remove from favorites' : 'Save to favorites'}
+      selected={saved}
+      hitSlop={0}
       testID={`favorite-${listingId}`}
-      className="items-center justify-center"
-      style={{ padding: 4, minWidth: isTablet ? 28 : 22, minHeight: isTablet ? 22 : 18 }}
-    >
-      {busy ? (
-        <ActionButtonLoading color={COLORS.error.DEFAULT} />
-      ) : (
+      className="p-1"
+      style={{ minWidth: isTablet ? 28 : 22, minHeight: isTablet ? 22 : 18 }}
+      icon={
         <Ionicons
           name={saved ? 'heart' : 'heart-outline'}
           size={size}
           color={saved ? COLORS.error.DEFAULT : getColor('textMuted', colorScheme)}
         />
-      )}
-    </Pressable>
+      }
+    />
   );
 }

@@ -1,13 +1,15 @@
 // The feed's filter controls: listing type, offer type, category, distance and view mode.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, View, useWindowDimensions } from 'react-native';
 import { useColorScheme } from 'nativewind';
 
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { Button } from '@/components/ui/Button';
+import { ChipStrip } from '@/components/ui/Chip';
 import { haptics } from '@/components/ui/haptics';
+import { IconButton } from '@/components/ui/IconButton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import {
   OFFER_TYPES,
@@ -18,7 +20,7 @@ import {
   type ListingType,
   type OfferType,
 } from '@/domain';
-import { COLORS, ON_ACCENT, STRONG_COLORS, getColor } from '@/theme/colors';
+import { COLORS, STRONG_COLORS, getColor } from '@/theme/colors';
 
 export type ViewDisplayMode = 'card' | 'tile';
 
@@ -37,71 +39,13 @@ export const LISTING_TYPE_OPTIONS: readonly {
   { value: 'posts', label: 'Posts', icon: 'message-text' },
 ];
 
-const SLOP8 = { top: 8, bottom: 8, left: 8, right: 8 };
-
-export type PillVariant = 'default' | 'green' | 'purple' | 'blue';
-// fills that white text reads on
-const PILL_COLOURS: Record<PillVariant, string> = {
-  default: STRONG_COLORS.primary,
-  blue: STRONG_COLORS.primary,
-  green: STRONG_COLORS.success,
-  purple: STRONG_COLORS.avatar,
-};
-
 /** The filters' ink in the current scheme: the accent of a chosen filter, the muted one of the rest. */
 function useInk() {
   const { colorScheme } = useColorScheme();
   return {
     accent: colorScheme === 'dark' ? COLORS.primary.light : STRONG_COLORS.primary,
     muted: getColor('textMuted', colorScheme),
-    text: getColor('text', colorScheme),
-    surface: getColor('surface', colorScheme),
-    border: getColor('border', colorScheme),
   };
-}
-
-export interface FilterPillProps {
-  icon?: (size: number, color: string) => ReactNode;
-  label: string;
-  emoji?: string;
-  isSelected: boolean;
-  onPress: () => void;
-  variant?: PillVariant;
-  ariaLabel?: string;
-}
-
-export function FilterPill({
-  icon,
-  label,
-  emoji,
-  isSelected,
-  onPress,
-  variant = 'default',
-  ariaLabel,
-}: FilterPillProps) {
-  const colour = PILL_COLOURS[variant];
-  const theme = useInk();
-  const ink = isSelected ? ON_ACCENT : theme.text;
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={ariaLabel ?? label}
-      accessibilityState={{ selected: isSelected }}
-      className="flex-row items-center gap-1 rounded-full border px-3 py-1"
-      style={
-        isSelected
-          ? { backgroundColor: colour, borderColor: colour }
-          : { backgroundColor: theme.surface, borderColor: theme.border }
-      }
-    >
-      {icon ? icon(16, ink) : null}
-      {emoji ? <ThemedText variant="bodySm">{emoji}</ThemedText> : null}
-      <ThemedText variant="bodySm" style={{ color: ink }} className="font-medium">
-        {label}
-      </ThemedText>
-    </Pressable>
-  );
 }
 
 export function OfferTypeFilter({
@@ -112,18 +56,16 @@ export function OfferTypeFilter({
   onOfferTypeChange: (type: OfferType) => void;
 }) {
   return (
-    <View className="flex-row gap-2">
-      {OFFER_TYPES.map((entry) => (
-        <FilterPill
-          key={entry.value}
-          label={entry.label}
-          isSelected={selectedOfferType === entry.value}
-          onPress={() => onOfferTypeChange(entry.value)}
-          variant={entry.value === 'Offered' ? 'green' : 'purple'}
-          ariaLabel={`Filter by ${entry.label.toLowerCase()} items`}
-        />
-      ))}
-    </View>
+    <ChipStrip
+      options={OFFER_TYPES.map((entry) => ({
+        value: entry.value,
+        label: entry.label,
+        tone: entry.value === 'Offered' ? 'success' : 'avatar',
+        accessibilityLabel: `Filter by ${entry.label.toLowerCase()} items`,
+      }))}
+      selected={selectedOfferType}
+      onSelect={onOfferTypeChange}
+    />
   );
 }
 
@@ -303,15 +245,12 @@ function FilterChip({
         {active ? null : <MaterialIcons name="arrow-drop-down" size={18} color={ink} />}
       </Pressable>
       {active ? (
-        <Pressable
+        <IconButton
           onPress={onClear}
-          hitSlop={SLOP8}
-          accessibilityRole="button"
-          accessibilityLabel={clearLabel}
+          label={clearLabel}
           className="py-1 pr-3"
-        >
-          <MaterialIcons name="close" size={16} color={ink} />
-        </Pressable>
+          icon={<MaterialIcons name="close" size={16} color={ink} />}
+        />
       ) : null}
     </View>
   );
@@ -433,22 +372,24 @@ export function ViewModeToggle({
       {buttons.map((b) => {
         const selected = mode === b.value;
         return (
-          <Pressable
+          <IconButton
             key={b.value}
             onPress={() => onModeChange(b.value)}
-            accessibilityRole="button"
-            accessibilityLabel={b.label}
-            accessibilityState={{ selected }}
+            label={b.label}
+            variant="onAccent"
+            selected={selected}
+            hitSlop={0}
             className="rounded-md p-1"
             style={{ backgroundColor: selected ? 'rgba(255,255,255,0.25)' : 'transparent' }}
-          >
-            <MaterialCommunityIcons
-              name={b.icon}
-              size={20}
-              color={ON_ACCENT}
-              style={{ opacity: selected ? 1 : 0.5 }}
-            />
-          </Pressable>
+            icon={({ color }) => (
+              <MaterialCommunityIcons
+                name={b.icon}
+                size={20}
+                color={color}
+                style={{ opacity: selected ? 1 : 0.5 }}
+              />
+            )}
+          />
         );
       })}
     </View>
@@ -483,16 +424,14 @@ export function ExpandedFilters(props: ExpandedFiltersProps) {
           selectedOfferType={props.selectedOfferType}
           onOfferTypeChange={props.onOfferTypeChange}
         />
-        <Pressable
+        <Button
           onPress={props.onCreatePost}
-          accessibilityRole="button"
+          label="+ Post"
           accessibilityLabel="Create new post"
-          className="ml-auto rounded-full bg-primary-strong px-3 py-1"
-        >
-          <ThemedText variant="bodySm" tone="onPrimary" className="font-semibold">
-            + Post
-          </ThemedText>
-        </Pressable>
+          size="inline"
+          small
+          className="ml-auto"
+        />
       </View>
       <View className="h-[36px] flex-row items-center gap-2 px-3">
         <CategoryDropdown

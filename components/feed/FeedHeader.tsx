@@ -1,9 +1,10 @@
 // The fixed header over the feed: community, view switch, search and the filter rows.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from '@/components/ui/IconButton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { useTheme } from '@/session/ThemeProvider';
 import { COLORS, GRADIENTS, getColor } from '@/theme';
@@ -80,13 +81,20 @@ export function FeedHeader(props: FeedHeaderProps) {
           />
           <View className="absolute right-2 flex-row items-center gap-2">
             {searchQuery ? (
-              <Pressable onPress={() => onSearchChange('')} accessibilityRole="button" accessibilityLabel="Clear search">
-                <ThemedText style={{ color: colour('textMuted') }}>✕</ThemedText>
-              </Pressable>
+              <IconButton
+                onPress={() => onSearchChange('')}
+                label="Clear search"
+                tone="muted"
+                className="p-1"
+                icon={({ color }) => <Ionicons name="close" size={18} color={color} />}
+              />
             ) : null}
-            <Pressable onPress={onSearchSubmit} accessibilityRole="button" accessibilityLabel="Search">
-              <ThemedText>🔍</ThemedText>
-            </Pressable>
+            <IconButton
+              onPress={onSearchSubmit}
+              label="Search"
+              className="p-1"
+              icon={({ color }) => <Ionicons name="search" size={18} color={color} />}
+            />
           </View>
         </View>
       </View>

@@ -1,12 +1,14 @@
 // The Feed tab: the member's feed under the fixed header, as cards or a grid of tiles.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchCommunityName } from '@/backend/communities';
 import { StandardListingCard } from '@/components/listing/StandardListingCard';
 import { Button } from '@/components/ui/Button';
+import { IconButton } from '@/components/ui/IconButton';
 import { ListingCompactCardSkeleton, ListingTileSkeleton } from '@/components/ui/Skeleton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { useAuth } from '@/session/AuthProvider';
@@ -202,17 +204,14 @@ export function FeedScreen() {
         selectedCategoryId={feed.selectedCategory ?? undefined}
         listingType={feed.selectedListingType}
       />
-      <Pressable
+      <IconButton
         onPress={create}
-        accessibilityRole="button"
-        accessibilityLabel="Create listing"
-        className="absolute h-14 w-14 items-center justify-center rounded-full bg-primary-strong"
+        label="Create listing"
+        variant="primary"
+        className="absolute h-14 w-14"
         style={{ right: 24, bottom: 24, boxShadow: '0px 2px 6px rgba(0,0,0,0.25)' }}
-      >
-        <ThemedText variant="title" tone="onPrimary">
-          +
-        </ThemedText>
-      </Pressable>
+        icon={({ color }) => <Ionicons name="add" size={32} color={color} />}
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 // Availability as ready-made tags and free text, both editing the one stored text.
-import { Pressable, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
+import { Chip } from '@/components/ui/Chip';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { TextField } from '@/components/ui/TextField';
 import { isTagSelected, toggleAvailabilityTag } from '@/domain/availability';
@@ -29,17 +30,13 @@ function TagRow({
       {tags.map((tag) => {
         const selected = isTagSelected(value, tag);
         return (
-          <Pressable
+          <Chip
             key={tag}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            label={tag}
+            selected={selected}
             onPress={() => onChange(toggleAvailabilityTag(value, tag))}
-            className={`mr-2 rounded-full border px-3 py-2 ${selected ? 'border-primary bg-primary-strong' : 'border-border dark:border-border-dark'}`}
-          >
-            <ThemedText variant="bodySm" tone={selected ? 'onPrimary' : 'default'}>
-              {tag}
-            </ThemedText>
-          </Pressable>
+            className="mr-2"
+          />
         );
       })}
     </ScrollView>

@@ -4,10 +4,10 @@ import { router } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import { Pressable } from 'react-native';
 
-import { ThemedText } from '@/components/ui';
+import { IconButton, ThemedText } from '@/components/ui';
 import { getColor } from '@/theme';
 
-const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+const HIT_SLOP = 10;
 
 export interface BackButtonProps {
   onPress?: () => void;
@@ -22,14 +22,13 @@ export function goBackOrFeed(): void {
 export function BackButton({ onPress }: BackButtonProps) {
   const { colorScheme } = useColorScheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Go back"
+    <IconButton
+      label="Go back"
       hitSlop={HIT_SLOP}
+      className="p-0"
       onPress={onPress ?? goBackOrFeed}
-    >
-      <Ionicons name="arrow-back" size={24} color={getColor('textMuted', colorScheme)} />
-    </Pressable>
+      icon={<Ionicons name="arrow-back" size={24} color={getColor('textMuted', colorScheme)} />}
+    />
   );
 }
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CommunitiesTabContainer } from '@/components/community/CommunitiesTabContainer';
 import { StandardListingCard } from '@/components/listing/StandardListingCard';
-import { GenericTabs } from '@/components/ui/GenericTabs';
+import { TabStrip } from '@/components/ui/TabStrip';
 import {
   ClaimCardSkeleton,
   DraftCardSkeleton,
@@ -174,7 +174,7 @@ export function MyListingsScreen() {
     content = (
       <View className="flex-1">
         <View className="px-4 pb-2">
-          <GenericTabs
+          <TabStrip
             showCounts
             compact
             activeTab={listingTab}
@@ -231,7 +231,7 @@ export function MyListingsScreen() {
         <ThemedText tone="muted">Manage your listings and communities</ThemedText>
       </View>
       <View className="px-4 pb-2">
-        <GenericTabs
+        <TabStrip
           showCounts
           activeTab={topTab}
           onTabChange={(id) => setTopTab(id as TopTab)}

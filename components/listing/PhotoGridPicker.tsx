@@ -5,6 +5,7 @@ import { useRef } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { Button } from '@/components/ui/Button';
+import { IconButton } from '@/components/ui/IconButton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { showAlert } from '@/components/ui/alert';
 import { MAX_LISTING_PHOTOS, photoKey } from '@/state/listing/photoList';
@@ -89,23 +90,24 @@ export function PhotoGridPicker({
                   ☰
                 </ThemedText>
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Remove photo"
+              <IconButton
+                label="Remove photo"
                 testID={`remove-photo-${index}`}
                 hitSlop={10}
-                className="absolute right-2 top-2 h-6 w-6 items-center justify-center rounded-full bg-error-strong"
+                variant="danger"
+                className="absolute right-2 top-2 h-6 w-6"
+                icon={
+                  <ThemedText variant="caption" tone="onPrimary">
+                    ✕
+                  </ThemedText>
+                }
                 onPress={() =>
                   showAlert('Remove Photo', 'Are you sure you want to remove this photo?', [
                     { text: 'Cancel', style: 'cancel' },
                     { text: 'Remove', style: 'destructive', onPress: () => onRemovePhoto(key) },
                   ])
                 }
-              >
-                <ThemedText variant="caption" tone="onPrimary">
-                  ✕
-                </ThemedText>
-              </Pressable>
+              />
             </View>
           );
         })}

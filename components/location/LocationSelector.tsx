@@ -15,6 +15,8 @@ import type { ListingLocation } from '@/state/location/types';
 import { MIN_SEARCH_LENGTH, useLocationSearch } from '@/state/location/useLocationSearch';
 import { COLORS, getColor } from '@/theme';
 import { showAlert } from '@/components/ui/alert';
+import { Button } from '@/components/ui/Button';
+import { IconButton } from '@/components/ui/IconButton';
 import { MapPicker } from './MapPicker';
 import { SheetFrame } from './SheetFrame';
 
@@ -242,32 +244,27 @@ export function LocationSelector({
         <View className="px-4 pt-4">
           <View className="flex-row gap-3">
             {enableGPS ? (
-              <Pressable
+              <IconButton
                 testID="location-gps-button"
-                onPress={handleGPSDetection}
-                disabled={isDetecting}
-                accessibilityRole="button"
-                accessibilityLabel="Detect current location"
+                label="Detect current location"
                 accessibilityHint="Uses GPS to find your current city"
-                accessibilityState={{ disabled: isDetecting, busy: isDetecting }}
-                className="h-12 w-12 items-center justify-center rounded-xl bg-primary-strong"
-              >
-                {isDetecting ? (
-                  <ActivityIndicator size="small" color="#ffffff" />
-                ) : (
-                  <Ionicons name="locate" size={22} color="#ffffff" />
-                )}
-              </Pressable>
+                variant="primary"
+                busy={isDetecting}
+                onPress={handleGPSDetection}
+                className="h-12 w-12"
+                icon={({ color }) => <Ionicons name="locate" size={22} color={color} />}
+              />
             ) : null}
             {enableMap ? (
-              <Pressable
-                onPress={() => setShowMap(true)}
-                accessibilityRole="button"
-                accessibilityLabel="Pick location on map"
-                className="h-12 flex-1 items-center justify-center rounded-xl border border-primary"
-              >
-                <Text className="font-semibold text-blue-500">📍 Pick on Map</Text>
-              </Pressable>
+              <View className="flex-1">
+                <Button
+                  variant="secondary"
+                  small
+                  label="📍 Pick on Map"
+                  accessibilityLabel="Pick location on map"
+                  onPress={() => setShowMap(true)}
+                />
+              </View>
             ) : null}
           </View>
           {enableGPS ? (

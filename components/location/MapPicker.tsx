@@ -21,6 +21,7 @@ import type { ListingLocation } from '@/state/location/types';
 import { MIN_SEARCH_LENGTH, useLocationSearch } from '@/state/location/useLocationSearch';
 import { COLORS, getColor } from '@/theme';
 import { showAlert } from '@/components/ui/alert';
+import { Button } from '@/components/ui/Button';
 import { SheetFrame } from './SheetFrame';
 
 export interface MapPickerProps {
@@ -232,20 +233,14 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
           ) : null}
         </View>
 
-        <Pressable
+        <Button
           testID="map-picker-current-location"
+          label="📍 Use Current Location"
+          small
+          busy={isGettingLocation}
           onPress={() => void getCurrentLocation()}
-          disabled={isGettingLocation}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: isGettingLocation, busy: isGettingLocation }}
-          className="mt-3 h-11 flex-row items-center justify-center rounded-xl bg-primary-strong"
-        >
-          {isGettingLocation ? (
-            <ActivityIndicator size="small" color="#ffffff" />
-          ) : (
-            <Text className="font-semibold text-white">📍 Use Current Location</Text>
-          )}
-        </Pressable>
+          className="mt-3"
+        />
 
         <FlatList
           testID="map-picker-results"
@@ -305,16 +300,13 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
           </Text>
         </View>
 
-        <Pressable
+        <Button
           testID="map-picker-confirm"
-          onPress={confirm}
+          label="Confirm Location"
           disabled={chosenId === null}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: chosenId === null }}
-          className={`my-3 h-12 items-center justify-center rounded-xl bg-primary-strong ${chosenId === null ? 'opacity-50' : ''}`}
-        >
-          <Text className="font-semibold text-white">Confirm Location</Text>
-        </Pressable>
+          onPress={confirm}
+          className="my-3"
+        />
       </View>
     </SheetFrame>
   );

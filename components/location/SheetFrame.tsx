@@ -1,10 +1,11 @@
 // The full-screen sheet that the place selector and the map picker share.
 import { useEffect, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '@/session/ThemeProvider';
 import { getColor } from '@/theme';
+import { Button } from '@/components/ui/Button';
 
 const FADE_DELAY_MS = 10;
 
@@ -68,14 +69,12 @@ export function SheetFrame({
             >
               {title}
             </Text>
-            <Pressable
-              onPress={onCancel}
-              accessibilityRole="button"
+            <Button
+              variant="link"
+              label="Cancel"
               accessibilityLabel={cancelLabel}
-              hitSlop={10}
-            >
-              <Text className="text-base font-semibold text-blue-500">Cancel</Text>
-            </Pressable>
+              onPress={onCancel}
+            />
           </View>
           {children}
         </View>

@@ -3,6 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
+
 import { useOnboardingPhoto } from '@/state/onboarding/useOnboardingPhoto';
 
 export interface OnboardingAvatarProps {
@@ -74,18 +76,13 @@ export function OnboardingAvatar({
           <Ionicons name="camera" size={16} color="#ffffff" />
         </View>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: inactive }}
+      <Button
+        variant="link"
+        label={caption}
         disabled={inactive}
         onPress={showPhotoOptions}
-        className="mt-2 px-2 py-1"
-        style={{ opacity: inactive ? 0.6 : 1 }}
-      >
-        <Text className="text-base font-semibold text-primary-strong dark:text-primary-light">
-          {caption}
-        </Text>
-      </Pressable>
+        className="mt-1"
+      />
     </View>
   );
 }

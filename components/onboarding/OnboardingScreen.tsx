@@ -4,7 +4,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fetchCommunityChoices } from '@/backend/communities';
@@ -16,6 +16,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { useTheme } from '@/session/ThemeProvider';
 import { COLORS, getColor } from '@/theme';
 import { showAlert } from '@/components/ui/alert';
+import { Button } from '@/components/ui/Button';
 
 interface CommunityChoice {
   id: string;
@@ -166,16 +167,12 @@ export default function OnboardingScreen() {
             </Text>
           </View>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={buttonLabel}
-            accessibilityState={{ disabled: blocked }}
+          <Button
+            label={buttonLabel}
             disabled={blocked}
             onPress={handleContinue}
-            className={`mt-10 items-center rounded-button bg-primary-strong py-4 ${blocked ? 'opacity-50' : ''}`}
-          >
-            <Text className="text-base font-semibold text-white">{buttonLabel}</Text>
-          </Pressable>
+            className="mt-10"
+          />
         </View>
       </ScrollView>
     </SafeAreaView>

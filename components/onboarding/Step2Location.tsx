@@ -78,18 +78,16 @@ export default function Step2Location() {
             autoCorrect={false}
             className="rounded-input border border-border bg-surface px-4 py-3 text-base text-text dark:border-border-dark dark:bg-surface-dark dark:text-text-dark"
           />
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => {
-              setSearchMode(false);
-              setSearchText('');
-            }}
-            className="self-end px-2 py-2"
-          >
-            <Text className="text-base font-semibold text-primary-strong dark:text-primary-light">
-              Cancel
-            </Text>
-          </Pressable>
+          <View className="self-end px-2">
+            <Button
+              variant="link"
+              label="Cancel"
+              onPress={() => {
+                setSearchMode(false);
+                setSearchText('');
+              }}
+            />
+          </View>
           {searching ? (
             <View className="mt-8">
               <ActivityIndicator
@@ -120,15 +118,12 @@ export default function Step2Location() {
         </View>
       ) : (
         <ScrollView contentContainerClassName="px-6 pb-10 pt-4">
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="secondary"
+            label="Search for a different location"
             onPress={() => setSearchMode(true)}
-            className="mb-4 items-center rounded-button border-2 border-primary py-3"
-          >
-            <Text className="text-base font-semibold text-primary-strong dark:text-primary-light">
-              Search for a different location
-            </Text>
-          </Pressable>
+            className="mb-4"
+          />
           {state.nearbyLocations.map((place, index) => {
             const detected = index === 0;
             return (

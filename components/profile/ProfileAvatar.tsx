@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { initialsOf } from '@/domain';
 
 import { showAlert } from '@/components/ui/alert';
+import { Button } from '@/components/ui/Button';
 import { useProfilePhoto } from '@/state/profile/useProfilePhoto';
 
 export type AvatarSize = 'sm' | 'md' | 'lg' | 'xl';
@@ -120,15 +121,13 @@ export function ProfileAvatar({
         ) : null}
       </Pressable>
       {editable ? (
-        <Pressable
+        <Button
+          variant="link"
+          label={caption}
           onPress={handlePress}
           disabled={isUploading}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: isUploading }}
-          className="mt-3 px-3 py-1"
-        >
-          <Text className="font-semibold text-blue-600 dark:text-blue-400">{caption}</Text>
-        </Pressable>
+          className="mt-1"
+        />
       ) : null}
     </View>
   );

@@ -18,6 +18,7 @@ import type { Profile } from '@/session/types';
 import { COLORS, getColor, THEME } from '@/theme';
 import { showAlert } from '@/components/ui/alert';
 import { Button } from '@/components/ui/Button';
+import { IconButton } from '@/components/ui/IconButton';
 import { ProfileAvatar } from './ProfileAvatar';
 
 type IoniconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -252,14 +253,13 @@ export function ProfileScreen() {
           >
             {displayName}
           </Text>
-          <Pressable
+          <IconButton
             onPress={() => router.push('/settings')}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="Settings"
-          >
-            <Ionicons name="settings-outline" size={28} color="#ffffff" />
-          </Pressable>
+            label="Settings"
+            variant="onAccent"
+            className="p-0"
+            icon={({ color }) => <Ionicons name="settings-outline" size={28} color={color} />}
+          />
         </View>
       </LinearGradient>
 

@@ -21,8 +21,9 @@ import {
   type AddressPreference,
   type EditableSettingsField,
 } from '@/state/profile';
-import { getColor } from '@/theme';
+import { ON_ACCENT, getColor } from '@/theme';
 import { LocationSelector } from '@/components/location';
+import { Button } from '@/components/ui/Button';
 
 const goBack = () => {
   if (router.canGoBack()) router.back();
@@ -161,13 +162,7 @@ export function SettingsScreen() {
         <Text className="mb-4 text-base text-red-600 dark:text-red-400">
           Failed to load profile settings
         </Text>
-        <Pressable
-          onPress={() => void state.loadSettings()}
-          accessibilityRole="button"
-          className="rounded-button bg-primary-strong px-6 py-3 active:bg-primary-dark"
-        >
-          <Text className="font-semibold text-white">Retry</Text>
-        </Pressable>
+        <Button label="Retry" size="inline" onPress={() => void state.loadSettings()} />
       </View>
     );
   }
@@ -287,31 +282,18 @@ export function SettingsScreen() {
         <ReadOnlyField label="Timezone" value={settings.timezone} testID="settings-timezone" />
 
         <View className="mb-8 flex-row gap-3">
-          <Pressable
-            onPress={() => void state.handleSave()}
-            disabled={!canSave}
-            accessibilityRole="button"
-            accessibilityLabel="Save Changes"
-            accessibilityState={{ disabled: !canSave, busy: saving }}
-            className="flex-1 items-center rounded-button bg-primary-strong py-3 active:bg-primary-dark"
-            style={{ opacity: canSave ? 1 : 0.5 }}
-          >
-            {saving ? (
-              <ActivityIndicator testID="settings-saving" size="small" color="#ffffff" />
-            ) : (
-              <Text className="text-base font-semibold text-white">Save Changes</Text>
-            )}
-          </Pressable>
-          <Pressable
-            onPress={goBack}
-            disabled={saving}
-            accessibilityRole="button"
-            accessibilityLabel="Cancel"
-            accessibilityState={{ disabled: saving }}
-            className="items-center rounded-button border border-gray-300 px-6 py-3 dark:border-slate-600"
-          >
-            <Text className="text-base font-semibold text-gray-700 dark:text-gray-200">Cancel</Text>
-          </Pressable>
+          <View className="flex-1">
+            <Button
+              label="Save Changes"
+              onPress={() => void state.handleSave()}
+              disabled={!canSave && !saving}
+              busy={saving}
+              busyIndicator={
+                <ActivityIndicator testID="settings-saving" size="small" color={ON_ACCENT} />
+              }
+            />
+          </View>
+          <Button label="Cancel" variant="plain" size="inline" onPress={goBack} disabled={saving} />
         </View>
       </ScrollView>
 

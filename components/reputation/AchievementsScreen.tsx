@@ -4,10 +4,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 import palette from 'tailwindcss/colors';
 
 import { Button } from '@/components/ui/Button';
+import { ChipStrip, type ChipTone } from '@/components/ui/Chip';
 import { ThemedText } from '@/components/ui/ThemedText';
 import {
   RARITIES_RAREST_FIRST,
@@ -16,15 +17,15 @@ import {
 } from '@/state/reputation/achievementStats';
 import { ACHIEVEMENT_RARITIES, type AchievementFilter } from '@/state/reputation/types';
 import { useAchievements } from '@/state/reputation/useAchievements';
-import { COLORS, SHADOWS, STRONG_COLORS } from '@/theme';
+import { COLORS, SHADOWS } from '@/theme';
 
 import { AchievementBadge, AchievementProgress } from './AchievementBadge';
 import { PROGRESS_LOOK, RARITY_LOOK, TROPHY_RING } from './achievementLook';
 
-const FILTERS: readonly { key: AchievementFilter; label: string; fill: string }[] = [
-  { key: 'all', label: 'All', fill: STRONG_COLORS.primary },
-  { key: 'earned', label: 'Earned', fill: STRONG_COLORS.success },
-  { key: 'locked', label: 'Locked', fill: palette.gray[500] },
+const FILTERS: readonly { key: AchievementFilter; label: string; tone: ChipTone }[] = [
+  { key: 'all', label: 'All', tone: 'primary' },
+  { key: 'earned', label: 'Earned', tone: 'success' },
+  { key: 'locked', label: 'Locked', tone: 'neutral' },
 ];
 
 const EMPTY_TEXT: Record<AchievementFilter, string> = {
@@ -137,25 +138,17 @@ export function AchievementsScreen() {
         </View>
       </View>
 
-      <View className="mb-4 flex-row" style={{ gap: 8 }}>
-        {FILTERS.map(({ key, label, fill }) => {
-          const selected = filter === key;
-          return (
-            <Pressable
-              key={key}
-              onPress={() => setFilter(key)}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              className={`flex-1 items-center rounded-button py-2 ${selected ? '' : 'border border-border dark:border-border-dark'}`}
-              style={selected ? { backgroundColor: fill } : undefined}
-            >
-              <ThemedText variant="label" tone={selected ? 'onPrimary' : 'default'}>
-                {`${label} (${counts[key]})`}
-              </ThemedText>
-            </Pressable>
-          );
-        })}
-      </View>
+      <ChipStrip
+        segmented
+        className="mb-4"
+        options={FILTERS.map(({ key, label, tone }) => ({
+          value: key,
+          label: `${label} (${counts[key]})`,
+          tone,
+        }))}
+        selected={filter}
+        onSelect={setFilter}
+      />
 
       {shown.length === 0 ? (
         <Card>

@@ -4,12 +4,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams } from 'expo-router';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import palette from 'tailwindcss/colors';
 
 import { goBackOrFeed } from '@/components/listing/BackButton';
 import { Button } from '@/components/ui/Button';
+import { IconButton } from '@/components/ui/IconButton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { UserProfileSummary } from '@/state/reputation/types';
 import type { MemberListState } from '@/state/reputation/useUserListings';
@@ -158,14 +159,14 @@ export function MemberListScreen<T>({
         style={{ paddingTop: insets.top }}
       >
         <View className="flex-row items-center gap-3 px-4 py-4">
-          <Pressable
+          <IconButton
             onPress={goBackOrFeed}
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
+            label="Go back"
+            variant="onAccent"
             hitSlop={10}
-          >
-            <Ionicons name="chevron-back" size={26} color={palette.white} />
-          </Pressable>
+            className="p-0"
+            icon={({ color }) => <Ionicons name="chevron-back" size={26} color={color} />}
+          />
           <View className="flex-1">
             <Text role="heading" numberOfLines={1} className="text-xl font-bold text-white">
               {showsMember ? `${name}${texts.nameSuffix}` : texts.title}

@@ -1,7 +1,7 @@
 // One review: the rater, the stars, the age and comment, the rated member's reply, and for the
 // rated member the way to answer it once.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Button } from '@/components/ui/Button';
 import { TextField } from '@/components/ui/TextField';
@@ -104,16 +104,15 @@ export function ReviewItem({ review, canReply, form, onStartReply }: ReviewItemP
         </View>
       ) : null}
       {canReply && !reply && !form ? (
-        <Pressable
-          onPress={onStartReply}
-          accessibilityRole="button"
-          className="mt-2 flex-row items-center gap-1"
-        >
-          <Ionicons name="arrow-undo-outline" size={14} color={COLORS.primary.DEFAULT} />
-          <ThemedText variant="bodySm" tone="primary">
-            Reply to this review
-          </ThemedText>
-        </Pressable>
+        <View className="mt-1 flex-row">
+          <Button
+            variant="link"
+            small
+            label="Reply to this review"
+            onPress={onStartReply}
+            icon={({ color }) => <Ionicons name="arrow-undo-outline" size={14} color={color} />}
+          />
+        </View>
       ) : null}
       {canReply && !reply && form ? <ReplyForm form={form} /> : null}
     </View>

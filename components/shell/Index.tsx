@@ -1,7 +1,7 @@
 // The start route: waits for the session, sends a member on, and welcomes a visitor.
 import { router, useIsFocused, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
 import { isProfileComplete } from '@/session/profileRules';
@@ -43,31 +43,18 @@ function WelcomeScreen() {
           <Text className="mb-6 text-base text-gray-600 dark:text-gray-300">
             Share, give away, and discover free items in your community
           </Text>
-          <Pressable
-            onPress={go('/browse')}
-            accessibilityRole="button"
-            className="mb-3 items-center rounded-xl bg-primary-strong py-4 active:bg-primary-dark"
-          >
-            <Text className="text-base font-semibold text-white">Browse Listings</Text>
-          </Pressable>
-          <Pressable
+          <Button label="Browse Listings" onPress={go('/browse')} className="mb-3" />
+          <Button
+            label="Create Account"
+            variant="secondary"
             onPress={go('/auth/register')}
-            accessibilityRole="button"
-            className="mb-3 items-center rounded-xl border-2 border-primary py-4 active:bg-indigo-50 dark:active:bg-slate-700"
-          >
-            <Text className="text-base font-semibold text-indigo-600 dark:text-indigo-300">
-              Create Account
-            </Text>
-          </Pressable>
-          <Pressable
+            className="mb-3"
+          />
+          <Button
+            label="Already have an account? Sign In"
+            variant="link"
             onPress={go('/auth/login')}
-            accessibilityRole="button"
-            className="items-center py-3"
-          >
-            <Text className="text-base text-indigo-600 dark:text-indigo-300">
-              Already have an account? Sign In
-            </Text>
-          </Pressable>
+          />
         </View>
 
         <View className="flex-row gap-3">

@@ -1,13 +1,15 @@
-// The app's one button: a required label, a variant, and a busy state during its call.
+// The app's one button: a required label, a variant, an optional icon, and a busy state during
+// its call. An icon-only button keeps its label as the name a screen reader says.
 import { useColorScheme } from 'nativewind';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
 import { COLORS, getColor } from '@/theme';
+import { drawIcon, inkColour, type InkTone, type KitIcon } from './ink';
 import { ThemedText, type TextTone } from './ThemedText';
 
 export type ButtonVariant =
-  'primary' | 'secondary' | 'success' | 'danger' | 'plain' | 'muted' | 'link';
+  'primary' | 'secondary' | 'success' | 'danger' | 'plain' | 'muted' | 'link' | 'dangerLink';
 
 export interface ButtonProps {
   label: string;
@@ -21,8 +23,13 @@ export interface ButtonProps {
   size?: 'full' | 'inline';
   /** The small form: less padding and small text. */
   small?: boolean;
-  /** Drawn before the label (an icon, or a spinner while the button's state is asked for). */
-  icon?: ReactNode;
+  /**
+   * Drawn before the label: an icon in the button's ink (a function of colour and size), or a
+   * node as it is (a spinner while the button's state is asked for).
+   */
+  icon?: KitIcon;
+  /** Shows the icon alone; the label is still the button's accessible name. */
+  hideLabel?: boolean;
   /** Drawn in place of the default spinner while busy without a `busyLabel`. */
   busyIndicator?: ReactNode;
   accessibilityLabel?: string;
@@ -39,6 +46,7 @@ const FRAME: Record<ButtonVariant, string> = {
   plain: 'border border-border dark:border-border-dark',
   muted: 'bg-border dark:bg-border-dark',
   link: '',
+  dangerLink: '',
 };
 
 const LABEL_TONE: Record<ButtonVariant, TextTone> = {
@@ -49,6 +57,18 @@ const LABEL_TONE: Record<ButtonVariant, TextTone> = {
   plain: 'default',
   muted: 'default',
   link: 'primary',
+  dangerLink: 'error',
+};
+
+const INK: Record<ButtonVariant, InkTone> = {
+  primary: 'onAccent',
+  secondary: 'primary',
+  success: 'onAccent',
+  danger: 'onAccent',
+  plain: 'default',
+  muted: 'default',
+  link: 'primary',
+  dangerLink: 'error',
 };
 
 const FILLED = new Set<ButtonVariant>(['primary', 'success', 'danger']);
@@ -63,6 +83,7 @@ export function Button({
   size = 'full',
   small = false,
   icon,
+  hideLabel = false,
   busyIndicator,
   accessibilityLabel,
   testID,
@@ -73,7 +94,7 @@ export function Button({
   // A filled button turns to the muted fill while it takes no presses; the others fade.
   const frame = FILLED.has(variant) && off ? 'bg-textMuted dark:bg-textMuted-dark' : FRAME[variant];
   const shape =
-    variant === 'link'
+    variant === 'link' || variant === 'dangerLink'
       ? 'items-center py-2'
       : `items-center justify-center rounded-button ${small ? 'py-2' : 'py-4'} ${
           size === 'inline' ? `self-center ${small ? 'px-3' : 'px-6'}` : 'w-full'
@@ -85,7 +106,9 @@ export function Button({
       ? getColor('text', theme)
       : variant === 'muted'
         ? getColor('textMuted', theme)
-        : COLORS.primary.DEFAULT;
+        : variant === 'dangerLink'
+          ? inkColour('error', theme)
+          : COLORS.primary.DEFAULT;
   return (
     <Pressable
       onPress={onPress}
@@ -102,14 +125,20 @@ export function Button({
         </View>
       ) : (
         <View className="flex-row items-center">
-          {icon ? <View className="mr-2">{icon}</View> : null}
-          <ThemedText
-            variant={small ? 'bodySm' : 'body'}
-            tone={LABEL_TONE[variant]}
-            className="font-semibold"
-          >
-            {busy && busyLabel ? busyLabel : label}
-          </ThemedText>
+          {icon ? (
+            <View className={hideLabel ? '' : 'mr-2'}>
+              {drawIcon(icon, inkColour(INK[variant], theme), small ? 16 : 20)}
+            </View>
+          ) : null}
+          {hideLabel ? null : (
+            <ThemedText
+              variant={small ? 'bodySm' : 'body'}
+              tone={LABEL_TONE[variant]}
+              className="font-semibold"
+            >
+              {busy && busyLabel ? busyLabel : label}
+            </ThemedText>
+          )}
         </View>
       )}
     </Pressable>

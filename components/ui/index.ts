@@ -1,6 +1,16 @@
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { InputModal, type InputModalProps } from './InputModal';
-export { GenericTabs, type GenericTabsProps, type TabItem } from './GenericTabs';
+export { TabStrip, type TabStripProps, type TabItem } from './TabStrip';
+export { IconButton, type IconButtonProps, type IconButtonVariant } from './IconButton';
+export {
+  Chip,
+  ChipStrip,
+  type ChipProps,
+  type ChipOption,
+  type ChipStripProps,
+  type ChipTone,
+} from './Chip';
+export { type KitIcon, type InkTone } from './ink';
 export {
   Skeleton,
   ListingCardSkeleton,

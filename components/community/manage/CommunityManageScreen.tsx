@@ -5,9 +5,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, Share, View } from 'react-native';
+import { ActivityIndicator, Share, View } from 'react-native';
 
-import { InputModal, Screen, ThemedText, showAlert } from '@/components/ui';
+import { IconButton, InputModal, Screen, ThemedText, showAlert } from '@/components/ui';
 import { isUuid } from '@/domain';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
@@ -28,7 +28,7 @@ import { MembersTab } from './MembersTab';
 import { RequestsTab } from './RequestsTab';
 import { SettingsTab } from './SettingsTab';
 
-const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+const HIT_SLOP = 10;
 const REASON_MIN = 10;
 const REASON_MAX = 500;
 
@@ -139,14 +139,13 @@ export function CommunityManageScreen() {
   return (
     <Screen>
       <View className="flex-row items-center gap-3 px-4 py-3">
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
+        <IconButton
+          label="Go back"
           hitSlop={HIT_SLOP}
+          className="p-0"
           onPress={goBack}
-        >
-          <Ionicons name="arrow-back" size={24} color={iconColour} />
-        </Pressable>
+          icon={<Ionicons name="arrow-back" size={24} color={iconColour} />}
+        />
         <View className="flex-1">
           <ThemedText variant="heading" numberOfLines={1}>
             {community.name}
@@ -155,14 +154,13 @@ export function CommunityManageScreen() {
             {`${community.member_count} members`}
           </ThemedText>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Share community"
+        <IconButton
+          label="Share community"
           hitSlop={HIT_SLOP}
+          className="p-0"
           onPress={() => void shareJoinLink(community)}
-        >
-          <FontAwesome name="share-alt" size={22} color={iconColour} />
-        </Pressable>
+          icon={<FontAwesome name="share-alt" size={22} color={iconColour} />}
+        />
       </View>
       <ManageTabStrip active={tab} pendingRequests={pendingRequests} onChange={setTab} />
       <View className="flex-1">

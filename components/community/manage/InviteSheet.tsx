@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Button, ThemedText, showAlert } from '@/components/ui';
+import { Button, IconButton, ThemedText, showAlert } from '@/components/ui';
 import { toUserMessage } from '@/errors';
 import { useToast } from '@/session/toast';
 import type { InviteCandidate } from '@/state/communityManage/types';
@@ -140,9 +140,9 @@ export function InviteSheet({
     <Modal visible animationType="slide" onRequestClose={onClose}>
       <SafeAreaView className="flex-1 bg-background dark:bg-background-dark">
         <View className="flex-row items-center border-b border-border px-4 py-3 dark:border-border-dark">
-          <Pressable accessibilityRole="button" onPress={onClose} className="w-20">
-            <ThemedText tone="primary">Cancel</ThemedText>
-          </Pressable>
+          <View className="w-20 items-start">
+            <Button variant="link" label="Cancel" onPress={onClose} />
+          </View>
           <ThemedText variant="heading" className="flex-1 text-center">
             Invite User
           </ThemedText>
@@ -159,20 +159,22 @@ export function InviteSheet({
                     Selected for invitation
                   </ThemedText>
                 </View>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Clear selection"
+                <IconButton
+                  label="Clear selection"
+                  hitSlop={0}
+                  className="p-0"
                   onPress={() => {
                     setSelected(null);
                     setMessage('');
                   }}
-                >
-                  <FontAwesome
-                    name="times-circle"
-                    size={22}
-                    color={getColor('textMuted', colorScheme)}
-                  />
-                </Pressable>
+                  icon={
+                    <FontAwesome
+                      name="times-circle"
+                      size={22}
+                      color={getColor('textMuted', colorScheme)}
+                    />
+                  }
+                />
               </View>
               <ThemedText variant="label" className="mb-2 mt-4">
                 Add a personal message (optional)
@@ -212,17 +214,19 @@ export function InviteSheet({
                   className="flex-1 px-2 py-3 text-base text-text dark:text-text-dark"
                 />
                 {query ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel="Clear search"
+                  <IconButton
+                    label="Clear search"
+                    hitSlop={0}
+                    className="p-0"
                     onPress={() => changeQuery('')}
-                  >
-                    <FontAwesome
-                      name="times-circle"
-                      size={18}
-                      color={getColor('textMuted', colorScheme)}
-                    />
-                  </Pressable>
+                    icon={
+                      <FontAwesome
+                        name="times-circle"
+                        size={18}
+                        color={getColor('textMuted', colorScheme)}
+                      />
+                    }
+                  />
                 ) : null}
               </View>
               {query.length === 1 ? (

@@ -207,9 +207,7 @@ export function SettingsTab({
             ) : null}
           </Pressable>
           {editing && community.avatar_url ? (
-            <Pressable accessibilityRole="button" onPress={photo.removePhoto} className="mt-2">
-              <ThemedText tone="error">Remove Photo</ThemedText>
-            </Pressable>
+            <Button variant="dangerLink" label="Remove Photo" onPress={photo.removePhoto} />
           ) : null}
         </View>
       </Section>

@@ -1,9 +1,10 @@
 // The head of a comment or a reply: the author's badge and name, the age, and one action.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useColorScheme } from 'nativewind';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { showAlert } from '@/components/ui/alert';
+import { IconButton } from '@/components/ui/IconButton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { formatRelativeTime, initialsOf } from '@/domain';
 import type { CommentReply } from '@/state/comments/useComments';
@@ -65,18 +66,18 @@ export function CommentHead({
           {formatRelativeTime(comment.created_at)}
         </ThemedText>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={own ? `Delete ${noun}` : `Report ${noun}`}
-        hitSlop={8}
+      <IconButton
+        label={own ? `Delete ${noun}` : `Report ${noun}`}
+        className="p-0"
         onPress={ask}
-      >
-        <Ionicons
-          name={own ? 'trash-outline' : 'flag-outline'}
-          size={small ? 16 : 18}
-          color={getIconColor(colorScheme)}
-        />
-      </Pressable>
+        icon={
+          <Ionicons
+            name={own ? 'trash-outline' : 'flag-outline'}
+            size={small ? 16 : 18}
+            color={getIconColor(colorScheme)}
+          />
+        }
+      />
     </View>
   );
 }

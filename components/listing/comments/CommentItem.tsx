@@ -1,6 +1,7 @@
 // One comment with its actions, its reply box and its replies.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
+import { Button } from '@/components/ui/Button';
 
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { ListingComment } from '@/state/comments/useComments';
@@ -60,21 +61,20 @@ export function CommentItem({
       <ThemedText className="mt-1">{comment.content}</ThemedText>
       {currentUserId ? (
         <View className="mt-1 flex-row">
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="link"
+            small
+            label="Reply"
             onPress={() => setReplying((was) => !was)}
             className="mr-4"
-          >
-            <ThemedText variant="label" tone="primary">
-              Reply
-            </ThemedText>
-          </Pressable>
+          />
           {count > 0 ? (
-            <Pressable accessibilityRole="button" onPress={() => void toggle()}>
-              <ThemedText variant="label" tone="primary">
-                {`${open ? 'Hide' : 'Show'} ${count} ${count === 1 ? 'reply' : 'replies'}`}
-              </ThemedText>
-            </Pressable>
+            <Button
+              variant="link"
+              small
+              label={`${open ? 'Hide' : 'Show'} ${count} ${count === 1 ? 'reply' : 'replies'}`}
+              onPress={() => void toggle()}
+            />
           ) : null}
         </View>
       ) : null}

@@ -5,6 +5,7 @@ import { useColorScheme } from 'nativewind';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
 import { BottomSheet } from '@/components/ui/BottomSheet';
+import { IconButton } from '@/components/ui/IconButton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { ManageableCommunity, ProfileInvite } from '@/state/people/useProfileInvite';
 import { getColor, getIconColor } from '@/theme';
@@ -96,14 +97,12 @@ export function CommunityInviteSheet({
       <View testID="invite-sheet">
         <View className="flex-row items-center justify-between px-5 pb-3">
           <ThemedText variant="heading">Select Community</ThemedText>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
+          <IconButton
+            label="Close"
+            className="p-0"
             onPress={onClose}
-          >
-            <FontAwesome name="close" size={20} color={getIconColor(colorScheme)} />
-          </Pressable>
+            icon={<FontAwesome name="close" size={20} color={getIconColor(colorScheme)} />}
+          />
         </View>
         {body}
       </View>

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BlockUserButton } from '@/components/block';
 import { goBackOrFeed } from '@/components/listing/BackButton';
 import { buildShareUrlForPath } from '@/components/listing/shareUtils';
-import { Button, Screen, showAlert, ThemedText } from '@/components/ui';
+import { Button, IconButton, Screen, showAlert, ThemedText } from '@/components/ui';
 import { formatStarValue, isUuid } from '@/domain';
 import { logger } from '@/logger';
 import { useAuth } from '@/session/AuthProvider';
@@ -183,14 +183,12 @@ export function UserProfileScreen() {
       <TitleBar
         title="User Profile"
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Share profile"
-            hitSlop={8}
+          <IconButton
+            label="Share profile"
+            className="p-0"
             onPress={() => void share()}
-          >
-            <FontAwesome name="share-alt" size={20} color={iconColour} />
-          </Pressable>
+            icon={<FontAwesome name="share-alt" size={20} color={iconColour} />}
+          />
         }
       />
       <ScrollView

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { processColor, ScrollView, Text } from 'react-native';
 
 import { ThemeProvider } from '@/session/ThemeProvider';
-import { GenericTabs, type TabItem } from '@/components/ui/GenericTabs';
+import { TabStrip, type TabItem } from '@/components/ui/TabStrip';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -17,11 +17,11 @@ const TABS: TabItem[] = [
   { id: 'empty-badge', label: 'Empty badge', count: 3, badge: '' },
 ];
 
-async function mountTabs(props: Partial<Parameters<typeof GenericTabs>[0]> = {}) {
+async function mountTabs(props: Partial<Parameters<typeof TabStrip>[0]> = {}) {
   const onTabChange = jest.fn();
   render(
     <ThemeProvider>
-      <GenericTabs tabs={TABS} activeTab="zero" onTabChange={onTabChange} {...props} />
+      <TabStrip tabs={TABS} activeTab="zero" onTabChange={onTabChange} {...props} />
     </ThemeProvider>,
   );
   await act(async () => undefined); // let the stored theme load
@@ -33,7 +33,7 @@ const pillText = (id: string) =>
 
 beforeEach(() => AsyncStorage.clear());
 
-describe('GenericTabs', () => {
+describe('TabStrip', () => {
   it.each([
     ['zero', '0'],
     ['none', null],
