@@ -42,7 +42,11 @@ export function useFavorites(memberId: string | null | undefined) {
   const listKey = paginatedQueryKey(FAVORITES_QUERY, filters);
   const toggleKey = useMemo(() => ['favorites.toggle', memberId ?? null] as const, [memberId]);
 
-  const list = usePaginatedQuery<SavedListing, Parameters<typeof transformRPCToListing>[0], Filters>(
+  const list = usePaginatedQuery<
+    SavedListing,
+    Parameters<typeof transformRPCToListing>[0],
+    Filters
+  >(
     {
       contextName: FAVORITES_QUERY,
       pageSize: FAVORITES_PAGE_SIZE,
@@ -50,7 +54,10 @@ export function useFavorites(memberId: string | null | undefined) {
       fetcher: async ({ limit, offset, filters: { memberId: id } }) => {
         const userId = id ?? (await storedUserId());
         if (!userId) {
-          logger.debug('useFavorites.fetchFavorites', 'No user - skipping favorites fetch (anonymous mode)');
+          logger.debug(
+            'useFavorites.fetchFavorites',
+            'No user - skipping favorites fetch (anonymous mode)',
+          );
           return [];
         }
         const { data, error } = await fetchFavoriteListings(limit, offset);
