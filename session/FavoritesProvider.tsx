@@ -1,6 +1,6 @@
-// App-wide favourites of the signed-in member: the saved ids for an instant answer, an
-// optimistic save/remove that rolls back on failure, and the limit notice.
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+// App-wide favourites of the signed-in member (the holder keeps the rows and the optimistic
+// save/remove), and the notice when a save pushed the oldest one out.
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 
 import type { FavoriteToggleResult } from '@/backend/favorites';
 import { showAlert } from '@/alerts';
@@ -34,70 +34,37 @@ export function limitReachedMessage(removedTitle: string | null | undefined): st
 export function FavoritesProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const inner = useFavorites(user?.id ?? null);
-  const { favorites, toggleFavorite: toggleInner, removeFavorite: removeInner } = inner;
-
-  // The set is the loaded rows' ids with the optimistic steps taken since the last load.
-  const rowIds = useMemo(() => new Set(favorites.map((f) => f.id)), [favorites]);
-  const [overrides, setOverrides] = useState<ReadonlyMap<string, boolean>>(() => new Map());
-  const [seenLoad, setSeenLoad] = useState(inner.loadCount);
-  if (seenLoad !== inner.loadCount) {
-    setSeenLoad(inner.loadCount);
-    setOverrides(new Map());
-  }
-  const has = useCallback(
-    (listingId: string) => overrides.get(listingId) ?? rowIds.has(listingId),
-    [overrides, rowIds],
-  );
-
-  const edit = useCallback((listingId: string, present: boolean) => {
-    setOverrides((old) => new Map(old).set(listingId, present));
-  }, []);
-
-  const removeFavorite = useCallback(
-    (listingId: string) => {
-      edit(listingId, false);
-      removeInner(listingId);
-    },
-    [edit, removeInner],
-  );
+  const { toggleFavorite: toggleInner } = inner;
 
   const toggleFavorite = useCallback(
     async (listingId: string) => {
-      const wasSaved = has(listingId);
-      if (wasSaved) removeFavorite(listingId);
-      else edit(listingId, true);
-      try {
-        const result = await toggleInner(listingId, !wasSaved);
-        if (result.auto_removed_oldest) {
-          showAlert('Favorites Limit Reached', limitReachedMessage(result.auto_removed_oldest.title), [
-            { text: 'OK' },
-          ]);
-        }
-        return result;
-      } catch (failure) {
-        edit(listingId, wasSaved);
-        throw failure;
+      const result = await toggleInner(listingId);
+      if (result.auto_removed_oldest) {
+        showAlert('Favorites Limit Reached', limitReachedMessage(result.auto_removed_oldest.title), [
+          { text: 'OK' },
+        ]);
       }
+      return result;
     },
-    [has, edit, removeFavorite, toggleInner],
+    [toggleInner],
   );
 
   const value = useMemo<FavoritesContextValue>(
     () => ({
-      favorites,
+      favorites: inner.favorites,
       favoritesCount: inner.favoritesCount,
       maxFavorites: MAX_FAVORITES,
       loading: inner.loading,
       isLoadingMore: inner.isLoadingMore,
       hasMore: inner.hasMore,
-      isFavorited: has,
+      isFavorited: inner.isFavorited,
       toggleFavorite,
-      removeFavorite,
+      removeFavorite: inner.removeFavorite,
       refetch: inner.refetch,
       loadMore: inner.loadMore,
     }),
-    [favorites, inner.favoritesCount, inner.loading, inner.isLoadingMore, inner.hasMore,
-      inner.refetch, inner.loadMore, has, toggleFavorite, removeFavorite],
+    [inner.favorites, inner.favoritesCount, inner.loading, inner.isLoadingMore, inner.hasMore,
+      inner.isFavorited, inner.removeFavorite, inner.refetch, inner.loadMore, toggleFavorite],
   );
   return <FavoritesContext.Provider value={value}>{children}</FavoritesContext.Provider>;
 }

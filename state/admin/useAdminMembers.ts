@@ -1,6 +1,6 @@
-// The platform member list for one page, role and search. Only the answer for the options in
-// force is taken: an earlier answer arriving late is dropped.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// The platform member list for one page, role and search, one query entry per set of options.
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
 import { fetchAdminMembers, type AdminMember, type AdminMembersQuery } from '@/backend/admin';
 import { logger } from '@/logger';
@@ -8,6 +8,8 @@ import { logger } from '@/logger';
 import { failureText } from './failure';
 
 export const MEMBERS_LOAD_FAILED = 'Failed to fetch members';
+
+const NO_MEMBERS: AdminMember[] = [];
 
 type BackendError = { message?: string; code?: string; details?: string; hint?: string };
 
@@ -18,61 +20,47 @@ export function useAdminMembers({
   role,
   searchQuery,
 }: AdminMembersQuery) {
-  const [members, setMembers] = useState<AdminMember[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [totalCount, setTotalCount] = useState(0);
-  const latest = useRef(0);
-
-  const fetchMembers = useCallback(async () => {
-    const id = ++latest.current;
-    setLoading(true);
-    setError(null);
-    let text: string | null = null;
-    let rows: AdminMember[] = [];
-    try {
-      const { data, error: failure } = await fetchAdminMembers({
-        limit,
-        offset,
-        communityId,
-        role,
-        searchQuery,
-      });
-      if (failure) {
+  // One entry per page, role and search; new options keep the old rows until theirs answer.
+  const query = useQuery({
+    queryKey: ['adminMembers', { limit, offset, communityId, role, searchQuery }],
+    queryFn: async (): Promise<{ rows: AdminMember[]; text: string | null }> => {
+      try {
+        const { data, error: failure } = await fetchAdminMembers({
+          limit,
+          offset,
+          communityId,
+          role,
+          searchQuery,
+        });
+        if (!failure) return { rows: data ?? [], text: null };
         const e = failure as BackendError;
         logger.error('useAdminMembers.error.message', e.message);
         logger.error('useAdminMembers.error.code', e.code);
         logger.error('useAdminMembers.error.details', e.details);
         logger.error('useAdminMembers.error.hint', e.hint);
         const own = e.message || e.details || e.hint || MEMBERS_LOAD_FAILED;
-        text = failureText('useAdminMembers.fetchMembers', new Error(own), MEMBERS_LOAD_FAILED);
-      } else {
-        rows = data ?? [];
+        const text = failureText(
+          'useAdminMembers.fetchMembers',
+          new Error(own),
+          MEMBERS_LOAD_FAILED,
+        );
+        return { rows: [], text };
+      } catch (failure) {
+        return {
+          rows: [],
+          text: failureText('useAdminMembers.fetchMembers', failure, MEMBERS_LOAD_FAILED),
+        };
       }
-    } catch (failure) {
-      text = failureText('useAdminMembers.fetchMembers', failure, MEMBERS_LOAD_FAILED);
-    }
-    if (id !== latest.current) return;
-    setMembers(rows);
-    setTotalCount(rows[0]?.total_count ?? 0);
-    setError(text);
-    setLoading(false);
-  }, [limit, offset, communityId, role, searchQuery]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a load per change of options
-    void fetchMembers();
-  }, [fetchMembers]);
-
-  // an answer that comes after the screen has gone changes nothing
-  useEffect(
-    () => () => {
-      latest.current += 1;
     },
-    [],
-  );
-
-  const refetch = useCallback(() => void fetchMembers(), [fetchMembers]);
+    placeholderData: keepPreviousData,
+  });
+  const members = query.data?.rows ?? NO_MEMBERS;
+  const loading = query.isFetching || query.data === undefined;
+  // A load under way shows no error; the rows are the last answer's.
+  const error = query.isFetching ? null : (query.data?.text ?? null);
+  const totalCount = members[0]?.total_count ?? 0;
+  const { refetch: refetchQuery } = query;
+  const refetch = useCallback(() => void refetchQuery(), [refetchQuery]);
 
   return useMemo(
     () => ({ members, loading, error, totalCount, refetch }),

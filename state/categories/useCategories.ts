@@ -1,5 +1,6 @@
 // The category tree of one listing type, loaded in one read, and the questions the pickers ask.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
 import { fetchCategories } from '@/backend/categories';
 import {
@@ -14,35 +15,31 @@ import { logger } from '@/logger';
 
 export const CATEGORIES_FAILED = 'Failed to load categories';
 
+const NO_CATEGORIES: Category[] = [];
+
 export function useCategories(listingType?: ListingType | '' | null) {
   const type = listingType || null;
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // Only the answer for the listing type asked last is taken.
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++latest.current;
-    setIsLoading(true);
-    setError(null);
-    try {
+  // One entry per listing type; a new type keeps the old tree on screen until its own answers.
+  const query = useQuery({
+    queryKey: ['categories', type],
+    queryFn: async () => {
       const { data, error: failure } = await fetchCategories(type);
-      if (failure) throw failure;
-      if (mine === latest.current) setCategories(data ?? []);
-    } catch (failure) {
-      if (mine !== latest.current) return;
-      logger.error('useCategories.fetchCategories', failure, { listingType: type });
-      setError(CATEGORIES_FAILED);
-    } finally {
-      if (mine === latest.current) setIsLoading(false);
-    }
-  }, [type]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
-  }, [load]);
+      if (failure) {
+        logger.error('useCategories.fetchCategories', failure, { listingType: type });
+        throw failure;
+      }
+      return data ?? [];
+    },
+    placeholderData: keepPreviousData,
+  });
+  const categories = query.data ?? NO_CATEGORIES;
+  const isLoading = query.isFetching;
+  // A reload starts without the last failure.
+  const error = query.isError && !query.isFetching ? CATEGORIES_FAILED : null;
+  const { refetch: refetchQuery } = query;
+  const load = useCallback(async () => {
+    await refetchQuery();
+  }, [refetchQuery]);
 
   const l2Categories = useMemo(() => (type ? getL2Categories(categories, type) : []), [categories, type]);
   const getL3ForL2 = useCallback((id: string) => getL3Subcategories(categories, id), [categories]);

@@ -1,6 +1,7 @@
 // One community as its profile page shows it, and whether the signed-in member belongs to it or
 // waits on a join request.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { heldMemberId } from '@/session/memberId';
 import {
@@ -60,45 +61,39 @@ async function standingIn(communityId: string): Promise<Standing> {
   };
 }
 
+const NO_STANDING: Standing = { isMember: false, hasPendingRequest: false };
+const FAILED = 'Failed to fetch community profile';
+
 export function useCommunityProfile(communityId: string) {
-  const [community, setCommunity] = useState<CommunityProfile | null>(null);
-  const [standing, setStanding] = useState<Standing>({ isMember: false, hasPendingRequest: false });
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
-  const latest = useRef(0);
-
+  // One entry per community; another community keeps the last one shown until its answer.
+  const query = useQuery({
+    queryKey: ['communityProfile', communityId],
+    queryFn: async () => {
+      try {
+        const { data, error: failure } = await fetchCommunityProfile(communityId);
+        if (failure) throw failure;
+        return { community: toCommunityProfile(data), standing: await standingIn(communityId) };
+      } catch (failure) {
+        logger.error('useCommunityProfile.fetchCommunityProfile', failure, { communityId });
+        throw asError(failure, FAILED);
+      }
+    },
+    enabled: Boolean(communityId),
+    placeholderData: keepPreviousData,
+  });
+  const { refetch: refetchQuery } = query;
   const refetch = useCallback(async () => {
-    if (!communityId) return;
-    const mine = ++latest.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const { data, error: failure } = await fetchCommunityProfile(communityId);
-      if (failure) throw failure;
-      const next = await standingIn(communityId);
-      if (mine !== latest.current) return;
-      setCommunity(toCommunityProfile(data));
-      setStanding(next);
-    } catch (failure) {
-      if (mine !== latest.current) return;
-      logger.error('useCommunityProfile.fetchCommunityProfile', failure, { communityId });
-      setError(asError(failure, 'Failed to fetch community profile'));
-    } finally {
-      if (mine === latest.current) setLoading(false);
-    }
-  }, [communityId]);
+    if (communityId) await refetchQuery();
+  }, [communityId, refetchQuery]);
 
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void refetch();
-  }, [refetch]);
-
+  const standing = query.data?.standing ?? NO_STANDING;
   return {
-    community,
+    community: query.data?.community ?? null,
     isMember: standing.isMember,
     hasPendingRequest: standing.hasPendingRequest,
-    loading,
-    error,
+    loading: query.isFetching || (query.data === undefined && !query.isError),
+    // A load under way shows no error.
+    error: query.isFetching ? null : query.error,
     refetch,
   };
 }

@@ -115,23 +115,18 @@ export function useMyListings(category: ListingStatusCategory | null = null): My
   const { retry: retryMember, error: memberError } = member;
 
   const [lastLoadWasMore, setLastLoadWasMore] = useState(false);
-  const untilSettled = useUntilSettled(query.loading);
 
   const queryRef = useRef(query);
   useEffect(() => {
     queryRef.current = query;
   });
 
-  const refetch = useCallback(
-    () =>
-      untilSettled(() => {
-        setLastLoadWasMore(false);
-        // Retry reads the held session again when that is what failed.
-        if (memberError) retryMember();
-        else refresh();
-      }),
-    [untilSettled, refresh, memberError, retryMember],
-  );
+  const refetch = useCallback(() => {
+    setLastLoadWasMore(false);
+    // Retry reads the held session again when that is what failed; the id it brings reloads.
+    if (memberError) retryMember();
+    return refresh();
+  }, [refresh, memberError, retryMember]);
 
   const reload = useCallback(() => refresh({ keepLoaded: true }), [refresh]);
 

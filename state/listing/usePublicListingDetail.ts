@@ -1,5 +1,6 @@
 // One public listing as a visitor may see it.
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 
 import { fetchPublicListingDetail, type PublicListingDetailRow } from '@/backend/browse';
 import { isUuid } from '@/domain';
@@ -51,30 +52,27 @@ async function loadPublicListing(listingId: string): Promise<Answer> {
 }
 
 export function usePublicListingDetail(id: string) {
+  const hydrated = useHydrated();
+  // An id that cannot name a row is never sent.
+  const valid = isUuid(id);
+  const { data: answer } = useQuery({
+    queryKey: ['publicListing', id],
+    queryFn: () => loadPublicListing(id),
+    enabled: valid,
+  });
   // The listing of the last good answer stays held; the error is the latest answer's.
   const [listing, setListing] = useState<PublicListingDetail | null>(null);
-  const [answered, setAnswered] = useState<{ id: string; error: string | null } | null>(null);
-  const hydrated = useHydrated();
+  if (answer && 'listing' in answer && answer.listing !== listing) setListing(answer.listing);
 
-  useEffect(() => {
-    // An id that cannot name a row is never sent.
-    if (!isUuid(id)) return;
-    let current = true;
-    void loadPublicListing(id).then((answer) => {
-      if (!current) return;
-      if ('listing' in answer) setListing(answer.listing);
-      setAnswered({ id, error: 'error' in answer ? answer.error : null });
-    });
-    return () => {
-      current = false;
-    };
-  }, [id]);
-
-  if (!isUuid(id)) {
+  if (!valid) {
     // The exported page (and the browser's render that takes it over) shows the wait.
     if (!hydrated) return { listing: null, loading: true, error: null };
     return { listing: null, loading: false, error: id ? PUBLIC_LISTING_MISSING : null };
   }
-  const loading = answered?.id !== id;
-  return { listing, loading, error: loading ? null : (answered?.error ?? null) };
+  const loading = answer === undefined;
+  return {
+    listing: answer && 'listing' in answer ? answer.listing : listing,
+    loading,
+    error: answer && 'error' in answer ? answer.error : null,
+  };
 }

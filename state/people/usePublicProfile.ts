@@ -1,5 +1,6 @@
 // One member's public profile with their top categories and communities, read together.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
 import {
   fetchPublicProfile,
@@ -38,74 +39,77 @@ async function rowsOrNone<T>(read: PromiseLike<{ data: T[] | null; error: unknow
   }
 }
 
+type Answer = {
+  profile: PublicProfile | null;
+  topCategories: UserTopCategory[];
+  communities: UserPublicCommunity[];
+  error: string | null;
+};
+
+async function readPublicProfile(userId: string): Promise<Answer> {
+  const none = { profile: null, topCategories: [], communities: [] };
+  try {
+    const [main, categories, memberships] = await Promise.all([
+      fetchPublicProfile(userId),
+      rowsOrNone(fetchUserTopCategories(userId, TOP_CATEGORIES_LIMIT)),
+      rowsOrNone(fetchUserPublicCommunities(userId)),
+    ]);
+    if (main.error) throw main.error;
+    const row = main.data?.[0];
+    if (!row) return { ...none, error: PROFILE_NOT_FOUND_TEXT };
+    return { profile: row, topCategories: categories, communities: memberships, error: null };
+  } catch (failure) {
+    logger.error('usePublicProfile.fetchProfile', failure, { userId });
+    return { ...none, error: toUserMessage(failure, 'Failed to load profile') };
+  }
+}
+
+const NOTHING: Answer = { profile: null, topCategories: [], communities: [], error: null };
+
 export function usePublicProfile(userId: string | null | undefined): PublicProfileState {
-  const [profile, setProfile] = useState<PublicProfile | null>(null);
-  const [topCategories, setTopCategories] = useState<UserTopCategory[]>([]);
-  const [communities, setCommunities] = useState<UserPublicCommunity[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // An answer for a member no longer shown is dropped.
-  const asked = useRef(0);
+  const queryClient = useQueryClient();
+  // One entry per member; the one shown last stays until the next one's answer.
+  const queryKey = useMemo(() => ['publicProfile', userId ?? null] as const, [userId]);
+  const query = useQuery({
+    queryKey,
+    queryFn: () => readPublicProfile(userId!),
+    enabled: Boolean(userId),
+    placeholderData: keepPreviousData,
+  });
+  const answer = query.data ?? NOTHING;
+  const { refetch: refetchQuery } = query;
 
-  const load = useCallback(async () => {
-    const mine = ++asked.current;
-    if (!userId) {
-      setIsLoading(false);
-      return;
-    }
-    setIsLoading(true);
-    setError(null);
-    try {
-      const [main, categories, memberships] = await Promise.all([
-        fetchPublicProfile(userId),
-        rowsOrNone(fetchUserTopCategories(userId, TOP_CATEGORIES_LIMIT)),
-        rowsOrNone(fetchUserPublicCommunities(userId)),
-      ]);
-      if (mine !== asked.current) return;
-      if (main.error) throw main.error;
-      const row = main.data?.[0];
-      if (!row) {
-        setProfile(null);
-        setError(PROFILE_NOT_FOUND_TEXT);
-        return;
-      }
-      setProfile(row);
-      setTopCategories(categories);
-      setCommunities(memberships);
-    } catch (failure) {
-      if (mine !== asked.current) return;
-      logger.error('usePublicProfile.fetchProfile', failure, { userId });
-      setProfile(null);
-      setError(toUserMessage(failure, 'Failed to load profile'));
-    } finally {
-      if (mine === asked.current) setIsLoading(false);
-    }
-  }, [userId]);
+  const refetch = useCallback(async () => {
+    if (userId) await refetchQuery();
+  }, [userId, refetchQuery]);
 
-  useEffect(() => {
-    // The profile loads when the screen mounts and whenever the member changes.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
-  }, [load]);
-
-  const updateFollowStatus = useCallback((following: boolean) => {
-    setProfile((held) =>
-      held
-        ? {
-            ...held,
-            followers_count: Math.max(0, (held.followers_count ?? 0) + (following ? 1 : -1)),
-          }
-        : held,
-    );
-  }, []);
+  const updateFollowStatus = useCallback(
+    (following: boolean) =>
+      queryClient.setQueryData<Answer>(queryKey, (held) =>
+        held?.profile
+          ? {
+              ...held,
+              profile: {
+                ...held.profile,
+                followers_count: Math.max(
+                  0,
+                  (held.profile.followers_count ?? 0) + (following ? 1 : -1),
+                ),
+              },
+            }
+          : held,
+      ),
+    [queryClient, queryKey],
+  );
 
   return {
-    profile,
-    topCategories,
-    communities,
-    isLoading,
-    error,
-    refetch: load,
+    profile: answer.profile,
+    topCategories: answer.topCategories,
+    communities: answer.communities,
+    isLoading: Boolean(userId) && (query.isFetching || query.data === undefined),
+    // A load under way shows no error.
+    error: query.isFetching ? null : answer.error,
+    refetch,
     updateFollowStatus,
   };
 }

@@ -64,6 +64,11 @@ function changedKeys(previous: FilterRecord, next: FilterRecord): string[] {
   return [...keys].filter((key) => !Object.is(previous[key], next[key]));
 }
 
+/** Where a holder's rows live in the query client, so a mutation can edit them in place. */
+export function paginatedQueryKey<F extends FilterRecord>(contextName: string, filters: F) {
+  return [contextName, filters] as const;
+}
+
 type LoadRequest = { kind: 'first' | 'more'; id: number; keepLoaded?: boolean };
 type PageParam = { offset: number; limit: number };
 type Pages<TItem> = InfiniteData<TItem[], PageParam>;
@@ -97,6 +102,8 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
   const [previousCallerFilters, setPreviousCallerFilters] = useState<F>(callerFilters);
   // Each request for a load is a new record: the load effect below runs once per request.
   const [request, setRequest] = useState<LoadRequest>({ kind: 'first', id: 0 });
+  // Counts the first-page loads that answered; waiting callers are released once it shows.
+  const [firstAnswers, setFirstAnswers] = useState(0);
 
   const optionsRef = useRef(options);
   const hasMoreRef = useRef(true);
@@ -110,7 +117,7 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
 
   // The rows live in the query client under the holder's name and filters; this hook decides
   // when a page is asked for, so every load goes through the effect below.
-  const queryKey = useMemo(() => [contextName, filters] as const, [contextName, filters]);
+  const queryKey = useMemo(() => paginatedQueryKey(contextName, filters), [contextName, filters]);
   const query = useInfiniteQuery<TItem[], unknown, Pages<TItem>, typeof queryKey, PageParam>({
     queryKey,
     enabled: false,
@@ -182,10 +189,12 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
             ? Math.min(MAX_RELOAD_ROWS, Math.ceil(count / pageSize) * pageSize)
             : pageSize;
         void queryClient.cancelQueries({ queryKey, exact: true }, { silent: true });
-        queryClient.setQueryData<Pages<TItem>>(queryKey, {
-          pages: [held.pages.flat()],
-          pageParams: [{ offset: 0, limit }],
-        });
+        // Reshaped, not read: the rows keep the time they were read.
+        queryClient.setQueryData<Pages<TItem>>(
+          queryKey,
+          { pages: [held.pages.flat()], pageParams: [{ offset: 0, limit }] },
+          { updatedAt: queryClient.getQueryState(queryKey)?.dataUpdatedAt },
+        );
       }
       load = refetch();
     }
@@ -207,7 +216,7 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
       busyRef.current = null;
       setLoading(false);
       setIsLoadingMore(false);
-      if (!isLoadMore) releaseRefreshWaiters(refreshWaitersRef);
+      if (!isLoadMore) setFirstAnswers((count) => count + 1);
     });
 
     return () => {
@@ -233,6 +242,9 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
       }),
     [requestLoad],
   );
+
+  // Released after the answer has rendered, so a caller that awaited sees the loading flag down.
+  useEffect(() => releaseRefreshWaiters(refreshWaitersRef), [firstAnswers]);
 
   // A holder that goes away leaves no caller waiting.
   useEffect(() => () => releaseRefreshWaiters(refreshWaitersRef), []);

@@ -1,6 +1,7 @@
 // The signed-in member's achievements with their earned state, loaded on demand, and the
 // figures derived from them.
-import { useCallback, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import {
   fetchAchievementsWithProgress,
@@ -28,32 +29,30 @@ export interface AchievementsState {
   getLockedAchievements: () => Achievement[];
 }
 
-export function useAchievements(): AchievementsState {
-  const [achievements, setAchievements] = useState<Achievement[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [hasLoaded, setHasLoaded] = useState(false);
-  // Only the latest load may set the rows: a Retry tapped during a slow load wins.
-  const latest = useRef(0);
+const NO_ACHIEVEMENTS: Achievement[] = [];
 
-  const fetchAchievements = useCallback(async () => {
-    const mine = ++latest.current;
-    setIsLoading(true);
-    setError(null);
-    try {
+export function useAchievements(): AchievementsState {
+  // Loaded on demand; a Retry tapped during a slow load replaces it, and a failure keeps the rows.
+  const query = useQuery({
+    queryKey: ['achievements', 'own'],
+    queryFn: async () => {
       const { data, error: failure } = await fetchAchievementsWithProgress();
-      if (failure) throw failure;
-      if (mine === latest.current) setAchievements(data ?? []);
-    } catch (failure) {
-      logger.error('useAchievements.fetchAchievements', failure);
-      if (mine === latest.current) setError(toUserMessage(failure, ACHIEVEMENTS_LOAD_FAILED));
-    } finally {
-      if (mine === latest.current) {
-        setIsLoading(false);
-        setHasLoaded(true);
+      if (failure) {
+        logger.error('useAchievements.fetchAchievements', failure);
+        throw failure;
       }
-    }
-  }, []);
+      return data ?? [];
+    },
+    enabled: false,
+  });
+  const achievements = query.data ?? NO_ACHIEVEMENTS;
+  const isLoading = query.isFetching;
+  const error =
+    query.isError && !query.isFetching ? toUserMessage(query.error, ACHIEVEMENTS_LOAD_FAILED) : null;
+  const { refetch } = query;
+  const fetchAchievements = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
 
   const fetchUserAchievements = useCallback(async (userId: string) => {
     try {
@@ -69,7 +68,7 @@ export function useAchievements(): AchievementsState {
   return {
     achievements,
     isLoading,
-    hasLoaded,
+    hasLoaded: query.isFetched,
     error,
     fetchAchievements,
     fetchUserAchievements,

@@ -149,6 +149,27 @@ it('a refused save or removal rolls the heart back and raises the failure', asyn
   expect(rows).toHaveLength(1);
 });
 
+it('a failed removal takes the row off the list at once and puts it back', async () => {
+  await saveDirectly([listingIds[0], listingIds[1]]);
+  const { result } = await mountSignedIn();
+  let fail!: (e: unknown) => void;
+  jest
+    .spyOn(favoritesBackend, 'setFavorite')
+    .mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+  let pending!: Promise<unknown>;
+  act(() => {
+    pending = result.current.toggleFavorite(listingIds[1]);
+  });
+  await waitFor(() => expect(result.current.favoritesCount).toBe(1), WAIT);
+  expect(result.current.isFavorited(listingIds[1])).toBe(false);
+  await act(async () => {
+    fail(new Error('connection reset'));
+    await expect(pending).rejects.toThrow('connection reset');
+  });
+  expect(result.current.isFavorited(listingIds[1])).toBe(true);
+  expect(result.current.favorites.map((f) => f.id).sort()).toEqual(listingIds.slice(0, 2).sort());
+});
+
 it('a save and a removal on another device reach the set through the change feed', async () => {
   const { result } = await mountSignedIn();
   // Let the channel join before the other device writes.
