@@ -57,6 +57,10 @@ export function endingTimers<E extends EnvClass>(Base: E): E {
     }
 
     async teardown() {
+      // A test may leave fake timers on (expo-router's renderRouter turns them on): the file's
+      // undici runs on its timers, and would wait on a faked one for ever to close.
+      this.fakeTimersModern?.useRealTimers();
+      this.fakeTimers?.useRealTimers();
       // the file's own undici goes with it; Node's fetch serves the worker's next file
       await freshDispatcher(this.global as unknown as Record<symbol, unknown>, false);
       await freshDispatcher(globalThis as unknown as Record<symbol, unknown>, true);
