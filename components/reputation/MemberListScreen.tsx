@@ -6,7 +6,6 @@ import { useLocalSearchParams } from 'expo-router';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import palette from 'tailwindcss/colors';
 
 import { goBackOrFeed } from '@/components/listing/BackButton';
 import { Button } from '@/components/ui/Button';
@@ -14,7 +13,7 @@ import { ThemedText } from '@/components/ui/ThemedText';
 import type { UserProfileSummary } from '@/state/reputation/types';
 import type { MemberListState } from '@/state/reputation/useUserListings';
 import { useUserProfile } from '@/state/reputation/useUserProfile';
-import { COLORS, THEME } from '@/theme';
+import { COLORS, MARK_COLORS, ON_ACCENT, THEME } from '@/theme';
 
 export interface MemberListTexts {
   title: string;
@@ -86,7 +85,7 @@ export function MemberListScreen<T>({
     body = (
       <Panel
         icon="lock-closed-outline"
-        colour={palette.gray[400]}
+        colour={MARK_COLORS.chevron}
         title="Session Expired"
         hint={texts.expiredHint}
       />
@@ -113,7 +112,7 @@ export function MemberListScreen<T>({
     body = (
       <Panel
         icon="file-tray-outline"
-        colour={palette.gray[400]}
+        colour={MARK_COLORS.chevron}
         title={texts.emptyTitle}
         hint={`${name}${texts.emptyHint}`}
       />
@@ -164,7 +163,7 @@ export function MemberListScreen<T>({
             accessibilityLabel="Go back"
             hitSlop={10}
           >
-            <Ionicons name="chevron-back" size={26} color={palette.white} />
+            <Ionicons name="chevron-back" size={26} color={ON_ACCENT} />
           </Pressable>
           <View className="flex-1">
             <Text role="heading" numberOfLines={1} className="text-xl font-bold text-white">
