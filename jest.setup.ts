@@ -41,7 +41,21 @@ async function wholeBodyFetch(input: RequestInfo | URL, init?: RequestInit): Pro
 }
 
 const g = globalThis as Record<string, unknown>;
-g.WebSocket = WebSocket;
+// The file's sockets: a realtime client may open one as the file ends (a reconnect), and one
+// left open keeps the worker alive; the test environment closes what is left.
+const sockets = new Set<WebSocket>();
+class FileWebSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    sockets.add(this);
+    this.once('close', () => sockets.delete(this));
+  }
+}
+g.WebSocket = FileWebSocket;
+(globalThis as Record<symbol, unknown>)[Symbol.for('oakrill.test.closeSockets')] = () => {
+  for (const socket of sockets) socket.terminate();
+  sockets.clear();
+};
 g.fetch = wholeBodyFetch;
 g.Headers = Headers;
 g.Request = Request;
