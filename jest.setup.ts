@@ -43,16 +43,23 @@ async function wholeBodyFetch(input: RequestInfo | URL, init?: RequestInit): Pro
 const g = globalThis as Record<string, unknown>;
 // The file's sockets: a realtime client may open one as the file ends (a reconnect), and one
 // left open keeps the worker alive; the test environment closes what is left.
+// Code still settling after that (a rejected request's handler) gets a socket closed at once.
 const sockets = new Set<WebSocket>();
+let fileEnded = false;
 class FileWebSocket extends WebSocket {
   constructor(...args: ConstructorParameters<typeof WebSocket>) {
     super(...args);
+    if (fileEnded) {
+      this.terminate();
+      return;
+    }
     sockets.add(this);
     this.once('close', () => sockets.delete(this));
   }
 }
 g.WebSocket = FileWebSocket;
 (globalThis as Record<symbol, unknown>)[Symbol.for('oakrill.test.closeSockets')] = () => {
+  fileEnded = true;
   for (const socket of sockets) socket.terminate();
   sockets.clear();
 };

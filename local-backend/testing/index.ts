@@ -77,7 +77,8 @@ export function nodeClient(
     },
     // undici's own fetch: tests may replace or spy on the global one
     global: { fetch: undiciFetch as unknown as typeof fetch, ...options.global },
-    realtime: { transport: WebSocket as never, ...options.realtime },
+    // the file's own WebSocket where its setup gives one (it closes them as the file ends)
+    realtime: { transport: (globalThis.WebSocket ?? WebSocket) as never, ...options.realtime },
   });
   return client as unknown as SupabaseClient;
 }
