@@ -56,6 +56,12 @@ class FileWebSocket extends WebSocket {
     sockets.add(this);
     this.once('close', () => sockets.delete(this));
   }
+
+  // Once the file has ended its client hears nothing more: a close would arm a reconnect timer
+  // in a file that is gone, where nothing ends it.
+  emit(event: string | symbol, ...args: unknown[]): boolean {
+    return fileEnded ? false : super.emit(event, ...args);
+  }
 }
 g.WebSocket = FileWebSocket;
 (globalThis as Record<symbol, unknown>)[Symbol.for('oakrill.test.closeSockets')] = () => {

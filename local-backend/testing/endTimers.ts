@@ -58,19 +58,26 @@ export function endingTimers<E extends EnvClass>(Base: E): E {
       }) as typeof clearInterval;
     }
 
+    private endTimers() {
+      for (const t of this.live) clearTimeout(t);
+      this.live.clear();
+    }
+
     async teardown() {
       // A test may leave fake timers on (expo-router's renderRouter turns them on): the file's
       // undici runs on its timers, and would wait on a faked one for ever to close.
       this.fakeTimersModern?.useRealTimers();
       this.fakeTimers?.useRealTimers();
       // timers first, so no reconnect opens a socket while the rest closes
-      for (const t of this.live) clearTimeout(t);
-      this.live.clear();
+      this.endTimers();
       const realm = this.global as unknown as Record<symbol, unknown>;
       (realm[CLOSE_SOCKETS] as (() => void) | undefined)?.();
       // the file's own undici goes with it; Node's fetch serves the worker's next file
       await freshDispatcher(realm, false);
       await freshDispatcher(globalThis as unknown as Record<symbol, unknown>, true);
+      // a closed socket's handlers arm a reconnect: let them run, then end those timers too
+      await new Promise((resolve) => setImmediate(resolve));
+      this.endTimers();
       await super.teardown();
     }
   };
