@@ -21,6 +21,12 @@ const supabaseFactory = {
   importNames: ['createClient'],
   message: ONE_CLIENT,
 };
+// Screens take named colours from theme/ (readable in both schemes); the palette's raw shades
+// stay behind it, and tailwind.config.js builds its class names from the same tokens.
+const rawPalette = {
+  name: 'tailwindcss/colors',
+  message: "Colours come from '@/theme': getColor, STRONG_COLORS, ON_ACCENT, getTint and the named tables.",
+};
 const DATA_MODULES =
   'Queries and calls live in the backend module of their resource (backend/profiles.ts, …).';
 const NO_UI = 'State holders import no component: dialogs go through alerts.ts.';
@@ -44,7 +50,7 @@ module.exports = defineConfig([
           message: DATA_MODULES,
         },
       ],
-      'no-restricted-imports': ['error', { paths: [supabaseFactory] }],
+      'no-restricted-imports': ['error', { paths: [supabaseFactory, rawPalette] }],
     },
   },
   {
@@ -72,7 +78,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [supabaseFactory],
+          paths: [supabaseFactory, rawPalette],
           patterns: [{ group: ['**/components/**', '@/components/**'], message: NO_UI }],
         },
       ],

@@ -16,12 +16,13 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/local-backend/testing/unitEnvironment.ts',
       moduleNameMapper,
       testMatch: ['<rootDir>/**/__tests__/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ignore,
       ...backendRun,
       setupFiles: ['<rootDir>/local-backend/testing/jest-env.ts', '<rootDir>/jest.setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest.timeout.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.timeout.ts', '<rootDir>/state/query/testing/clearAfterFile.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|nativewind|react-native-css-interop|react-native-toast-message|@supabase/.*|standard-navigation))',
       ],

@@ -41,7 +41,34 @@ async function wholeBodyFetch(input: RequestInfo | URL, init?: RequestInit): Pro
 }
 
 const g = globalThis as Record<string, unknown>;
-g.WebSocket = WebSocket;
+// The file's sockets: a realtime client may open one as the file ends (a reconnect), and one
+// left open keeps the worker alive; the test environment closes what is left.
+// Code still settling after that (a rejected request's handler) gets a socket closed at once.
+const sockets = new Set<WebSocket>();
+let fileEnded = false;
+class FileWebSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    if (fileEnded) {
+      this.terminate();
+      return;
+    }
+    sockets.add(this);
+    this.once('close', () => sockets.delete(this));
+  }
+
+  // Once the file has ended its client hears nothing more: a close would arm a reconnect timer
+  // in a file that is gone, where nothing ends it.
+  emit(event: string | symbol, ...args: unknown[]): boolean {
+    return fileEnded ? false : super.emit(event, ...args);
+  }
+}
+g.WebSocket = FileWebSocket;
+(globalThis as Record<symbol, unknown>)[Symbol.for('oakrill.test.closeSockets')] = () => {
+  fileEnded = true;
+  for (const socket of sockets) socket.terminate();
+  sockets.clear();
+};
 g.fetch = wholeBodyFetch;
 g.Headers = Headers;
 g.Request = Request;

@@ -1,6 +1,19 @@
 // Design tokens: spacing, sizes, elevations and the type scale, with the palette's shared names.
-export { COLORS, ON_ACCENT, STRONG_COLORS, THEME_COLORS, GRADIENTS, getColor } from './colors';
-export type { ColorScheme, ThemeColorName } from './colors';
+export {
+  CATEGORY_COLORS,
+  COLORS,
+  ON_ACCENT,
+  STRONG_COLORS,
+  THEME_COLORS,
+  GRADIENTS,
+  HUES,
+  MARK_COLORS,
+  NOTICE_COLORS,
+  getColor,
+  getTint,
+  withAlpha,
+} from './colors';
+export type { ColorScheme, HueName, NoticeName, ThemeColorName, Tint } from './colors';
 
 export const SPACING = {
   cardGap: 12,

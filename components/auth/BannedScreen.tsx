@@ -4,9 +4,10 @@ import { useEffect } from 'react';
 
 import { isBanned } from '@/session/profileRules';
 import { useAuth } from '@/session/AuthProvider';
+import { COLORS } from '@/theme';
 import { ModerationNotice, NoticeBox } from './ModerationNotice';
 
-export const BAN_ICON_COLOR = '#EF4444';
+export const BAN_ICON_COLOR = COLORS.error.DEFAULT;
 
 export function BannedScreen() {
   const { profile } = useAuth();

@@ -4,9 +4,10 @@ import { useEffect } from 'react';
 
 import { isSuspensionInForce } from '@/session/profileRules';
 import { useAuth } from '@/session/AuthProvider';
+import { COLORS } from '@/theme';
 import { ModerationNotice, NoticeBox } from './ModerationNotice';
 
-export const SUSPENSION_ICON_COLOR = '#F59E0B';
+export const SUSPENSION_ICON_COLOR = COLORS.warning.DEFAULT;
 
 const EXPIRY_FORMAT: Intl.DateTimeFormatOptions = {
   weekday: 'long',

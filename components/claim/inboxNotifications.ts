@@ -1,25 +1,24 @@
 // How a notification looks in the Inbox and where pressing it leads.
 import type { Notification } from '@/backend/notifications';
-import { STRONG_COLORS } from '@/theme';
+import { COLORS, MARK_COLORS, STRONG_COLORS } from '@/theme';
 
 export interface NotificationLook {
   icon: 'bell' | 'check-circle' | 'times-circle' | 'check' | 'comment' | 'lock' | 'trophy' | 'star';
   color: string;
 }
 
-// The notification kinds' own colours; not part of the app palette.
 const LOOKS: Record<string, NotificationLook> = {
   claim_created: { icon: 'bell', color: STRONG_COLORS.primary },
-  claim_confirmed: { icon: 'check-circle', color: '#10B981' },
-  claim_cancelled: { icon: 'times-circle', color: '#EF4444' },
-  claim_auto_cancelled: { icon: 'times-circle', color: '#EF4444' },
-  claim_completed: { icon: 'check', color: '#10B981' },
+  claim_confirmed: { icon: 'check-circle', color: COLORS.success.DEFAULT },
+  claim_cancelled: { icon: 'times-circle', color: COLORS.error.DEFAULT },
+  claim_auto_cancelled: { icon: 'times-circle', color: COLORS.error.DEFAULT },
+  claim_completed: { icon: 'check', color: COLORS.success.DEFAULT },
   new_message: { icon: 'comment', color: STRONG_COLORS.primary },
-  listing_locked: { icon: 'lock', color: '#F59E0B' },
-  achievement_unlocked: { icon: 'trophy', color: '#EAB308' },
-  new_listing: { icon: 'star', color: '#A855F7' },
+  listing_locked: { icon: 'lock', color: COLORS.warning.DEFAULT },
+  achievement_unlocked: { icon: 'trophy', color: MARK_COLORS.trophy },
+  new_listing: { icon: 'star', color: MARK_COLORS.newListing },
 };
-const DEFAULT_LOOK: NotificationLook = { icon: 'bell', color: '#6B7280' };
+const DEFAULT_LOOK: NotificationLook = { icon: 'bell', color: MARK_COLORS.iconQuiet };
 
 export const getNotificationIcon = (type: string | null | undefined) =>
   (Object.hasOwn(LOOKS, type ?? '') ? LOOKS[type ?? ''] : DEFAULT_LOOK).icon;

@@ -3,7 +3,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';
@@ -11,7 +10,7 @@ import { formatLocationPathTruncated } from '@/domain';
 import type { CommunitySummary } from '@/state/communities/useCommunityLists';
 
 import { cardRoleBadge, communityTypeBadge, memberCountText, type Badge } from './communityBadges';
-import { STRONG_COLORS } from '@/theme';
+import { MARK_COLORS, STRONG_COLORS } from '@/theme';
 
 /** The card's record; the type may be empty and the place may be missing. */
 export type CardCommunity = Omit<CommunitySummary, 'type' | 'ltree_path'> & {
@@ -78,9 +77,9 @@ export function CommunityCard({
           <View
             testID="community-card-placeholder"
             className="items-center justify-center rounded-full"
-            style={{ width: AVATAR, height: AVATAR, backgroundColor: palette.gray[300] }}
+            style={{ width: AVATAR, height: AVATAR, backgroundColor: MARK_COLORS.photoFallback }}
           >
-            <Ionicons name="people" size={24} color={palette.gray[600]} />
+            <Ionicons name="people" size={24} color={MARK_COLORS.photoFallbackIcon} />
           </View>
         )}
         <View className="flex-1">
@@ -109,10 +108,10 @@ export function CommunityCard({
           ) : null}
         </View>
         {badge ? <BadgePill badge={badge} testID="community-card-badge" /> : null}
-        {onPress ? <Ionicons name="chevron-forward" size={20} color={palette.gray[400]} /> : null}
+        {onPress ? <Ionicons name="chevron-forward" size={20} color={MARK_COLORS.chevron} /> : null}
       </View>
       <View className="mt-2 flex-row items-center gap-1">
-        <Ionicons name="people-outline" size={14} color={palette.gray[500]} />
+        <Ionicons name="people-outline" size={14} color={MARK_COLORS.iconQuiet} />
         <ThemedText variant="caption" tone="muted">
           {memberCountText(community.member_count)}
         </ThemedText>

@@ -2,7 +2,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { showAlert } from '@/components/ui/alert';
 import { TabStrip, type TabItem } from '@/components/ui/TabStrip';
@@ -22,6 +21,7 @@ import {
   useLeaderboard,
   useLeaderboardCommunity,
 } from '@/state/community/useLeaderboard';
+import { NOTICE_COLORS } from '@/theme';
 
 import { CommunityHeader } from './CommunityHeader';
 import { LeaderboardList } from './LeaderboardList';
@@ -76,13 +76,13 @@ export function CommunityLeaderboardsScreen() {
         {board.error ? (
           <View
             className="m-4 rounded-card p-3"
-            style={{ backgroundColor: palette.red[100] }}
+            style={{ backgroundColor: NOTICE_COLORS.error.background }}
             accessibilityRole="alert"
           >
-            <ThemedText className="font-semibold" style={{ color: palette.red[700] }}>
+            <ThemedText className="font-semibold" style={{ color: NOTICE_COLORS.error.text }}>
               Failed to load leaderboards
             </ThemedText>
-            <ThemedText style={{ color: palette.red[700] }}>{board.error}</ThemedText>
+            <ThemedText style={{ color: NOTICE_COLORS.error.text }}>{board.error}</ThemedText>
           </View>
         ) : null}
         <LeaderboardList

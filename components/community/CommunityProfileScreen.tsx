@@ -8,7 +8,6 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, Share, View } from 'react-native';
 import QRCode from '@/components/community/QRCode';
-import palette from 'tailwindcss/colors';
 
 import { buildShareUrlForPath } from '@/components/listing/shareUtils';
 import { showAlert } from '@/components/ui/alert';
@@ -35,7 +34,7 @@ import { BadgePill } from './CommunityCard';
 import { CommunityHeader } from './CommunityHeader';
 import { LoadingPanel } from './ErrorState';
 import { toUserMessage } from '@/errors';
-import { STRONG_COLORS } from '@/theme';
+import { getColor, MARK_COLORS, NOTICE_COLORS, STRONG_COLORS } from '@/theme';
 
 const PHOTO = 96;
 const QR_SIZE = 200;
@@ -43,7 +42,7 @@ const QR_SIZE = 200;
 const PROFILE_TYPE_BADGES: Record<string, Badge> = {
   public: { label: 'Public', color: STRONG_COLORS.success },
   public_approval: { label: 'Public (Approval Required)', color: STRONG_COLORS.primary },
-  private: { label: 'Private', color: palette.gray[500] },
+  private: { label: 'Private', color: MARK_COLORS.badgeNeutral },
   verified_only: { label: 'Verified Only', color: STRONG_COLORS.avatar },
 };
 
@@ -96,7 +95,7 @@ function WhatsAppSection({ community }: { community: CommunityProfile }) {
       {community.whatsapp_group_name ? (
         <ThemedText tone="muted">{community.whatsapp_group_name}</ThemedText>
       ) : null}
-      <View className="rounded-card p-3" style={{ backgroundColor: palette.white }}>
+      <View className="rounded-card p-3" style={{ backgroundColor: MARK_COLORS.qrBackground }}>
         <QRCode value={link} size={QR_SIZE} />
       </View>
       <ThemedText variant="caption" tone="muted">
@@ -119,7 +118,7 @@ export function CommunityProfileScreen() {
     useCommunityProfile(communityId);
   const { limits, loading: limitsLoading } = useCommunityLimits();
   const [joining, setJoining] = useState(false);
-  const iconColor = theme === 'dark' ? palette.gray[300] : palette.gray[600];
+  const iconColor = getColor('textMuted', theme);
 
   const handleJoinCommunity = async () => {
     if (!community || !user) return;
@@ -220,9 +219,9 @@ export function CommunityProfileScreen() {
           ) : (
             <View
               className="items-center justify-center rounded-full"
-              style={{ width: PHOTO, height: PHOTO, backgroundColor: palette.gray[300] }}
+              style={{ width: PHOTO, height: PHOTO, backgroundColor: MARK_COLORS.photoFallback }}
             >
-              <Ionicons name="people" size={40} color={palette.gray[600]} />
+              <Ionicons name="people" size={40} color={MARK_COLORS.photoFallbackIcon} />
             </View>
           )}
           <ThemedText variant="heading" className="text-center">
@@ -247,10 +246,10 @@ export function CommunityProfileScreen() {
         {isMember ? (
           <View
             className="flex-row items-center gap-2 rounded-card p-3"
-            style={{ backgroundColor: palette.green[100] }}
+            style={{ backgroundColor: NOTICE_COLORS.success.background }}
           >
             <Ionicons name="checkmark-circle" size={20} color={STRONG_COLORS.success} />
-            <ThemedText style={{ color: palette.green[800] }}>
+            <ThemedText style={{ color: NOTICE_COLORS.success.text }}>
               {"You're a member of this community"}
             </ThemedText>
           </View>
@@ -260,8 +259,8 @@ export function CommunityProfileScreen() {
       {isMember ? null : (
         <View className="absolute bottom-0 left-0 right-0 gap-3 border-t border-border bg-background p-4 dark:border-border-dark dark:bg-background-dark">
           {blocked && limits ? (
-            <View className="rounded-card p-3" style={{ backgroundColor: palette.amber[100] }}>
-              <ThemedText style={{ color: palette.amber[800] }}>
+            <View className="rounded-card p-3" style={{ backgroundColor: NOTICE_COLORS.warning.background }}>
+              <ThemedText style={{ color: NOTICE_COLORS.warning.text }}>
                 {`You've reached the maximum of ${limits.maxSubscribed} communities. Leave a community to join this one.`}
               </ThemedText>
             </View>
@@ -269,20 +268,20 @@ export function CommunityProfileScreen() {
           {community.type === 'private' ? (
             <View
               className="flex-row items-center gap-2 rounded-card p-3"
-              style={{ backgroundColor: palette.gray[100] }}
+              style={{ backgroundColor: NOTICE_COLORS.neutral.background }}
             >
-              <Ionicons name="lock-closed" size={18} color={palette.gray[600]} />
-              <ThemedText style={{ color: palette.gray[700] }}>
+              <Ionicons name="lock-closed" size={18} color={NOTICE_COLORS.neutral.icon} />
+              <ThemedText style={{ color: NOTICE_COLORS.neutral.text }}>
                 This community is invite-only
               </ThemedText>
             </View>
           ) : hasPendingRequest ? (
             <View
               className="flex-row items-center gap-2 rounded-card p-3"
-              style={{ backgroundColor: palette.amber[100] }}
+              style={{ backgroundColor: NOTICE_COLORS.warning.background }}
             >
-              <Ionicons name="time-outline" size={18} color={palette.amber[700]} />
-              <ThemedText style={{ color: palette.amber[800] }}>Request Pending</ThemedText>
+              <Ionicons name="time-outline" size={18} color={NOTICE_COLORS.warning.icon} />
+              <ThemedText style={{ color: NOTICE_COLORS.warning.text }}>Request Pending</ThemedText>
             </View>
           ) : (
             <Button

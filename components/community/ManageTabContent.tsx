@@ -3,10 +3,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { Button } from '@/components/ui/Button';
-import { ON_ACCENT, SPACING } from '@/theme';
+import { MARK_COLORS, ON_ACCENT, SPACING } from '@/theme';
 import { useMyCommunities } from '@/state/communities/useCommunityLists';
 
 import { CommunityCard } from './CommunityCard';
@@ -46,9 +45,9 @@ export function ManageTabContent() {
           picture={
             <View
               className="items-center justify-center rounded-full"
-              style={{ width: 72, height: 72, backgroundColor: palette.gray[200] }}
+              style={{ width: 72, height: 72, backgroundColor: MARK_COLORS.photoFallback }}
             >
-              <Ionicons name="business" size={36} color={palette.gray[500]} />
+              <Ionicons name="business" size={36} color={MARK_COLORS.photoFallbackIcon} />
             </View>
           }
           title="No Communities Yet"

@@ -2,11 +2,11 @@
 // filter and search over its communities.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, TextInput, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { ThemedText } from '@/components/ui/ThemedText';
 import { MAX_COMMUNITIES_SUBSCRIBED, type GeoLocation } from '@/domain';
-import { STRONG_COLORS } from '@/theme';
+import { useTheme } from '@/session/ThemeProvider';
+import { getColor, MARK_COLORS, ON_ACCENT, STRONG_COLORS } from '@/theme';
 
 import { BadgePill } from './CommunityCard';
 import { PlaceLines } from './PlaceLines';
@@ -40,11 +40,12 @@ export function MembershipHeader({
   onDetectLocation,
   onChooseLocation,
 }: MembershipHeaderProps) {
+  const { theme } = useTheme();
   return (
     <View className="gap-3 border-b border-border p-4 dark:border-border-dark">
       {count > 0 ? (
         <View className="flex-row items-center gap-2 rounded-card bg-surface p-3 dark:bg-surface-dark">
-          <Ionicons name="people" size={18} color={palette.indigo[500]} />
+          <Ionicons name="people" size={18} color={MARK_COLORS.community} />
           <ThemedText className="flex-1" testID="membership-count">
             {`You are a member of ${count} ${count === 1 ? 'community' : 'communities'}`}
           </ThemedText>
@@ -60,7 +61,7 @@ export function MembershipHeader({
           onPress={onDetectLocation}
           className="h-12 w-12 items-center justify-center rounded-button bg-primary-strong"
         >
-          <Ionicons name="locate" size={22} color={palette.white} />
+          <Ionicons name="locate" size={22} color={ON_ACCENT} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -76,7 +77,7 @@ export function MembershipHeader({
               </ThemedText>
             }
           />
-          <Ionicons name="chevron-down" size={18} color={palette.gray[500]} />
+          <Ionicons name="chevron-down" size={18} color={MARK_COLORS.iconQuiet} />
         </Pressable>
       </View>
       {place ? (
@@ -93,7 +94,7 @@ export function MembershipHeader({
                   className="rounded-full border px-3 py-1"
                   style={{
                     backgroundColor: on ? STRONG_COLORS.primary : 'transparent',
-                    borderColor: on ? STRONG_COLORS.primary : palette.gray[300],
+                    borderColor: on ? STRONG_COLORS.primary : getColor('border', theme),
                   }}
                 >
                   <ThemedText variant="bodySm" tone={on ? 'onPrimary' : 'default'}>
@@ -104,7 +105,7 @@ export function MembershipHeader({
             })}
           </View>
           <View className="flex-row items-center rounded-input border border-border px-3 dark:border-border-dark">
-            <Ionicons name="search" size={16} color={palette.gray[500]} />
+            <Ionicons name="search" size={16} color={MARK_COLORS.iconQuiet} />
             <TextInput
               accessibilityLabel="Search communities"
               value={search}
@@ -118,7 +119,7 @@ export function MembershipHeader({
                 accessibilityLabel="Clear search"
                 onPress={() => onSearch('')}
               >
-                <Ionicons name="close-circle" size={18} color={palette.gray[400]} />
+                <Ionicons name="close-circle" size={18} color={getColor('placeholder', theme)} />
               </Pressable>
             ) : null}
           </View>

@@ -1,11 +1,10 @@
 // The action beside one community of the membership tab: leave for a member, the pending badge,
 // or join / request.
 import { ActivityIndicator, Pressable, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { JoinableCommunity } from '@/state/communities/useCommunitiesByLocation';
-import { STRONG_COLORS } from '@/theme';
+import { MARK_COLORS, ON_ACCENT, STRONG_COLORS } from '@/theme';
 
 import { BadgePill } from './CommunityCard';
 
@@ -40,7 +39,7 @@ export function MembershipJoinButton({
             style={{ backgroundColor: STRONG_COLORS.error }}
           >
             {leaving ? (
-              <ActivityIndicator size="small" color={palette.white} />
+              <ActivityIndicator size="small" color={ON_ACCENT} />
             ) : (
               <ThemedText variant="bodySm" tone="onPrimary" className="font-semibold">
                 Leave
@@ -63,7 +62,7 @@ export function MembershipJoinButton({
       disabled={busy}
       onPress={onJoin}
       className="rounded-button px-3 py-1"
-      style={{ backgroundColor: busy ? palette.gray[400] : STRONG_COLORS.primary }}
+      style={{ backgroundColor: busy ? MARK_COLORS.badgeNeutral : STRONG_COLORS.primary }}
     >
       <ThemedText variant="bodySm" tone="onPrimary" className="font-semibold">
         {label}

@@ -3,14 +3,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { RefreshControl, SectionList, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { LocationSelector } from '@/components/location';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { JoinableCommunity } from '@/state/communities/useCommunitiesByLocation';
 import { useMembershipActions } from '@/state/communities/useMembershipActions';
 import { toStoredPlace } from '@/state/community/storedPlace';
-import { SPACING } from '@/theme';
+import { useTheme } from '@/session/ThemeProvider';
+import { getColor, SPACING } from '@/theme';
 
 import { CommunityCard } from './CommunityCard';
 import { ErrorState, LoadingPanel, MessagePanel } from './ErrorState';
@@ -52,6 +52,7 @@ export interface MembershipTabContentProps {
 }
 
 export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabContentProps) {
+  const { theme } = useTheme();
   const router = useRouter();
   const actions = useMembershipActions(onGoToMyCommunities);
   const { communities, loading, error, place, locating, reload, choosePlace } = actions;
@@ -82,7 +83,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
     if (!place) {
       return (
         <MessagePanel
-          picture={<Ionicons name="location-outline" size={48} color={palette.gray[400]} />}
+          picture={<Ionicons name="location-outline" size={48} color={getColor('placeholder', theme)} />}
           title="Select a Location"
           message="Choose a location to discover communities in that area"
         />
@@ -106,7 +107,7 @@ export function MembershipTabContent({ onGoToMyCommunities }: MembershipTabConte
         ItemSeparatorComponent={() => <View style={{ height: SPACING.cardGap }} />}
         ListEmptyComponent={
           <MessagePanel
-            picture={<Ionicons name="search" size={48} color={palette.gray[400]} />}
+            picture={<Ionicons name="search" size={48} color={getColor('placeholder', theme)} />}
             title="No Communities Found"
             message={
               search.trim()

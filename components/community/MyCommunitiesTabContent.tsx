@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { nameHueColor } from '@/components/listing/listingText';
 import { Button } from '@/components/ui/Button';
@@ -22,7 +21,7 @@ import { memberCountText, membershipRoleBadge } from './communityBadges';
 import { confirmLeave } from './confirmLeave';
 import { GradientButton, LoadingPanel, MessagePanel } from './ErrorState';
 import { toUserMessage } from '@/errors';
-import { STRONG_COLORS } from '@/theme';
+import { MARK_COLORS, STRONG_COLORS } from '@/theme';
 
 const AVATAR = 48;
 const PLACE_LENGTH = 35;
@@ -70,7 +69,7 @@ function MembershipRow({ row, primaryBusy, leaving, onStar, onSetPrimary, onLeav
             <Ionicons
               name={row.is_primary ? 'star' : 'star-outline'}
               size={22}
-              color={row.is_primary ? palette.yellow[400] : palette.gray[400]}
+              color={row.is_primary ? MARK_COLORS.primaryStar : MARK_COLORS.primaryStarOff}
             />
           }
         />
@@ -81,12 +80,12 @@ function MembershipRow({ row, primaryBusy, leaving, onStar, onSetPrimary, onLeav
             </ThemedText>
             <BadgePill badge={membershipRoleBadge(row.role)} />
             {row.is_primary ? (
-              <BadgePill badge={{ label: 'PRIMARY', color: palette.yellow[500] }} />
+              <BadgePill badge={{ label: 'PRIMARY', color: STRONG_COLORS.warning }} />
             ) : null}
           </View>
           {place ? (
             <View className="mt-1 flex-row items-center gap-1">
-              <Ionicons name="location-outline" size={12} color={palette.gray[500]} />
+              <Ionicons name="location-outline" size={12} color={MARK_COLORS.iconQuiet} />
               <ThemedText variant="caption" tone="muted" numberOfLines={1}>
                 {place}
               </ThemedText>
@@ -110,7 +109,7 @@ function MembershipRow({ row, primaryBusy, leaving, onStar, onSetPrimary, onLeav
             label="Set Primary"
             busy={primaryBusy}
             onPress={() => onSetPrimary(row)}
-            icon={<Ionicons name="star-outline" size={16} color={palette.yellow[500]} />}
+            icon={<Ionicons name="star-outline" size={16} color={STRONG_COLORS.warning} />}
           />
         )}
         {row.role === 'owner' ? null : (
@@ -219,7 +218,7 @@ export function MyCommunitiesTabContent() {
       refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
       ListHeaderComponent={
         <View className="mb-3 flex-row items-center gap-2 rounded-card bg-surface p-3 dark:bg-surface-dark">
-          <Ionicons name="people" size={18} color={palette.indigo[500]} />
+          <Ionicons name="people" size={18} color={MARK_COLORS.community} />
           <ThemedText className="flex-1" testID="membership-banner">
             {'You are a member of '}
             <ThemedText className="font-bold">{String(count)}</ThemedText>
@@ -242,7 +241,7 @@ export function MyCommunitiesTabContent() {
       )}
       ListFooterComponent={
         <View className="flex-row items-center justify-center gap-1 py-3">
-          <Ionicons name="star" size={14} color={palette.yellow[400]} />
+          <Ionicons name="star" size={14} color={MARK_COLORS.primaryStar} />
           <ThemedText variant="caption" tone="muted">
             Your primary community is the default filter on the Feed.
           </ThemedText>

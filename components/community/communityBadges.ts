@@ -1,6 +1,5 @@
 // Label and colour tables of the community badges; a value outside a table keeps a readable form.
-import palette from 'tailwindcss/colors';
-import { STRONG_COLORS } from '@/theme';
+import { MARK_COLORS, STRONG_COLORS } from '@/theme';
 
 export interface Badge {
   label: string;
@@ -28,7 +27,7 @@ export function communityTypeBadge(type: string | null | undefined): Badge | nul
   if (!type) return null;
   return {
     label: Object.hasOwn(TYPE_LABELS, type) ? TYPE_LABELS[type] : type.toUpperCase(),
-    color: (Object.hasOwn(TYPE_COLORS, type) ? TYPE_COLORS[type] : undefined) ?? palette.gray[500],
+    color: (Object.hasOwn(TYPE_COLORS, type) ? TYPE_COLORS[type] : undefined) ?? MARK_COLORS.badgeNeutral,
   };
 }
 
@@ -43,7 +42,7 @@ export function cardRoleBadge(role: string): Badge {
 const MEMBERSHIP_ROLES: Record<string, Badge> = {
   owner: { label: 'OWNER', color: STRONG_COLORS.avatar },
   admin: { label: 'ADMIN', color: STRONG_COLORS.primary },
-  moderator: { label: 'MODERATOR', color: palette.teal[700] },
+  moderator: { label: 'MODERATOR', color: MARK_COLORS.badgeModerator },
 };
 
 /** The My Communities role badge; an unknown role reads as an ordinary member. */
@@ -51,7 +50,7 @@ export function membershipRoleBadge(role: string | null | undefined): Badge {
   return (
     (role && Object.hasOwn(MEMBERSHIP_ROLES, role) ? MEMBERSHIP_ROLES[role] : undefined) ?? {
       label: 'MEMBER',
-      color: palette.gray[500],
+      color: MARK_COLORS.badgeNeutral,
     }
   );
 }

@@ -4,17 +4,15 @@ import { Image } from 'expo-image';
 import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { Button } from '@/components/ui/Button';
 import { ThemedText } from '@/components/ui/ThemedText';
-import { withAlpha } from '@/components/listing/listingStatus';
 import {
   useSelectorCommunities,
   type CommunitySummary,
   type MyCommunity,
 } from '@/state/communities/useCommunityLists';
-import { COLORS, STRONG_COLORS } from '@/theme';
+import { COLORS, ON_ACCENT, STRONG_COLORS, getTint, type HueName } from '@/theme';
 
 export const ALL_COMMUNITIES = 'All Communities';
 export const ALL_SUBTITLE = 'My community + public listings';
@@ -25,24 +23,14 @@ export interface CommunitySelectorProps {
   onCommunityChange: (id: string | null, name: string) => void;
 }
 
-const ROLE_FAMILY: Record<string, 'purple' | 'blue' | 'green'> = {
+const ROLE_HUE: Record<string, HueName> = {
   owner: 'purple',
   admin: 'blue',
   moderator: 'green',
 };
 
 export function getRoleBadgeColor(role: string, scheme?: string | null) {
-  const family = ROLE_FAMILY[role];
-  const dark = scheme === 'dark';
-  if (!family) {
-    return dark
-      ? { backgroundColor: withAlpha(palette.gray[700], 0.3), textColor: palette.gray[300] }
-      : { backgroundColor: palette.gray[200], textColor: palette.gray[700] };
-  }
-  const shades = palette[family];
-  return dark
-    ? { backgroundColor: withAlpha(shades[900], 0.3), textColor: shades[300] }
-    : { backgroundColor: shades[100], textColor: shades[700] };
+  return getTint(Object.hasOwn(ROLE_HUE, role) ? ROLE_HUE[role] : 'gray', scheme, 'soft');
 }
 
 export const memberCountText = (count: number) => `${count} ${count === 1 ? 'member' : 'members'}`;
@@ -97,7 +85,7 @@ function CommunityRow({
         <Image source={{ uri: community.avatar_url }} style={{ width: 36, height: 36, borderRadius: 18 }} />
       ) : (
         <View className="h-9 w-9 items-center justify-center rounded-full bg-gray-300 dark:bg-slate-600">
-          <Ionicons name="people" size={18} color={palette.white} />
+          <Ionicons name="people" size={18} color={ON_ACCENT} />
         </View>
       )}
       <View className="flex-1">
@@ -161,7 +149,7 @@ export function CommunitySelector({
         <ThemedText tone="onPrimary" numberOfLines={1} className="shrink font-semibold">
           {text}
         </ThemedText>
-        <Ionicons name="chevron-down" size={16} color={palette.white} />
+        <Ionicons name="chevron-down" size={16} color={ON_ACCENT} />
       </Pressable>
       <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
         <View className="flex-1 justify-end">

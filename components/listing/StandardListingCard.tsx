@@ -5,7 +5,6 @@ import { useRouter } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import { memo } from 'react';
 import { Pressable, useWindowDimensions, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { MessageButton } from '@/components/claim/MessageButton';
 import { FavoriteButton } from '@/components/feed/FavoriteButton';
@@ -23,7 +22,7 @@ import type { FeedListing } from '@/state/feed/types';
 
 import { getStatusConfig } from './listingStatus';
 import { nameHueColor, offerBadge, placeholderEmoji, priceText } from './listingText';
-import { STRONG_COLORS } from '@/theme';
+import { getColor, STRONG_COLORS } from '@/theme';
 
 export type ListingCardVariant = 'feed' | 'my-listing' | 'draft' | 'claim';
 
@@ -59,7 +58,7 @@ export function OwnListingHeart({ dark }: { dark: boolean }) {
     <View
       testID="own-listing-heart"
       className="items-center justify-center rounded-full"
-      style={{ width: 24, height: 24, backgroundColor: dark ? palette.slate[800] : palette.white }}
+      style={{ width: 24, height: 24, backgroundColor: getColor('avatarRing', dark ? 'dark' : 'light') }}
     >
       <Ionicons name="heart" size={14} color={STRONG_COLORS.primary} />
     </View>

@@ -1,7 +1,5 @@
 // Label and colours of every listing and claim status, for pills and the claim card's border.
-import palette from 'tailwindcss/colors';
-
-import { COLORS, getColor } from '@/theme';
+import { COLORS, getColor, getTint, type HueName } from '@/theme';
 
 export interface StatusConfig {
   label: string;
@@ -11,11 +9,9 @@ export interface StatusConfig {
   borderColor?: string;
 }
 
-type Family = 'yellow' | 'blue' | 'purple' | 'orange' | 'teal' | 'green' | 'gray' | 'red';
-
 interface StatusRow {
   label: string;
-  family: Family;
+  family: HueName;
   border?: (scheme: string | null | undefined) => string;
 }
 
@@ -33,36 +29,12 @@ const STATUS_ROWS: Record<string, StatusRow> = {
   giver_cancelled: { label: 'Cancelled', family: 'red', border: () => COLORS.error.DEFAULT },
 };
 
-/** "#rrggbb" at the given opacity. */
-export function withAlpha(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${alpha}`;
-}
-
-function pillColours(
-  family: Family,
-  dark: boolean,
-): { backgroundColor: string; textColor: string } {
-  const shades = palette[family];
-  // text that reads on its pill: shade 400 on the dark tint, a deep shade on the light one
-  if (family === 'gray') {
-    return {
-      backgroundColor: dark ? withAlpha(shades[800], 0.2) : shades[100],
-      textColor: dark ? shades[400] : shades[600],
-    };
-  }
-  const text = dark ? shades[400] : shades[700];
-  return { backgroundColor: dark ? withAlpha(shades[900], 0.2) : shades[100], textColor: text };
-}
-
 /** An unknown status reads as "Active"; the caller shows nothing without a status. */
 export function getStatusConfig(status: string, scheme?: string | null): StatusConfig {
   const row = STATUS_ROWS[status] ?? STATUS_ROWS.pending;
   return {
     label: row.label,
-    ...pillColours(row.family, scheme === 'dark'),
+    ...getTint(row.family, scheme),
     ...(row.border ? { borderColor: row.border(scheme) } : {}),
   };
 }

@@ -5,7 +5,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { Button } from '@/components/ui/Button';
 import { ChipStrip, type ChipTone } from '@/components/ui/Chip';
@@ -17,7 +16,7 @@ import {
 } from '@/state/reputation/achievementStats';
 import { ACHIEVEMENT_RARITIES, type AchievementFilter } from '@/state/reputation/types';
 import { useAchievements } from '@/state/reputation/useAchievements';
-import { COLORS, SHADOWS } from '@/theme';
+import { COLORS, MARK_COLORS, ON_ACCENT, SHADOWS } from '@/theme';
 
 import { AchievementBadge, AchievementProgress } from './AchievementBadge';
 import { PROGRESS_LOOK, RARITY_LOOK, TROPHY_RING } from './achievementLook';
@@ -111,7 +110,7 @@ export function AchievementsScreen() {
             className="h-12 w-12 items-center justify-center rounded-full"
             style={{ backgroundColor: TROPHY_RING }}
           >
-            <Ionicons name="trophy" size={24} color={palette.white} />
+            <Ionicons name="trophy" size={24} color={ON_ACCENT} />
           </View>
           <View className="flex-1 rounded-card bg-background p-2 dark:bg-surface-dark">
             <AchievementProgress
@@ -153,7 +152,7 @@ export function AchievementsScreen() {
       {shown.length === 0 ? (
         <Card>
           <View className="items-center gap-2 py-6">
-            <Ionicons name="lock-closed-outline" size={40} color={palette.gray[400]} />
+            <Ionicons name="lock-closed-outline" size={40} color={MARK_COLORS.chevron} />
             <ThemedText tone="muted" className="text-center">
               {EMPTY_TEXT[filter]}
             </ThemedText>

@@ -6,7 +6,6 @@ import { useLocalSearchParams } from 'expo-router';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import palette from 'tailwindcss/colors';
 
 import { goBackOrFeed } from '@/components/listing/BackButton';
 import { Button } from '@/components/ui/Button';
@@ -15,7 +14,7 @@ import { ThemedText } from '@/components/ui/ThemedText';
 import type { UserProfileSummary } from '@/state/reputation/types';
 import type { MemberListState } from '@/state/reputation/useUserListings';
 import { useUserProfile } from '@/state/reputation/useUserProfile';
-import { COLORS, THEME } from '@/theme';
+import { COLORS, MARK_COLORS, THEME } from '@/theme';
 
 export interface MemberListTexts {
   title: string;
@@ -87,7 +86,7 @@ export function MemberListScreen<T>({
     body = (
       <Panel
         icon="lock-closed-outline"
-        colour={palette.gray[400]}
+        colour={MARK_COLORS.chevron}
         title="Session Expired"
         hint={texts.expiredHint}
       />
@@ -114,7 +113,7 @@ export function MemberListScreen<T>({
     body = (
       <Panel
         icon="file-tray-outline"
-        colour={palette.gray[400]}
+        colour={MARK_COLORS.chevron}
         title={texts.emptyTitle}
         hint={`${name}${texts.emptyHint}`}
       />

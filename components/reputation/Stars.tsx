@@ -1,10 +1,11 @@
 // Five stars, the first `filled` of them in the star colour.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
-export const STAR_FILLED = palette.amber[400];
-export const STAR_EMPTY = palette.gray[300];
+import { MARK_COLORS } from '@/theme';
+
+export const STAR_FILLED = MARK_COLORS.star;
+export const STAR_EMPTY = MARK_COLORS.starEmpty;
 
 const FIVE = [1, 2, 3, 4, 5] as const;
 

@@ -1,12 +1,12 @@
 // The items a member received in completed pickups, each with whom it came from.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
-import palette from 'tailwindcss/colors';
 
 import { StandardListingCard } from '@/components/listing/StandardListingCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { UserPickup } from '@/state/reputation/types';
 import { useUserPickups } from '@/state/reputation/useUserPickups';
+import { NOTICE_COLORS } from '@/theme';
 
 import { pickupCardInput } from './memberCards';
 import { MemberListScreen, type MemberListTexts } from './MemberListScreen';
@@ -38,11 +38,11 @@ function PickupRow({ row }: { row: UserPickup }) {
           style={{
             marginTop: -CARD_GAP,
             marginBottom: CARD_GAP,
-            backgroundColor: palette.green[100],
+            backgroundColor: NOTICE_COLORS.success.background,
           }}
         >
-          <Ionicons name="checkmark-circle" size={14} color={palette.green[700]} />
-          <ThemedText variant="caption" style={{ color: palette.green[700] }}>
+          <Ionicons name="checkmark-circle" size={14} color={NOTICE_COLORS.success.icon} />
+          <ThemedText variant="caption" style={{ color: NOTICE_COLORS.success.icon }}>
             {` Received from ${row.giver_name}`}
           </ThemedText>
         </View>

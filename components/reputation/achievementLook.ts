@@ -1,10 +1,9 @@
 // How a badge looks: colours and labels by rarity, the icons a badge may draw, and its sizes.
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import palette from 'tailwindcss/colors';
 
 import type { AchievementRarity } from '@/state/reputation/types';
-import { STRONG_COLORS } from '@/theme';
+import { HUES, STRONG_COLORS } from '@/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -18,52 +17,52 @@ export interface RarityLook {
 export const RARITY_LOOK: Record<AchievementRarity, RarityLook> = {
   common: {
     label: 'Common',
-    background: palette.gray[100],
-    border: palette.gray[300],
-    icon: palette.gray[500],
+    background: HUES.gray[100],
+    border: HUES.gray[300],
+    icon: HUES.gray[500],
   },
   uncommon: {
     label: 'Uncommon',
-    background: palette.green[100],
-    border: palette.green[300],
+    background: HUES.green[100],
+    border: HUES.green[300],
     icon: STRONG_COLORS.success,
   },
   rare: {
     label: 'Rare',
-    background: palette.blue[100],
-    border: palette.blue[300],
+    background: HUES.blue[100],
+    border: HUES.blue[300],
     icon: STRONG_COLORS.primary,
   },
   epic: {
     label: 'Epic',
-    background: palette.purple[100],
-    border: palette.violet[300],
+    background: HUES.purple[100],
+    border: HUES.violet[300],
     icon: STRONG_COLORS.avatar,
   },
   legendary: {
     label: 'Legendary',
-    background: palette.amber[100],
-    border: palette.amber[300],
+    background: HUES.amber[100],
+    border: HUES.amber[300],
     icon: STRONG_COLORS.warning,
   },
 };
 
 export const LOCKED_LOOK = {
-  background: palette.gray[50],
-  border: palette.gray[200],
-  icon: palette.gray[400],
+  background: HUES.gray[50],
+  border: HUES.gray[200],
+  icon: HUES.gray[400],
   opacity: 0.4,
 } as const;
 
 export const BADGE_TEXT = {
-  earnedName: palette.gray[900],
-  lockedName: palette.gray[600],
-  date: palette.gray[500],
-  remainder: palette.gray[200],
+  earnedName: HUES.gray[900],
+  lockedName: HUES.gray[600],
+  date: HUES.gray[500],
+  remainder: HUES.gray[200],
 } as const;
 
 export const PROGRESS_LOOK = {
-  track: palette.gray[200],
+  track: HUES.gray[200],
   fill: [STRONG_COLORS.warning, STRONG_COLORS.warning] as const,
 } as const;
 

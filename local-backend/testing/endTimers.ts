@@ -12,6 +12,8 @@ interface Dispatcher {
 }
 
 const DISPATCHER = Symbol.for('undici.globalDispatcher.1');
+// Set by a file's setup that hands out sockets of its own (jest.setup.ts).
+const CLOSE_SOCKETS = Symbol.for('oakrill.test.closeSockets');
 
 /** Closes the idle connections of the fetch of `realm`, leaving it a fresh dispatcher. */
 async function freshDispatcher(realm: Record<symbol, unknown>, keep: boolean) {
@@ -56,12 +58,26 @@ export function endingTimers<E extends EnvClass>(Base: E): E {
       }) as typeof clearInterval;
     }
 
-    async teardown() {
-      // the file's own undici goes with it; Node's fetch serves the worker's next file
-      await freshDispatcher(this.global as unknown as Record<symbol, unknown>, false);
-      await freshDispatcher(globalThis as unknown as Record<symbol, unknown>, true);
+    private endTimers() {
       for (const t of this.live) clearTimeout(t);
       this.live.clear();
+    }
+
+    async teardown() {
+      // A test may leave fake timers on (expo-router's renderRouter turns them on): the file's
+      // undici runs on its timers, and would wait on a faked one for ever to close.
+      this.fakeTimersModern?.useRealTimers();
+      this.fakeTimers?.useRealTimers();
+      // timers first, so no reconnect opens a socket while the rest closes
+      this.endTimers();
+      const realm = this.global as unknown as Record<symbol, unknown>;
+      (realm[CLOSE_SOCKETS] as (() => void) | undefined)?.();
+      // the file's own undici goes with it; Node's fetch serves the worker's next file
+      await freshDispatcher(realm, false);
+      await freshDispatcher(globalThis as unknown as Record<symbol, unknown>, true);
+      // a closed socket's handlers arm a reconnect: let them run, then end those timers too
+      await new Promise((resolve) => setImmediate(resolve));
+      this.endTimers();
       await super.teardown();
     }
   };

@@ -62,6 +62,10 @@ export interface TestUser {
 }
 
 /** A supabase-js client that works on Node 20 and under jest-expo. */
+// A file that never stops its backend leaves the pool's idle connection behind, and the test
+// environment ends the timer that would close it: idle, it does not hold the process.
+const POOL = { max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true };
+
 export function nodeClient(
   url: string,
   key: string,
@@ -77,7 +81,8 @@ export function nodeClient(
     },
     // undici's own fetch: tests may replace or spy on the global one
     global: { fetch: undiciFetch as unknown as typeof fetch, ...options.global },
-    realtime: { transport: WebSocket as never, ...options.realtime },
+    // the file's own WebSocket where its setup gives one (it closes them as the file ends)
+    realtime: { transport: (globalThis.WebSocket ?? WebSocket) as never, ...options.realtime },
   });
   return client as unknown as SupabaseClient;
 }
@@ -132,7 +137,7 @@ async function tenantBackend(info: ReadyInfo, dir: string): Promise<TestBackend>
     throw new Error(`test database ${name} could not be made: ${r.status} ${await r.text()}`);
   const conn = new URL(info.adminUrl!);
   conn.pathname = `/t_${name}`;
-  const pool = new pg.Pool({ connectionString: conn.toString(), max: 2, idleTimeoutMillis: 1000 });
+  const pool = new pg.Pool({ connectionString: conn.toString(), ...POOL });
   pool.on('error', () => {});
   return helpers({
     connectionString: conn.toString(),
@@ -193,7 +198,7 @@ async function ownBackend(opts: StartTestBackendOptions): Promise<TestBackend> {
   if (info.adminUrl) {
     const conn = new URL(info.adminUrl);
     conn.pathname = '/oakrill';
-    pool = new pg.Pool({ connectionString: conn.toString(), max: 2, idleTimeoutMillis: 1000 });
+    pool = new pg.Pool({ connectionString: conn.toString(), ...POOL });
     pool.on('error', () => {});
   }
   const noSql = () => {

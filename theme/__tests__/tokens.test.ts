@@ -10,7 +10,17 @@ import {
   THEME_COLORS,
   getIconColor,
 } from '..';
-import { ON_ACCENT, STRONG_COLORS, getColor, getGradient } from '@/theme/colors';
+import {
+  HUES,
+  MARK_COLORS,
+  NOTICE_COLORS,
+  ON_ACCENT,
+  STRONG_COLORS,
+  getColor,
+  getGradient,
+  getTint,
+  type HueName,
+} from '@/theme/colors';
 
 const tailwind = resolveConfig(require('@/tailwind.config.js'));
 
@@ -23,7 +33,7 @@ describe('design tokens', () => {
     expect(COLORS.primary).toEqual({ DEFAULT: '#6366F1', light: '#818CF8', dark: '#4F46E5' });
     expect(SPACING.buttonRadius).toBe(8);
     expect(SHADOWS.card).toEqual({ elevation: 2 });
-    expect(Object.keys(THEME_COLORS)).toHaveLength(12);
+    expect(Object.keys(THEME_COLORS)).toHaveLength(13);
   });
 
   it('computes text line heights from size and factor, fractions kept', () => {
@@ -97,6 +107,18 @@ function luminance(hex: string): number {
   });
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
+// "#rrggbbaa" laid over an opaque "#rrggbb".
+function over(fill: string, under: string): string {
+  if (fill.length === 7) return fill;
+  const a = parseInt(fill.slice(7, 9), 16) / 255;
+  const mix = [1, 3, 5].map((i) => {
+    const [f, u] = [fill, under].map((c) => parseInt(c.slice(i, i + 2), 16));
+    return Math.round(f * a + u * (1 - a))
+      .toString(16)
+      .padStart(2, '0');
+  });
+  return `#${mix.join('')}`;
+}
 const contrast = (a: string, b: string) => {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
@@ -112,5 +134,52 @@ describe('accent shades that text reads on (WCAG AA, 4.5:1)', () => {
     expect(contrast(COLORS[role].light, getColor('background', 'dark'))).toBeGreaterThanOrEqual(
       4.5,
     );
+  });
+});
+
+describe('fixed colours that carry or are text', () => {
+  it.each(['badgeNeutral', 'badgeModerator'] as const)('white reads on the %s fill', (name) => {
+    expect(contrast(ON_ACCENT, MARK_COLORS[name])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(Object.keys(NOTICE_COLORS) as (keyof typeof NOTICE_COLORS)[])(
+    'the %s notice: its text on its own fill',
+    (name) => {
+      const notice = NOTICE_COLORS[name];
+      expect(contrast(notice.text, notice.background)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  const pills = (Object.keys(HUES) as HueName[]).flatMap((hue) =>
+    (['light', 'dark'] as const).flatMap((scheme) =>
+      (['plain', 'soft'] as const).map((look) => [hue, scheme, look] as const),
+    ),
+  );
+  it.each(pills)(
+    'a %s pill in %s (%s): its text on its fill over the page',
+    (hue, scheme, look) => {
+      const tint = getTint(hue, scheme, look);
+      const page = getColor('background', scheme);
+      expect(contrast(tint.textColor, over(tint.backgroundColor, page))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    },
+  );
+
+  it('keeps the pills as they were drawn: a pale fill and a deep text in light', () => {
+    expect(getTint('green', 'light')).toEqual({ backgroundColor: '#dcfce7', textColor: '#15803d' });
+    expect(getTint('gray', 'light')).toEqual({ backgroundColor: '#f3f4f6', textColor: '#4b5563' });
+    expect(getTint('gray', 'light', 'soft')).toEqual({
+      backgroundColor: '#e5e7eb',
+      textColor: '#374151',
+    });
+    expect(getTint('purple', 'dark')).toEqual({
+      backgroundColor: '#581c8733',
+      textColor: '#c084fc',
+    });
+    expect(getTint('blue', 'dark', 'soft')).toEqual({
+      backgroundColor: '#1e3a8a4d',
+      textColor: '#93c5fd',
+    });
   });
 });

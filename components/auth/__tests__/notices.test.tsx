@@ -79,7 +79,7 @@ describe('BannedScreen', () => {
     signedIn({ is_banned: true, ban_reason: reason });
     open('/banned');
     expect(screen.getByText('Account Banned')).toBeTruthy();
-    expect(screen.getByTestId('icon-close-circle')).toHaveStyle({ color: '#EF4444', fontSize: 80 });
+    expect(screen.getByTestId('icon-close-circle')).toHaveStyle({ color: '#ef4444', fontSize: 80 });
     expect(
       screen.getByText('If you believe this is an error, please contact our support team.'),
     ).toBeTruthy();
@@ -115,7 +115,7 @@ describe('SuspendedScreen', () => {
     signedIn({ is_suspended: true, suspension_expires_at: expiresAt });
     open('/suspended');
     expect(screen.getByText('Account Suspended')).toBeTruthy();
-    expect(screen.getByTestId('icon-time-outline')).toHaveStyle({ color: '#F59E0B', fontSize: 80 });
+    expect(screen.getByTestId('icon-time-outline')).toHaveStyle({ color: '#f59e0b', fontSize: 80 });
     expect(screen.getByText('Suspension expires:')).toBeTruthy();
     expect(
       screen.getByText(format(new Date(expiresAt), "EEEE, MMMM d, yyyy 'at' hh:mm a")),

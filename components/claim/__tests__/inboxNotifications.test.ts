@@ -39,10 +39,10 @@ describe('notification targets', () => {
   });
 
   it.each([
-    ['claim_auto_cancelled', 'times-circle', '#EF4444'],
-    ['achievement_unlocked', 'trophy', '#EAB308'],
-    ['toString', 'bell', '#6B7280'],
-    [null, 'bell', '#6B7280'],
+    ['claim_auto_cancelled', 'times-circle', '#ef4444'],
+    ['achievement_unlocked', 'trophy', '#eab308'],
+    ['toString', 'bell', '#6b7280'],
+    [null, 'bell', '#6b7280'],
   ])('%p looks like %s in %s', (type, icon, color) => {
     expect([getNotificationIcon(type), getNotificationColor(type)]).toEqual([icon, color]);
   });

@@ -1,9 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import palette from 'tailwindcss/colors';
 
 import { CommunityCard, type CardCommunity } from '@/components/community/CommunityCard';
 import { communityTypeBadge, membershipRoleBadge } from '@/components/community/communityBadges';
-import { STRONG_COLORS } from '@/theme';
+import { MARK_COLORS, STRONG_COLORS } from '@/theme';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -25,15 +24,15 @@ describe('community type badge', () => {
   it.each([
     ['public', 'Public', STRONG_COLORS.success],
     ['public_approval', 'Requires Approval', STRONG_COLORS.warning],
-    ['private', 'Private', palette.gray[500]],
-    ['verified_only', 'Verified Only', palette.gray[500]],
-    ['paid', 'Paid', palette.gray[500]],
-    ['paid_approval', 'Paid + Approval', palette.gray[500]],
-    ['time_bound', 'Time-Bound', palette.gray[500]],
-    ['read_only', 'Read-Only', palette.gray[500]],
-    ['invite_only', 'INVITE_ONLY', palette.gray[500]],
+    ['private', 'Private', MARK_COLORS.badgeNeutral],
+    ['verified_only', 'Verified Only', MARK_COLORS.badgeNeutral],
+    ['paid', 'Paid', MARK_COLORS.badgeNeutral],
+    ['paid_approval', 'Paid + Approval', MARK_COLORS.badgeNeutral],
+    ['time_bound', 'Time-Bound', MARK_COLORS.badgeNeutral],
+    ['read_only', 'Read-Only', MARK_COLORS.badgeNeutral],
+    ['invite_only', 'INVITE_ONLY', MARK_COLORS.badgeNeutral],
     // a name inherited by every object must not read as a label
-    ['constructor', 'CONSTRUCTOR', palette.gray[500]],
+    ['constructor', 'CONSTRUCTOR', MARK_COLORS.badgeNeutral],
   ])('%s reads %s', (type, label, color) => {
     expect(communityTypeBadge(type)).toEqual({ label, color });
   });
@@ -47,9 +46,9 @@ describe('membership role badge', () => {
   it.each([
     ['owner', 'OWNER', STRONG_COLORS.avatar],
     ['admin', 'ADMIN', STRONG_COLORS.primary],
-    ['moderator', 'MODERATOR', palette.teal[700]],
-    ['member', 'MEMBER', palette.gray[500]],
-    ['guest', 'MEMBER', palette.gray[500]],
+    ['moderator', 'MODERATOR', MARK_COLORS.badgeModerator],
+    ['member', 'MEMBER', MARK_COLORS.badgeNeutral],
+    ['guest', 'MEMBER', MARK_COLORS.badgeNeutral],
   ])('%s reads %s', (role, label, color) => {
     expect(membershipRoleBadge(role)).toEqual({ label, color });
   });

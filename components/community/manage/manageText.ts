@@ -1,8 +1,7 @@
 // Texts, badge colours and the join link of the management screen.
-import palette from 'tailwindcss/colors';
 
 import { buildShareUrlForPath } from '@/components/listing/shareUtils';
-import { STRONG_COLORS } from '@/theme';
+import { MARK_COLORS, STRONG_COLORS } from '@/theme';
 
 /** A timestamp in the phone's own date format; nothing for a missing or broken one. */
 export function localDate(at: string | null | undefined): string {
@@ -15,17 +14,17 @@ export function localDate(at: string | null | undefined): string {
 export function memberRoleColour(role: string): string {
   if (role === 'owner') return STRONG_COLORS.avatar;
   if (role === 'admin') return STRONG_COLORS.primary;
-  return palette.gray[500];
+  return MARK_COLORS.badgeNeutral;
 }
 
 const STATUS_COLOURS: Record<string, string> = {
-  pending: palette.yellow[500],
+  pending: STRONG_COLORS.warning,
   accepted: STRONG_COLORS.success,
   declined: STRONG_COLORS.error,
 };
 
 export function invitationStatusColour(status: string): string {
-  return Object.hasOwn(STATUS_COLOURS, status) ? STATUS_COLOURS[status] : palette.gray[500];
+  return Object.hasOwn(STATUS_COLOURS, status) ? STATUS_COLOURS[status] : MARK_COLORS.badgeNeutral;
 }
 
 export function invitationDates(createdAt: string | null, expiresAt: string | null): string {

@@ -1,6 +1,6 @@
 // The card's status table and the rules of what it shows and opens.
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import palette from 'tailwindcss/colors';
+import { HUES as palette } from '@/theme';
 
 import type { FeedListing } from '@/state/feed/types';
 

@@ -2,6 +2,7 @@
 // look of a category chip, the letter avatar's colour and the membership date.
 import { format } from 'date-fns/format';
 import { initialsOf } from '@/domain';
+import { CATEGORY_COLORS } from '@/theme';
 
 export type ResponseSpeed = 'very_fast' | 'fast' | 'average' | 'slow';
 
@@ -58,38 +59,38 @@ export interface ListingTypeLook {
 const LISTING_TYPE_LOOKS: Record<string, ListingTypeLook> = {
   items: {
     icon: 'cube',
-    iconColour: '#3b82f6',
+    iconColour: CATEGORY_COLORS.items,
     chipClass: 'bg-blue-100 dark:bg-blue-900/40',
     textClass: 'text-blue-800 dark:text-blue-200',
   },
   services: {
     icon: 'wrench',
-    iconColour: '#9333ea',
+    iconColour: CATEGORY_COLORS.services,
     chipClass: 'bg-purple-100 dark:bg-purple-900/40',
     textClass: 'text-purple-800 dark:text-purple-200',
   },
   events: {
     icon: 'calendar',
-    iconColour: '#f59e0b',
+    iconColour: CATEGORY_COLORS.events,
     chipClass: 'bg-amber-100 dark:bg-amber-900/40',
     textClass: 'text-amber-800 dark:text-amber-200',
   },
   businesses: {
     icon: 'building',
-    iconColour: '#22c55e',
+    iconColour: CATEGORY_COLORS.businesses,
     chipClass: 'bg-green-100 dark:bg-green-900/40',
     textClass: 'text-green-800 dark:text-green-200',
   },
   professionals: {
     icon: 'briefcase',
-    iconColour: '#f43f5e',
+    iconColour: CATEGORY_COLORS.professionals,
     chipClass: 'bg-rose-100 dark:bg-rose-900/40',
     textClass: 'text-rose-800 dark:text-rose-200',
   },
 };
 const OTHER_LOOK: ListingTypeLook = {
   icon: 'tag',
-  iconColour: '#64748b',
+  iconColour: CATEGORY_COLORS.other,
   chipClass: 'bg-slate-100 dark:bg-slate-800',
   textClass: 'text-slate-700 dark:text-slate-200',
 };

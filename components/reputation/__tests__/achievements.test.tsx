@@ -1,7 +1,7 @@
 // The badge family by rarity and earned state, and the achievements screen's progress, filter,
 // groups, empty texts and error panel over given rows.
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import palette from 'tailwindcss/colors';
+import { HUES as palette } from '@/theme';
 
 import type { Achievement } from '@/state/reputation/types';
 import type { AchievementsState } from '@/state/reputation/useAchievements';
