@@ -1,6 +1,6 @@
 // The member's saved listings: the page read, the one write, and the change feed of the rows.
 import { DB_SCHEMA, supabase } from './client';
-import type { ListingCardRow } from './listings';
+import type { ListingCardRow } from './listings/reads';
 
 /** The answer of a save or a removal; the backend drops the oldest favourite past the limit. */
 export interface FavoriteToggleResult {

@@ -97,8 +97,8 @@ export {
 } from './leaderboard';
 
 // Images and rounded positions
-export type { CompressedImage } from './image';
-export { compressImage, validateImageSize, uriToBlob, getFileExtension } from './image';
+export type { CompressedImage } from '@/media/image';
+export { compressImage, validateImageSize, uriToBlob, getFileExtension } from '@/media/image';
 export { approximateCoordinates, formatApproximatePostGIS } from './coordinates';
 
 // Dates, distance and reputation

@@ -1,1 +1,1 @@
-export { BlockedUsersScreen as default } from '@/components/block/BlockedUsersScreen';
+export { BlockedUsersScreen as default } from '@/components/blocks/BlockedUsersScreen';

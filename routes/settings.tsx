@@ -1,1 +1,1 @@
-export { SettingsScreen as default } from '@/components/profile/SettingsScreen';
+export { SettingsScreen as default } from '@/components/profiles/SettingsScreen';

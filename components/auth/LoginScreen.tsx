@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { maskEmail } from '@/domain';
 import { handleError } from '@/errors';
 import { useAuth } from '@/session/AuthProvider';
-import { showAlert } from '@/components/ui/alert';
+import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
 import { AuthFooter, AuthLink, AuthPage, AuthTitle, EmailField, PasswordField } from './AuthForm';
 

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { toUserMessage } from '@/errors';
 import { useAuth } from '@/session/AuthProvider';
-import { showAlert } from '@/components/ui/alert';
+import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
 import { AuthFooter, AuthPage, AuthTitle, EmailField, PasswordField } from './AuthForm';
 import { isEmailForm, passwordRuleMessage } from './passwordRules';

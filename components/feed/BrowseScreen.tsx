@@ -7,7 +7,7 @@ import { useBrowseCommunities } from '@/state/browse/useBrowseCommunities';
 import { usePublicFeed, type PublicFeedListing } from '@/state/browse/usePublicFeed';
 
 import { CommunitySelectorModal, type CommunityChoice } from './CommunitySelectorModal';
-import { LoginBanner } from './LoginBanner';
+import { LoginBanner } from '../ui/LoginBanner';
 import { PublicListingTile } from './PublicListingTile';
 
 const keyOf = (listing: PublicFeedListing) => listing.id ?? '';

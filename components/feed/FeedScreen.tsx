@@ -5,8 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchCommunityName } from '@/backend/communities';
-import { StandardListingCard } from '@/components/listing/StandardListingCard';
+import { fetchCommunityName } from '@/backend/communities/member';
+import { StandardListingCard } from '@/components/listings/StandardListingCard';
 import { Button } from '@/components/ui/Button';
 import { IconButton } from '@/components/ui/IconButton';
 import { ListingCompactCardSkeleton, ListingTileSkeleton } from '@/components/ui/Skeleton';
@@ -16,7 +16,7 @@ import { useCategories } from '@/state/categories/useCategories';
 import { useFeed } from '@/state/feed/useFeed';
 import type { FeedListing } from '@/state/feed/types';
 
-import { CategoryPicker } from './CategoryPicker';
+import { CategoryPicker } from '../listings/CategoryPicker';
 import { FeedHeader, HEADER_HEIGHT } from './FeedHeader';
 import type { ViewDisplayMode } from './FeedFilters';
 import { ListingTile, gridSize } from './ListingTile';

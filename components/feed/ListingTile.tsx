@@ -5,8 +5,8 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { View } from 'react-native';
 
-import { ListingActions, OfferBadge } from '@/components/listing/StandardListingCard';
-import { placeholderEmoji, priceText } from '@/components/listing/listingText';
+import { ListingActions, OfferBadge } from '@/components/listings/StandardListingCard';
+import { placeholderEmoji, priceText } from '@/components/common/listingText';
 import { listImageUrl } from '@/media/listImage';
 import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';

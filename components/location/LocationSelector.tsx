@@ -14,7 +14,7 @@ import { detectGPSLocation } from '@/state/location/detectGPSLocation';
 import type { ListingLocation } from '@/state/location/types';
 import { MIN_SEARCH_LENGTH, useLocationSearch } from '@/state/location/useLocationSearch';
 import { COLORS, getColor } from '@/theme';
-import { showAlert } from '@/components/ui/alert';
+import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
 import { IconButton } from '@/components/ui/IconButton';
 import { MapPicker } from './MapPicker';

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { fetchCommunityChoices } from '@/backend/communities';
+import { fetchCommunityChoices } from '@/backend/communities/member';
 import { saveNameAndCommunity } from '@/backend/profiles';
 import { DISPLAY_NAME_MIN } from '@/domain';
 import { toUserMessage } from '@/errors';
@@ -15,7 +15,7 @@ import { logger } from '@/logger';
 import { useAuth } from '@/session/AuthProvider';
 import { useTheme } from '@/session/ThemeProvider';
 import { COLORS, getColor } from '@/theme';
-import { showAlert } from '@/components/ui/alert';
+import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
 
 interface CommunityChoice {

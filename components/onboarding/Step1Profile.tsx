@@ -7,7 +7,7 @@ import { DEFAULT_LANGUAGE, DISPLAY_NAME_MAX } from '@/domain';
 import { useAuth } from '@/session/AuthProvider';
 import { chosenDisplayName } from '@/session/profileRules';
 import { DISPLAY_NAME_MIN, SHORT_NAME_TEXT, useOnboarding } from '@/state/onboarding/useOnboarding';
-import { showAlert } from '@/components/ui/alert';
+import { showAlert } from '@/alerts';
 import { LanguageSelector } from './LanguageSelector';
 import { OnboardingAvatar } from './OnboardingAvatar';
 import { Button } from '@/components/ui/Button';

@@ -6,7 +6,7 @@ import { KeyboardAvoidingView, ScrollView, Switch, Text, View } from 'react-nati
 import { COMMUNITY_NAME_MAX, COMMUNITY_NAME_MIN } from '@/domain';
 import { useOnboarding } from '@/state/onboarding/useOnboarding';
 import { COLORS } from '@/theme';
-import { showAlert } from '@/components/ui/alert';
+import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
 import { ProgressBar, StepLine, WizardFrame, WizardLoading, WizardNameField } from './parts';
 

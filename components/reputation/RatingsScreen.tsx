@@ -5,8 +5,8 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
 
 import { showAlert } from '@/alerts';
-import { BackBar } from '@/components/listing/BackButton';
-import { ErrorPanel } from '@/components/listing/MyStuffList';
+import { BackBar } from '@/components/ui/BackButton';
+import { ErrorPanel } from '@/components/listings/MyStuffList';
 import { Button } from '@/components/ui/Button';
 import { Screen } from '@/components/ui/Screen';
 import { ThemedText } from '@/components/ui/ThemedText';

@@ -1,5 +1,5 @@
 // A member's listings open to others.
-import { StandardListingCard } from '@/components/listing/StandardListingCard';
+import { StandardListingCard } from '@/components/listings/StandardListingCard';
 import type { ListingSummary } from '@/state/reputation/types';
 import { useUserListings } from '@/state/reputation/useUserListings';
 

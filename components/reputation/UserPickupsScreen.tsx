@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { StandardListingCard } from '@/components/listing/StandardListingCard';
+import { StandardListingCard } from '@/components/listings/StandardListingCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { UserPickup } from '@/state/reputation/types';
 import { useUserPickups } from '@/state/reputation/useUserPickups';

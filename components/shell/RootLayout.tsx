@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
-import { FavoritesProvider } from '@/session/FavoritesProvider';
+import { FavoritesProvider } from '@/state/favorites/FavoritesProvider';
 import { ThemeProvider, useTheme } from '@/session/ThemeProvider';
 import { ToastHost } from '@/session/toast';
 import { logger } from '@/logger';

@@ -2,7 +2,7 @@
 import { router, type Href } from 'expo-router';
 
 import { readSetting } from '@/backend';
-import { findCommunityIdBySlug } from '@/backend/communities';
+import { findCommunityIdBySlug } from '@/backend/communities/member';
 import { logger } from '@/logger';
 
 export const APP_SCHEME = 'oakrill';

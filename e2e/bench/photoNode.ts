@@ -31,7 +31,7 @@ const fixtures = path.join(ROOT, 'state', 'listing', '__tests__', 'photoFixtures
 function standIns(): Record<string, unknown> {
   const memory = new Map<string, string>();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const made = require(fixtures) as typeof import('../../state/listing/__tests__/photoFixtures');
+  const made = require(fixtures) as typeof import('@/state/listings/__tests__/photoFixtures');
   return {
     'react-native': { Platform: { OS: 'ios', select: (o: { ios?: unknown }) => o.ios } },
     'expo-image-manipulator': made.manipulatorModule,

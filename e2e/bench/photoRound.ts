@@ -1,7 +1,7 @@
 // One listing photo through the app's own code, in Node or in the browser: the three sizes made
 // from the source, the three objects stored, the verdict, and the row. The stages are read off
 // the requests the round made, so the code measured is the code the app runs.
-import { IMAGE_REFUSED_MESSAGE, uploadListingPhotoMultiSize } from '@/backend/listingPhotos';
+import { IMAGE_REFUSED_MESSAGE, uploadListingPhotoMultiSize } from '@/backend/listings/photos';
 import { cleanupTempFiles, generateImageSizes } from '@/media/imageSizes';
 
 export interface Sent {

@@ -5,10 +5,10 @@ import { applyCrop, calculateCropRegion, toWholePixels, type CropView } from '@/
 
 jest.mock(
   'expo-image-manipulator',
-  () => jest.requireActual('@/state/listing/__tests__/photoFixtures').manipulatorModule,
+  () => jest.requireActual('@/state/listings/__tests__/photoFixtures').manipulatorModule,
 );
 
-const { makePicture } = jest.requireActual('@/state/listing/__tests__/photoFixtures');
+const { makePicture } = jest.requireActual('@/state/listings/__tests__/photoFixtures');
 
 // A window 400 points wide and 800 high.
 const frame = { frameWidth: 400, frameHeight: 560, cropSide: 360 };

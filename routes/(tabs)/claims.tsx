@@ -1,1 +1,1 @@
-export { InboxScreen as default } from '@/components/claim/InboxScreen';
+export { InboxScreen as default } from '@/components/claims/InboxScreen';

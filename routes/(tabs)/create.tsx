@@ -1,1 +1,1 @@
-export { CreateListingScreen as default } from '@/components/listing/CreateListingScreen';
+export { CreateListingScreen as default } from '@/components/listings/CreateListingScreen';

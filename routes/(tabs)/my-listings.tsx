@@ -1,1 +1,1 @@
-export { MyListingsScreen as default } from '@/components/listing/MyListingsScreen';
+export { MyListingsScreen as default } from '@/components/listings/MyListingsScreen';

@@ -1,1 +1,1 @@
-export { ClaimDetailScreen as default } from '@/components/claim/ClaimDetailScreen';
+export { ClaimDetailScreen as default } from '@/components/claims/ClaimDetailScreen';

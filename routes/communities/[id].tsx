@@ -1,1 +1,1 @@
-export { CommunityProfileScreen as default } from '@/components/community/CommunityProfileScreen';
+export { CommunityProfileScreen as default } from '@/components/communities/CommunityProfileScreen';

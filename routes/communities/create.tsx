@@ -1,1 +1,1 @@
-export { CreateCommunityScreen as default } from '@/components/community/CreateCommunityScreen';
+export { CreateCommunityScreen as default } from '@/components/communities/CreateCommunityScreen';

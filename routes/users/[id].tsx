@@ -1,1 +1,1 @@
-export { UserProfileScreen as default } from '@/components/profile/public/UserProfileScreen';
+export { UserProfileScreen as default } from '@/components/profiles/public/UserProfileScreen';

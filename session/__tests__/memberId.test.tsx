@@ -4,11 +4,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend';
-import { WAIT } from '../../state/profile/__tests__/profileBackend';
+import { WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { claimBetween, claimTests, signInAs } from '../../state/claims/__tests__/claimBackend';
 import { useClaims } from '../../state/claims/useClaims';
-import { useListingDetail } from '../../state/listing/useListingDetail';
-import { useMyListings } from '../../state/listing/useMyListings';
+import { useListingDetail } from '@/state/listings/useListingDetail';
+import { useMyListings } from '@/state/listings/useMyListings';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

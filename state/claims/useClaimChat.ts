@@ -9,7 +9,7 @@ import {
   type ClaimMessage,
   type ClaimMessageRow,
   type ClaimMessageSender,
-} from '@/backend/claimMessages';
+} from '@/backend/chats';
 import { checkBlockExists, watchBlocksOf } from '@/backend/blocks';
 import { fetchClaimParties, fetchPublicProfiles } from '@/backend/claims';
 import { handleError } from '@/errors';

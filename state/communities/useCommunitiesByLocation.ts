@@ -9,12 +9,12 @@ import {
   fetchPendingRequestsAmong,
   joinCommunity as joinCall,
   requestToJoin as requestCall,
-} from '@/backend/communities';
+} from '@/backend/communities/member';
 import { fetchPlace } from '@/backend/places';
 import { createLocationDisplayName, type GeoLocation } from '@/domain';
 import { asError, ownWordsOrUnreachable } from '@/errors';
 import { logger } from '@/logger';
-import { useActionRun } from '@/state/community/useActionRun';
+import { useActionRun } from '@/state/communities/useActionRun';
 
 import type { CommunitySummary } from './useCommunityLists';
 

@@ -8,7 +8,7 @@ import {
   fetchAllActiveCommunities,
   fetchMyCommunities,
   fetchMyMemberCommunities,
-} from '@/backend/communities';
+} from '@/backend/communities/member';
 import type { CommunityType } from '@/domain';
 import { asError } from '@/errors';
 import { logger } from '@/logger';

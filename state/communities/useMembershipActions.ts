@@ -8,7 +8,7 @@ import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { useAuth } from '@/session/AuthProvider';
 import { useToast } from '@/session/toast';
-import { useLeaveCommunity } from '@/state/community/useLeaveCommunity';
+import { useLeaveCommunity } from '@/state/communities/useLeaveCommunity';
 import { requestLocationPermission, readCoarsePosition } from '@/state/location/detectGPSLocation';
 import { useLocationSearch } from '@/state/location/useLocationSearch';
 

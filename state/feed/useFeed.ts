@@ -1,7 +1,7 @@
 // The Feed tab's list: pages of the member's feed under its filters and search.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { fetchCommunityFeed, type FeedPageArgs, type ListingCardRow } from '@/backend/listings';
+import { fetchCommunityFeed, type FeedPageArgs, type ListingCardRow } from '@/backend/listings/reads';
 import { detectListingTypeSearch, type ListingType, type OfferType } from '@/domain';
 import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 

@@ -2,7 +2,7 @@
 // community limit, or declined.
 import { useCallback, useEffect, useState } from 'react';
 
-import { fetchCommunityLimits } from '@/backend/communities';
+import { fetchCommunityLimits } from '@/backend/communities/member';
 import {
   acceptInvitationCall,
   declineInvitationCall,
@@ -17,7 +17,7 @@ import {
   parseCommunityLimitError,
   toCommunityLimits,
   type CommunityLimitsRow,
-} from '@/state/community/useCommunityLimits';
+} from '@/state/communities/useCommunityLimits';
 
 export type { MyInvitation };
 

@@ -12,7 +12,7 @@ import {
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { readCoarsePosition, requestLocationPermission } from '@/state/location/detectGPSLocation';
-import { createDraftCommunity, findCommunitiesForPlace } from '@/backend/communities';
+import { createDraftCommunity, findCommunitiesForPlace } from '@/backend/communities/member';
 import { fetchGeoContext, fetchNearbyPlaces } from '@/backend/places';
 import { completeOnboarding as saveOnboarding } from '@/backend/profiles';
 import { supabase } from '@/backend';

@@ -1,7 +1,7 @@
 // Inviting the member of a public profile into one of the communities the viewer manages.
 import { useCallback, useState } from 'react';
 
-import { inviteToCommunity } from '@/backend/communityManagement';
+import { inviteToCommunity } from '@/backend/communities/manage';
 import {
   fetchActiveMemberships,
   fetchManageableCommunities,

@@ -24,9 +24,9 @@ jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ profile: null }) 
 jest.mock('@/state/categories/useCategories', () => ({
   useCategories: () => ({ categories: [] }),
 }));
-jest.mock('@/backend/communities', () => ({ fetchCommunityName: jest.fn() }));
+jest.mock('@/backend/communities/member', () => ({ fetchCommunityName: jest.fn() }));
 jest.mock('../FeedHeader', () => ({ HEADER_HEIGHT: 216, FeedHeader: () => null }));
-jest.mock('../CategoryPicker', () => ({ CategoryPicker: () => null }));
+jest.mock('@/components/listings/CategoryPicker', () => ({ CategoryPicker: () => null }));
 jest.mock('@/state/feed/useFeed', () => {
   const feed = {
     listings: [],

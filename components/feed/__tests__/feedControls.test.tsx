@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Category } from '@/domain';
 
-import { CategoryPicker } from '../CategoryPicker';
+import { CategoryPicker } from '@/components/listings/CategoryPicker';
 import { CategoryDropdown, ListingTypeDropdown, RadiusFilter, categoryLabel, dropdownPlacement } from '../FeedFilters';
 import { gridSize, tileAccessibilityLabel } from '../ListingTile';
 import { selectorButtonText } from '../CommunitySelector';

@@ -21,7 +21,7 @@ jest.mock('expo-router', () => ({
 }));
 let mockViewer = 'viewer-1';
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ user: { id: mockViewer } }) }));
-jest.mock('@/session/FavoritesProvider', () => ({
+jest.mock('@/state/favorites/FavoritesProvider', () => ({
   useFavoritesContext: () => ({ isFavorited: () => false, toggleFavorite: jest.fn() }),
 }));
 jest.mock(

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Platform, type AlertButton } from 'react-native';
 
-import { AlertHost, showAlert } from '@/components/ui/alert';
+import { AlertHost } from '@/components/ui/alert';
+import { showAlert } from '@/alerts';
 
 function onPlatform(os: typeof Platform.OS) {
   jest.replaceProperty(Platform, 'OS', os);

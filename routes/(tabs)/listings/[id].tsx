@@ -1,1 +1,1 @@
-export { ListingDetailScreen as default } from '@/components/listing/ListingDetailScreen';
+export { ListingDetailScreen as default } from '@/components/listings/ListingDetailScreen';

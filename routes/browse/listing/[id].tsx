@@ -1,1 +1,1 @@
-export { PublicListingDetailScreen as default } from '@/components/listing/PublicListingDetailScreen';
+export { PublicListingDetailScreen as default } from '@/components/listings/PublicListingDetailScreen';

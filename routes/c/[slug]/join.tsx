@@ -1,1 +1,1 @@
-export { CommunityJoinLinkScreen as default } from '@/components/community/CommunityJoinLinkScreen';
+export { CommunityJoinLinkScreen as default } from '@/components/communities/CommunityJoinLinkScreen';

@@ -1,1 +1,1 @@
-export { CommunityLeaderboardsScreen as default } from '@/components/community/CommunityLeaderboardsScreen';
+export { CommunityLeaderboardsScreen as default } from '@/components/communities/CommunityLeaderboardsScreen';

@@ -1,1 +1,1 @@
-export { CommunityManageScreen as default } from '@/components/community/manage/CommunityManageScreen';
+export { CommunityManageScreen as default } from '@/components/communities/manage/CommunityManageScreen';

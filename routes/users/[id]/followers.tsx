@@ -1,1 +1,1 @@
-export { FollowersScreen as default } from '@/components/profile/public/FollowListScreen';
+export { FollowersScreen as default } from '@/components/profiles/public/FollowListScreen';

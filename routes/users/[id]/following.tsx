@@ -1,1 +1,1 @@
-export { FollowingScreen as default } from '@/components/profile/public/FollowListScreen';
+export { FollowingScreen as default } from '@/components/profiles/public/FollowListScreen';

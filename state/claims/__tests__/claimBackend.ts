@@ -9,7 +9,7 @@ import {
   signInShared,
   startBackend,
   WAIT,
-} from '../../profile/__tests__/profileBackend';
+} from '@/state/profiles/__tests__/profileBackend';
 import type { TestBackend, TestUser } from '../../../local-backend/testing';
 import type { ClaimStatus } from '../claimStatus';
 

@@ -2,7 +2,7 @@
 // and saved address, the other side's shared address, and refusals.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { resetShared, WAIT } from '../../profile/__tests__/profileBackend';
+import { resetShared, WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { useClaimAddress } from '../useClaimAddress';
 import { claimBetween, claimTests, signInAs } from './claimBackend';
 

@@ -3,8 +3,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
-import * as claimMessages from '../../../backend/claimMessages';
-import { resetShared, WAIT } from '../../profile/__tests__/profileBackend';
+import * as claimMessages from '@/backend/chats';
+import { resetShared, WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { useClaimChat } from '../useClaimChat';
 import { channelsJoined, claimBetween, claimTests, signInAs } from './claimBackend';
 

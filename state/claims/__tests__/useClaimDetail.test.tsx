@@ -4,7 +4,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
 import * as claims from '../../../backend/claims';
-import { resetShared, WAIT, watchAlerts } from '../../profile/__tests__/profileBackend';
+import { resetShared, WAIT, watchAlerts } from '@/state/profiles/__tests__/profileBackend';
 import { offeredActions, refusalText, statusLabel } from '../claimStatus';
 import { useClaimDetail } from '../useClaimDetail';
 import { useRatings } from '../useRatings';

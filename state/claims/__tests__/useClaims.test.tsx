@@ -4,7 +4,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
 import type { MyClaimRow } from '../../../backend/claims';
-import { WAIT } from '../../profile/__tests__/profileBackend';
+import { WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { transformRPCToClaim, useClaims } from '../useClaims';
 import { channelsJoined, claimBetween, claimTests, pairOfMembers, signInAs } from './claimBackend';
 

@@ -4,7 +4,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { supabase } from '@/backend';
 import { startTestBackend, type TestBackend } from '@/local-backend/testing';
 import { useCommunityJoin } from '@/state/communities/useCommunitiesByLocation';
-import { signInShared } from '@/state/profile/__tests__/profileBackend';
+import { signInShared } from '@/state/profiles/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import * as favoritesBackend from '../../../backend/favorites';
 import { supabase } from '../../../backend';
 import type { TestBackend, TestUser } from '../../../local-backend/testing';
-import { FavoritesProvider, useFavoritesContext } from '../../../session/FavoritesProvider';
+import { FavoritesProvider, useFavoritesContext } from '../FavoritesProvider';
 import {
   categoryId,
   insertListings,

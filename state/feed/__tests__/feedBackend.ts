@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 
 import type { TestBackend, TestUser } from '../../../local-backend/testing';
-import { APP_SCHEMA, signInShared } from '../../profile/__tests__/profileBackend';
+import { APP_SCHEMA, signInShared } from '@/state/profiles/__tests__/profileBackend';
 
 export {
   resetShared,
@@ -11,7 +11,7 @@ export {
   startBackend,
   WAIT,
   watchAlerts,
-} from '../../profile/__tests__/profileBackend';
+} from '@/state/profiles/__tests__/profileBackend';
 
 const tag = () => crypto.randomBytes(4).toString('hex');
 

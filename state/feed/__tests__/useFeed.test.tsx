@@ -2,7 +2,7 @@
 // submission, the community argument, refresh, and the mapping of the rows.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import * as listings from '../../../backend/listings';
+import * as listings from '@/backend/listings/reads';
 import { supabase } from '../../../backend';
 import type { TestBackend } from '../../../local-backend/testing';
 import { DEFAULT_FILTERS, feedPageArgs, transformRPCToListing, useFeed } from '../useFeed';

@@ -4,7 +4,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
 import { channelsJoined, claimTests, signInAs } from '../../claims/__tests__/claimBackend';
-import { WAIT } from '../../profile/__tests__/profileBackend';
+import { WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { useMyInvitations } from '../useMyInvitations';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

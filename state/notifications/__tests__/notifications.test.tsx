@@ -10,7 +10,7 @@ import {
   signInAs,
 } from '../../claims/__tests__/claimBackend';
 import { useClaims } from '../../claims/useClaims';
-import { WAIT } from '../../profile/__tests__/profileBackend';
+import { WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { useInboxBadge } from '../useInboxBadge';
 import { useMarkAllAsRead } from '../useMarkAllAsRead';
 import { useNotifications } from '../useNotifications';

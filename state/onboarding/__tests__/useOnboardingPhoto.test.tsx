@@ -5,7 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
 import { getProfilePhotoPublicUrl, supabase } from '@/backend';
-import { compressImage } from '@/domain/image';
+import { compressImage } from '@/media/image';
 import { logger } from '@/logger';
 import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
 
@@ -29,8 +29,8 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
 }));
-jest.mock('@/domain/image', () => ({
-  ...jest.requireActual('@/domain/image'),
+jest.mock('@/media/image', () => ({
+  ...jest.requireActual('@/media/image'),
   compressImage: jest.fn(),
 }));
 // The browser's way of attaching the picture: Node's FormData takes Blob parts.

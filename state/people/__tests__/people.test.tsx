@@ -6,7 +6,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { supabase } from '../../../backend';
 import type { TestUser } from '../../../local-backend/testing';
 import { channelsJoined, claimTests, signInAs } from '../../claims/__tests__/claimBackend';
-import { WAIT } from '../../profile/__tests__/profileBackend';
+import { WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { useFollowList } from '../useFollowList';
 import { usePublicProfile } from '../usePublicProfile';
 import { useProfileInvite, type ManageableCommunity } from '../useProfileInvite';

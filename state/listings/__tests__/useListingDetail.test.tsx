@@ -1,0 +1,45 @@
+// The listing page's holder against the local backend: the member's earlier claim belongs to the
+// listing it was read for, so a screen that stays mounted shows no claim of the last listing.
+import { renderHook, waitFor } from '@testing-library/react-native';
+
+import { WAIT } from '@/state/profiles/__tests__/profileBackend';
+import { claimBetween, claimTests, signInAs } from '@/state/claims/__tests__/claimBackend';
+import { useListingDetail } from '../useListingDetail';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-router', () => ({ useFocusEffect: jest.fn() }));
+jest.setTimeout(60_000);
+
+const ctx = claimTests();
+
+it('drops the earlier claim of the last listing when the id changes', async () => {
+  const cancelled = await claimBetween(ctx.tb, ctx.pair, { status: 'taker_cancelled' });
+  const unclaimed = await claimBetween(ctx.tb, ctx.pair);
+  await ctx.tb.sql(`delete from "Oakrill".claims where id = $1`, [unclaimed.claimId]);
+  // An open listing of the taker's community, which they never claimed.
+  await ctx.tb.sql(`update "Oakrill".listings set status = 'pending' where id = $1`, [
+    unclaimed.listingId,
+  ]);
+  await ctx.tb.sql(
+    `insert into "Oakrill".community_members (community_id, user_id)
+     select community_id, id from "Oakrill".profiles where id = $1`,
+    [ctx.pair.taker.id],
+  );
+  await signInAs(ctx.pair.taker);
+  const { result, rerender, unmount } = renderHook(
+    ({ id }: { id: string }) => useListingDetail(id),
+    {
+      initialProps: { id: cancelled.listingId },
+    },
+  );
+  await waitFor(() => expect(result.current.userPreviousClaim).toBe('taker_cancelled'), WAIT);
+  rerender({ id: unclaimed.listingId });
+  await waitFor(() => expect(result.current.listing?.id).toBe(unclaimed.listingId), WAIT);
+  expect(result.current.userPreviousClaim).toBeNull();
+  // And back: the first listing's claim is read again for it.
+  rerender({ id: cancelled.listingId });
+  await waitFor(() => expect(result.current.userPreviousClaim).toBe('taker_cancelled'), WAIT);
+  unmount();
+});
