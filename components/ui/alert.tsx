@@ -9,8 +9,6 @@ import {
   type AlertButton,
 } from '@/alerts';
 
-export { showAlert, type AlertButton, type AlertOptions } from '@/alerts';
-
 function buttonTextClass(style: AlertButton['style']): string {
   if (style === 'destructive') return 'font-semibold text-error-strong dark:text-error-light';
   if (style === 'cancel') return 'font-bold text-textMuted dark:text-textMuted-dark';

@@ -24,7 +24,7 @@ export {
 export { ActionButtonLoading, ActionButtonChecking } from './ActionButtonSpinners';
 export { haptics } from './haptics';
 export { NetworkBanner } from './NetworkBanner';
-export { showAlert, AlertHost, type AlertButton, type AlertOptions } from './alert';
+export { AlertHost } from './alert';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { TextField, type TextFieldProps } from './TextField';
 export { TextArea, type TextAreaProps } from './TextArea';
