@@ -96,9 +96,7 @@ export {
   isOnPodium,
 } from './leaderboard';
 
-// Images and rounded positions
-export type { CompressedImage } from '@/media/image';
-export { compressImage, validateImageSize, uriToBlob, getFileExtension } from '@/media/image';
+// Rounded positions
 export { approximateCoordinates, formatApproximatePostGIS } from './coordinates';
 
 // Dates, distance and reputation

@@ -1,13 +1,7 @@
 import { Platform } from 'react-native';
 
-import {
-  approximateCoordinates,
-  compressImage,
-  formatApproximatePostGIS,
-  getFileExtension,
-  uriToBlob,
-  validateImageSize,
-} from '@/domain/index';
+import { approximateCoordinates, formatApproximatePostGIS } from '@/domain/coordinates';
+import { compressImage, getFileExtension, uriToBlob, validateImageSize } from '@/media/image';
 import { logger } from '@/logger';
 
 // A fake manipulator that knows one picture's size and applies a resize as the real one does.

@@ -11,7 +11,7 @@ import {
   updateCommunityAvatar,
 } from '@/backend/communities/member';
 import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '@/backend/storage';
-import { compressImage } from '@/domain';
+import { compressImage } from '@/media/image';
 import { logger } from '@/logger';
 import { launchSquarePicker, requestPhotoPermissions, type PhotoSource } from '@/media/squarePhoto';
 import { deleteTemporaryFile } from '@/media/temporaryFile';

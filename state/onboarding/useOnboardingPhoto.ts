@@ -6,7 +6,7 @@ import { useCallback, useState } from 'react';
 import { getProfilePhotoPublicUrl, supabase } from '@/backend';
 import { showAlert } from '@/alerts';
 import { launchSquarePicker, requestPhotoPermissions } from '@/media/squarePhoto';
-import { compressImage } from '@/domain';
+import { compressImage } from '@/media/image';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { avatarObjectPath, uploadAvatarObject } from '@/backend/storage';

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getProfilePhotoPublicUrl, supabase, updateProfileAvatarUrl } from '@/backend';
 import { showAlert } from '@/alerts';
 import { launchSquarePicker, requestPhotoPermissions } from '@/media/squarePhoto';
-import { compressImage } from '@/domain';
+import { compressImage } from '@/media/image';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { deleteTemporaryFile } from '@/media/temporaryFile';
