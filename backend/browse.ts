@@ -1,5 +1,5 @@
-// The visitor's functions: places, open communities and their public listings. Callable with
-// the anonymous key alone.
+// The visitor's functions: places and open communities. Callable with the anonymous key alone;
+// the public listings are in listings/public.ts.
 import { supabase, type Database } from './client';
 
 type Functions = Database['Oakrill']['Functions'];
@@ -8,17 +8,6 @@ type ReturnRow<F extends keyof Functions> = Functions[F]['Returns'] extends (inf
 export type NearestLocationRow = ReturnRow<'get_nearest_location'>;
 export type BrowseCommunityRow = ReturnRow<'get_browse_communities'>;
 export type PublicCommunityRow = ReturnRow<'get_public_communities'>;
-export type PublicFeedRow = ReturnRow<'get_public_feed'>;
-export type PublicFeedArgs = Functions['get_public_feed']['Args'];
-
-export interface PublicListingPhoto {
-  id: string;
-  file_url: string;
-}
-
-export type PublicListingDetailRow = Omit<ReturnRow<'get_public_listing_detail'>, 'photos'> & {
-  photos: PublicListingPhoto[] | null;
-};
 
 /** Near lists ask for at most this many communities, the public fallback for this many. */
 export const NEAR_COMMUNITIES_LIMIT = 50;
@@ -42,14 +31,4 @@ export function fetchPublicCommunities() {
     p_search_query: null,
     p_limit: PUBLIC_COMMUNITIES_LIMIT,
   });
-}
-
-export function fetchPublicFeed(args: PublicFeedArgs) {
-  return supabase.rpc('get_public_feed', args);
-}
-
-export function fetchPublicListingDetail(listingId: string) {
-  return supabase
-    .rpc('get_public_listing_detail', { p_listing_id: listingId })
-    .overrideTypes<PublicListingDetailRow[], { merge: false }>();
 }

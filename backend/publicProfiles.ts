@@ -1,5 +1,6 @@
-// A member's public profile as other members see it, and the reads of the listings, pickups
-// and communities shown on it. Each call takes the client to use (a screen's own or the shared one).
+// A member's public profile as other members see it, and the reads of the communities shown on
+// it (its listings and pickups: listings/public.ts). Each call takes the client to use (a
+// screen's own or the shared one).
 import { supabase, type OakrillClient } from './client';
 
 /** The first row of `get_public_profile`; no row when the member is unknown or removed. */
@@ -42,33 +43,6 @@ export interface ManageableCommunity {
   role: string;
 }
 
-export interface UserPublicListing {
-  id: string;
-  title: string;
-  description: string | null;
-  status: string;
-  category_id: string | null;
-  offer_type: string;
-  condition: string | null;
-  published_at: string | null;
-  primary_photo_url: string | null;
-  category_name: string | null;
-  location_label: string | null;
-  total_claims_count: number;
-}
-
-export interface UserPickupRow {
-  listing_id: string;
-  claim_id: string;
-  listing_title: string;
-  completed_at: string | null;
-  listing_photo_url: string | null;
-  giver_id: string;
-  giver_name: string | null;
-  giver_avatar_url: string | null;
-}
-
-/** The public columns of a member's row (the profiles table itself is private to its owner). */
 export interface PublicProfileSummary {
   id: string;
   display_name: string | null;
@@ -132,26 +106,4 @@ export function fetchPublicProfileSummary(userId: string, client: OakrillClient 
     .eq('id', userId)
     .maybeSingle()
     .overrideTypes<PublicProfileSummary, { merge: false }>();
-}
-
-export function fetchUserPublicListings(
-  userId: string,
-  limit = 20,
-  offset = 0,
-  client: OakrillClient = supabase,
-) {
-  return client
-    .rpc('get_user_public_listings', { p_user_id: userId, p_limit: limit, p_offset: offset })
-    .returns<UserPublicListing[]>();
-}
-
-export function fetchUserPickups(
-  userId: string,
-  limit = 20,
-  offset = 0,
-  client: OakrillClient = supabase,
-) {
-  return client
-    .rpc('get_user_pickups', { p_user_id: userId, p_limit: limit, p_offset: offset })
-    .returns<UserPickupRow[]>();
 }

@@ -7,7 +7,6 @@ import { ALLOWED_MIME_TYPES, MAX_FILE_SIZE } from '@/domain/listingLimits';
 
 // The upload limits are the domain library's; the bucket rules repeat them server-side.
 export { ALLOWED_MIME_TYPES, MAX_FILE_SIZE, MAX_PHOTOS, MIN_PHOTOS } from '@/domain/listingLimits';
-export const STORAGE_BUCKET = 'listing-photos';
 
 export const PROFILE_PHOTOS_BUCKET = 'profile-photos';
 export const PROFILE_PHOTO_MAX_SIZE = MAX_FILE_SIZE;
@@ -18,53 +17,6 @@ export type UploadBody = ArrayBuffer | ArrayBufferView | Blob | FormData | strin
 export interface UploadOptions {
   contentType?: string;
   cacheControl?: string;
-}
-
-export function generatePhotoPath(
-  userId: string,
-  listingId: string,
-  photoId: string,
-  extension: string,
-): string {
-  return `${userId}/${listingId}/${photoId}.${extension}`;
-}
-
-export function getPhotoPublicUrl(client: OakrillClient, path: string): string {
-  return client.storage.from(STORAGE_BUCKET).getPublicUrl(path).data.publicUrl;
-}
-
-export async function uploadPhoto(
-  client: OakrillClient,
-  path: string,
-  file: UploadBody,
-  options: UploadOptions = {},
-) {
-  const { data, error } = await client.storage.from(STORAGE_BUCKET).upload(path, file as Blob, {
-    cacheControl: options.cacheControl ?? '3600',
-    contentType: options.contentType,
-    upsert: false,
-  });
-  if (error) throw error;
-  return data;
-}
-
-export async function deletePhoto(client: OakrillClient, path: string): Promise<void> {
-  const { error } = await client.storage.from(STORAGE_BUCKET).remove([path]);
-  if (error) throw error;
-}
-
-export async function deleteListingPhotos(
-  client: OakrillClient,
-  userId: string,
-  listingId: string,
-): Promise<void> {
-  const folder = `${userId}/${listingId}`;
-  const bucket = client.storage.from(STORAGE_BUCKET);
-  const { data, error } = await bucket.list(folder);
-  if (error) throw error;
-  if (!data || data.length === 0) return;
-  const { error: removeError } = await bucket.remove(data.map((o) => `${folder}/${o.name}`));
-  if (removeError) throw removeError;
 }
 
 export function generateProfilePhotoPath(userId: string, extension = 'jpg'): string {

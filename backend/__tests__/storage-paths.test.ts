@@ -1,4 +1,5 @@
-import { generatePhotoPath, generateProfilePhotoPath } from '@/backend/storage';
+import { generatePhotoPath } from '@/backend/listings/storage';
+import { generateProfilePhotoPath } from '@/backend/storage';
 
 describe('photo paths', () => {
   it('joins user, listing and photo ids', () => {

@@ -1,5 +1,5 @@
 // Pages of one open community's public listings for the visitor.
-import { fetchPublicFeed, type PublicFeedArgs, type PublicFeedRow } from '@/backend/browse';
+import { fetchPublicFeed, type PublicFeedArgs, type PublicFeedRow } from '@/backend/listings/public';
 import { logger } from '@/logger';
 import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState, type RefObject } from 'react';
 
 import { supabase } from '@/backend/client';
 import { listingExists, moveListingStatus } from '@/backend/listings/writes';
-import { deleteListingPhotos } from '@/backend/storage';
+import { deleteListingPhotos } from '@/backend/listings/storage';
 import { showAlert } from '@/alerts';
 import { logger } from '@/logger';
 

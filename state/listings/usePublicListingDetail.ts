@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { fetchPublicListingDetail, type PublicListingDetailRow } from '@/backend/browse';
+import { fetchPublicListingDetail, type PublicListingDetailRow } from '@/backend/listings/public';
 import { isUuid } from '@/domain';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';

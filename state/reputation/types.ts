@@ -2,11 +2,8 @@
 // member's public listings and pickups as the lists show them. The rows themselves are the
 // backend modules' types.
 import type { Achievement, AchievementRarity } from '@/backend/achievements';
-import type {
-  PublicProfileSummary,
-  UserPickupRow,
-  UserPublicListing,
-} from '@/backend/publicProfiles';
+import type { UserPickupRow, UserPublicListing } from '@/backend/listings/public';
+import type { PublicProfileSummary } from '@/backend/publicProfiles';
 import type { RatingSummary, Review } from '@/backend/reviews';
 
 export type {

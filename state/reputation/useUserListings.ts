@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { channelInstance } from '@/backend/channels';
-import { fetchUserPublicListings } from '@/backend/publicProfiles';
+import { fetchUserPublicListings } from '@/backend/listings/public';
 import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 
 import { toListingSummary } from './memberRows';

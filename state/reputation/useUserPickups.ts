@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isAuthError } from '@/backend';
 import { watchTakerClaims } from '@/backend/claims';
-import { fetchUserPickups } from '@/backend/publicProfiles';
+import { fetchUserPickups } from '@/backend/listings/public';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { SESSION_EXPIRED_MESSAGE } from '@/state/query/usePaginatedQuery';

@@ -5,6 +5,7 @@ import * as Location from 'expo-location';
 import { Alert } from 'react-native';
 
 import * as browse from '@/backend/browse';
+import * as publicListings from '@/backend/listings/public';
 import { supabase } from '@/backend';
 import type { TestBackend } from '@/local-backend/testing';
 import {
@@ -129,7 +130,7 @@ describe('useBrowseCommunities', () => {
 
 describe('usePublicFeed', () => {
   it('asks nothing while no community is chosen', async () => {
-    const call = jest.spyOn(browse, 'fetchPublicFeed');
+    const call = jest.spyOn(publicListings, 'fetchPublicFeed');
     const { result } = renderHook(() => usePublicFeed({ communityId: null }));
     await waitFor(() => expect(result.current.isLoading).toBe(false), WAIT);
     expect(result.current.listings).toEqual([]);
@@ -137,7 +138,7 @@ describe('usePublicFeed', () => {
   });
 
   it('pages the public listings: a full page, the short rest, then nothing more', async () => {
-    const call = jest.spyOn(browse, 'fetchPublicFeed');
+    const call = jest.spyOn(publicListings, 'fetchPublicFeed');
     const { result } = renderHook(() => usePublicFeed({ communityId: open.id }));
     await waitFor(() => expect(result.current.listings).toHaveLength(20), WAIT);
     expect(result.current.hasMore).toBe(true);
@@ -161,7 +162,7 @@ describe('usePublicFeed', () => {
       `update "Oakrill".listings set make_public_after_days = 0 where community_id = $1`,
       [open.id],
     );
-    const call = jest.spyOn(browse, 'fetchPublicFeed');
+    const call = jest.spyOn(publicListings, 'fetchPublicFeed');
     const { result } = renderHook(() => usePublicFeed({ communityId: open.id }));
     await waitFor(() => expect(result.current.listings).toHaveLength(20), WAIT);
     call.mockImplementationOnce(
@@ -169,7 +170,7 @@ describe('usePublicFeed', () => {
         Promise.resolve({
           data: null,
           error: { message: 'Server unavailable' },
-        }) as unknown as ReturnType<typeof browse.fetchPublicFeed>,
+        }) as unknown as ReturnType<typeof publicListings.fetchPublicFeed>,
     );
     act(() => result.current.loadMore());
     await waitFor(() => expect(result.current.error).not.toBeNull(), WAIT);

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
-import * as publicProfiles from '../../../backend/publicProfiles';
+import * as publicProfiles from '@/backend/listings/public';
 import type { TestBackend, TestUser } from '../../../local-backend/testing';
 import { useUserListings } from '../useUserListings';
 import { useUserPickups } from '../useUserPickups';
