@@ -14,7 +14,7 @@ import { ThemedText } from '@/components/ui/ThemedText';
 import { useAuth } from '@/session/AuthProvider';
 import { useCategories } from '@/state/categories/useCategories';
 import { useFeed } from '@/state/feed/useFeed';
-import type { FeedListing } from '@/state/feed/types';
+import type { FeedListing } from '@/domain';
 
 import { CategoryPicker } from '../listings/CategoryPicker';
 import { FeedHeader, HEADER_HEIGHT } from './FeedHeader';

@@ -11,7 +11,7 @@ import { listImageUrl } from '@/media/listImage';
 import { CardLink, PressableCard } from '@/components/ui/PressableCard';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { formatDistance } from '@/domain';
-import type { FeedListing } from '@/state/feed/types';
+import type { FeedListing } from '@/domain';
 import { COLORS, GRADIENTS } from '@/theme';
 
 export const TILE_MARGIN = 1.5;

@@ -14,7 +14,7 @@ import {
 } from '@/components/ui/Skeleton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { useFavoritesContext } from '@/state/favorites/FavoritesProvider';
-import type { FeedListing } from '@/state/feed/types';
+import type { FeedListing } from '@/domain';
 import { useClaims, type Claim } from '@/state/claims/useClaims';
 import {
   useMyListings,

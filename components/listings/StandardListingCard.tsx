@@ -18,7 +18,7 @@ import {
   initialsOf,
 } from '@/domain';
 import { useAuth } from '@/session/AuthProvider';
-import type { FeedListing } from '@/state/feed/types';
+import type { FeedListing } from '@/domain';
 
 import { getStatusConfig } from './listingStatus';
 import { nameHueColor, offerBadge, placeholderEmoji, priceText } from '../common/listingText';

@@ -1,5 +1,5 @@
 // What the shared listing card is given for a member's listing and for a member's pickup.
-import type { FeedListing } from '@/state/feed/types';
+import type { FeedListing } from '@/domain';
 import type { ListingSummary, UserPickup, UserProfileSummary } from '@/state/reputation/types';
 
 export function listingCardInput(

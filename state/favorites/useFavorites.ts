@@ -17,7 +17,7 @@ import {
   type FavoriteToggleResult,
 } from '@/backend/favorites';
 import { transformRPCToListing } from '@/state/feed/useFeed';
-import type { FeedListing } from '@/state/feed/types';
+import type { FeedListing } from '@/domain';
 import { paginatedQueryKey, usePaginatedQuery } from '@/state/query/usePaginatedQuery';
 import { logger } from '@/logger';
 

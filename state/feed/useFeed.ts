@@ -2,10 +2,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { fetchCommunityFeed, type FeedPageArgs, type ListingCardRow } from '@/backend/listings/reads';
-import { detectListingTypeSearch, type ListingType, type OfferType } from '@/domain';
+import {
+  detectListingTypeSearch,
+  type FeedListing,
+  type ListingType,
+  type OfferType,
+} from '@/domain';
 import { usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 
-import type { FeedFilters, FeedListing } from './types';
+import type { FeedFilters } from './types';
 
 export const FEED_PAGE_SIZE = 20;
 

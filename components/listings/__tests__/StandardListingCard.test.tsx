@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { HUES as palette } from '@/theme';
 
-import type { FeedListing } from '@/state/feed/types';
+import type { FeedListing } from '@/domain';
 
 import { StandardListingCard } from '../StandardListingCard';
 import { getStatusConfig } from '../listingStatus';
