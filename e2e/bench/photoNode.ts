@@ -26,7 +26,7 @@ export interface NodeResult {
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const fixtures = path.join(ROOT, 'state', 'listing', '__tests__', 'photoFixtures');
+const fixtures = path.join(ROOT, 'state', 'listings', '__tests__', 'photoFixtures');
 
 function standIns(): Record<string, unknown> {
   const memory = new Map<string, string>();
