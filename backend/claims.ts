@@ -122,7 +122,6 @@ export async function setClaimSharedAddress(claimId: string, choice: AddressPref
   return { data: data as unknown as ClaimSharedAddressResult | null, error };
 }
 
-
 /** Follows updates of one claim row; answers the unsubscribe. */
 export function watchClaim(claimId: string, onUpdate: (row: ClaimRow) => void) {
   const channel = supabase
@@ -194,21 +193,6 @@ export function watchMyClaims(userId: string, onChange: () => void) {
     .on(
       'postgres_changes',
       { event: '*', schema: 'Oakrill', table: 'claims', filter: `giver_id=eq.${userId}` },
-      onChange,
-    )
-    .subscribe();
-  return () => {
-    void supabase.removeChannel(channel);
-  };
-}
-
-/** Any change of a claim in which the member is the taker (the member's pickups). */
-export function watchTakerClaims(userId: string, onChange: () => void) {
-  const channel = supabase
-    .channel(`user-pickups-${userId}:${channelInstance()}`)
-    .on(
-      'postgres_changes',
-      { event: '*', schema: 'Oakrill', table: 'claims', filter: `taker_id=eq.${userId}` },
       onChange,
     )
     .subscribe();

@@ -1,11 +1,16 @@
 // The members whom the signed-in member blocked, page by page, with an unblock on each row.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { isAuthError } from '@/backend/auth-errors';
 import { fetchBlockedUsers, unblockUserCall, type BlockedUser } from '@/backend/blocks';
-import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
-import { SESSION_EXPIRED_TEXT } from '@/state/claims/sessionText';
+import { useMemberId } from '@/session/memberId';
+import {
+  FETCH_FAILED_MESSAGE,
+  paginatedQueryKey,
+  usePaginatedQuery,
+  type PageRequest,
+} from '@/state/query/usePaginatedQuery';
 
 export type { BlockedUser };
 
@@ -28,109 +33,103 @@ export interface BlockedUsers {
   unblockUser: (blockedUserId: string) => Promise<void>;
 }
 
+type Filters = { userId: string | null };
+type Pages = InfiniteData<BlockedUser[]>;
+
 export function useBlockedUsers(): BlockedUsers {
-  const [rows, setRows] = useState<BlockedUser[]>([]);
+  const queryClient = useQueryClient();
+  const member = useMemberId();
+  const [options] = useState(() => ({
+    contextName: 'useBlockedUsers',
+    pageSize: BLOCKED_PAGE_SIZE,
+    fetcher: ({ limit, offset, filters }: PageRequest<Filters>) =>
+      filters.userId ? fetchBlockedUsers(limit, offset) : Promise.resolve([]),
+  }));
+  // Keyed by the member, so another member's rows are never shown.
+  const list = usePaginatedQuery<BlockedUser, BlockedUser, Filters>(options, {
+    userId: member.userId,
+  });
   // Rows whose unblock runs are hidden, not dropped: a failure shows them again in their place.
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
-  const [loading, setLoading] = useState(true);
-  const [isLoadingMore, setIsLoadingMore] = useState(false);
-  const [hasMore, setHasMore] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
-  const [loadMoreError, setLoadMoreError] = useState<Error | null>(null);
-  const [isAuthExpired, setIsAuthExpired] = useState(false);
-  const held = useRef<BlockedUser[]>([]);
-  const busy = useRef(false);
-  // A further page asked for before the latest first page is dropped.
-  const generation = useRef(0);
 
-  const keep = (next: BlockedUser[]) => {
-    held.current = next;
-    setRows(next);
-  };
-
-  const fetchPage = useCallback(async (isLoadMore: boolean) => {
-    const asked = isLoadMore ? generation.current : ++generation.current;
-    busy.current = true;
-    if (isLoadMore) setIsLoadingMore(true);
-    else setLoading(true);
-    setError(null);
-    setLoadMoreError(null);
-    try {
-      const page = await fetchBlockedUsers(BLOCKED_PAGE_SIZE, isLoadMore ? held.current.length : 0);
-      if (asked !== generation.current) return;
-      if (isLoadMore) {
-        const known = new Set(held.current.map((row) => row.block_id));
-        keep([...held.current, ...page.filter((row) => !known.has(row.block_id))]);
-      } else {
-        keep(page);
-      }
-      setHasMore(page.length >= BLOCKED_PAGE_SIZE);
-    } catch (failure) {
-      if (asked !== generation.current) return;
-      logger.error('useBlockedUsers.fetchBlockedUsers', failure, { isLoadMore });
-      if (isAuthError(failure)) {
-        setIsAuthExpired(true);
-        setError(new Error(SESSION_EXPIRED_TEXT));
-      } else {
-        const shown = new Error(toUserMessage(failure, FETCH_FAILED));
-        if (isLoadMore) setLoadMoreError(shown);
-        else setError(shown);
-      }
-    } finally {
-      if (asked === generation.current) {
-        busy.current = false;
-        setLoading(false);
-        setIsLoadingMore(false);
-      }
-    }
-  }, []);
-
+  // Whether the load that failed asked for a further page; a reload clears it.
+  const [lastWasMore, setLastWasMore] = useState(false);
+  if (list.loading && lastWasMore) setLastWasMore(false);
+  const listRef = useRef(list);
   useEffect(() => {
-    // The first page loads when the list mounts.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchPage(false);
-  }, [fetchPage]);
+    listRef.current = list;
+  });
 
   const loadMore = useCallback(() => {
-    if (!hasMore || busy.current) return;
-    void fetchPage(true);
-  }, [hasMore, fetchPage]);
-
-  const refetch = useCallback(() => {
-    setHasMore(true);
-    void fetchPage(false);
-  }, [fetchPage]);
-
-  const unblockUser = useCallback(async (blockedUserId: string) => {
-    const show = (on: boolean) =>
-      setHidden((ids) => {
-        const next = new Set(ids);
-        if (on) next.delete(blockedUserId);
-        else next.add(blockedUserId);
-        return next;
-      });
-    show(false);
-    try {
-      await unblockUserCall(blockedUserId);
-      keep(held.current.filter((row) => row.blocked_user_id !== blockedUserId));
-      show(true);
-    } catch (failure) {
-      logger.error('useBlockedUsers.unblockUser', failure, { userId: blockedUserId });
-      show(true);
-      throw failure;
-    }
+    const current = listRef.current;
+    if (!current.hasMore || current.loading || current.isLoadingMore) return;
+    setLastWasMore(true);
+    current.loadMore();
   }, []);
 
+  const { refresh, filters } = list;
+  const refetch = useCallback(() => void refresh(), [refresh]);
+
+  const unblockUser = useCallback(
+    async (blockedUserId: string) => {
+      const show = (on: boolean) =>
+        setHidden((ids) => {
+          const next = new Set(ids);
+          if (on) next.delete(blockedUserId);
+          else next.add(blockedUserId);
+          return next;
+        });
+      show(false);
+      try {
+        await unblockUserCall(blockedUserId);
+        queryClient.setQueryData<Pages>(paginatedQueryKey(options.contextName, filters), (held) =>
+          held
+            ? {
+                ...held,
+                pages: held.pages.map((page) =>
+                  page.filter((row) => row.blocked_user_id !== blockedUserId),
+                ),
+              }
+            : held,
+        );
+        show(true);
+      } catch (failure) {
+        logger.error('useBlockedUsers.unblockUser', failure, { userId: blockedUserId });
+        show(true);
+        throw failure;
+      }
+    },
+    [queryClient, options, filters],
+  );
+
+  const errorText = list.error;
+  const failure = useMemo(
+    () =>
+      errorText === null
+        ? null
+        : new Error(errorText === FETCH_FAILED_MESSAGE ? FETCH_FAILED : errorText),
+    [errorText],
+  );
+  // A further page that failed keeps the list; a failed first page or an expired session does not.
+  const pageFailed = failure !== null && lastWasMore && !list.isAuthExpired;
+
+  const { items } = list;
+  // A row that moved between pages while paging is shown once.
+  const rows = useMemo(() => {
+    const seen = new Set<string>();
+    return items.filter((row) => !seen.has(row.block_id) && Boolean(seen.add(row.block_id)));
+  }, [items]);
   const blockedUsers =
     hidden.size === 0 ? rows : rows.filter((r) => !hidden.has(r.blocked_user_id));
   return {
     blockedUsers,
-    loading,
-    isLoadingMore,
-    hasMore,
-    error,
-    loadMoreError,
-    isAuthExpired,
+    // Until the held session has been read there is no member to ask for.
+    loading: list.loading || (!member.known && !member.error),
+    isLoadingMore: list.isLoadingMore,
+    hasMore: list.hasMore,
+    error: pageFailed ? null : failure,
+    loadMoreError: pageFailed ? failure : null,
+    isAuthExpired: list.isAuthExpired,
     loadMore,
     refetch,
     unblockUser,

@@ -1,6 +1,7 @@
 // The communities a visitor may browse: the open ones near the device, or the largest open ones
 // when no position or country is known.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import {
   fetchBrowseCommunities,
@@ -47,6 +48,8 @@ function toBrowseCommunity(row: CommunityRowLike): BrowseCommunity {
   };
 }
 
+const EMPTY: BrowseCommunity[] = [];
+
 type ListResult = { communities: BrowseCommunity[]; error: string | null };
 const FAILED: ListResult = { communities: [], error: COMMUNITIES_FAILED };
 
@@ -67,10 +70,7 @@ async function loadPublicList(): Promise<ListResult> {
   }
 }
 
-async function loadNearList(
-  latitude: number,
-  longitude: number,
-): Promise<ListResult> {
+async function loadNearList(latitude: number, longitude: number): Promise<ListResult> {
   const nearest = await fetchNearestLocation(latitude, longitude);
   if (nearest.error) {
     logger.warn('useBrowseCommunities.getNearestLocation', 'Failed to get nearest location', {
@@ -117,36 +117,16 @@ export interface BrowseCommunitiesResult {
 }
 
 export function useBrowseCommunities(): BrowseCommunitiesResult {
-  const [communities, setCommunities] = useState<BrowseCommunity[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [hasLocation, setHasLocation] = useState(false);
-  // Only the latest run, and only while mounted, may write its answer.
-  const runRef = useRef(0);
-
-  const apply = useCallback((mine: number, answer: CommunitiesAnswer) => {
-    if (mine !== runRef.current) return;
-    setHasLocation(answer.hasLocation);
-    setCommunities(answer.communities);
-    setError(answer.error);
-    setIsLoading(false);
-  }, []);
-
-  useEffect(() => {
-    const runs = runRef;
-    const mine = ++runs.current;
-    void (async () => apply(mine, await loadCommunities()))();
-    return () => {
-      runs.current++;
-    };
-  }, [apply]);
-
-  const refresh = useCallback(() => {
-    const mine = ++runRef.current;
-    setIsLoading(true);
-    setError(null);
-    void (async () => apply(mine, await loadCommunities()))();
-  }, [apply]);
-
-  return { communities, isLoading, error, hasLocation, refresh };
+  // The list depends on the device's position only, so every screen that browses shares it.
+  const query = useQuery({ queryKey: ['useBrowseCommunities'], queryFn: loadCommunities });
+  const { data: answer, isFetching, refetch } = query;
+  const refresh = useCallback(() => void refetch(), [refetch]);
+  return {
+    communities: answer?.communities ?? EMPTY,
+    isLoading: isFetching || answer === undefined,
+    // A load under way shows no error.
+    error: isFetching ? null : (answer?.error ?? null),
+    hasLocation: answer?.hasLocation ?? false,
+    refresh,
+  };
 }

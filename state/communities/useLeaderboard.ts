@@ -1,6 +1,7 @@
 // The top ten of one community's ranking for the chosen kind and period, and the member's own
-// positions; an answer for a selection no longer current is dropped.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// positions, held in the query client per community and selection.
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 
 import { isAuthError } from '@/backend';
 import {
@@ -38,63 +39,73 @@ export function positionFor(
   return positions.find((row) => row.leaderboard_type === type && row.period === period);
 }
 
+type Ranking = {
+  entries: LeaderboardEntry[] | null;
+  myPositions: LeaderboardPosition[] | null;
+  /** What failed, if anything; the part read before it stays. */
+  failure: unknown;
+};
+
+async function readRanking(
+  communityId: string,
+  type: LeaderboardType,
+  period: LeaderboardPeriod,
+): Promise<Ranking> {
+  const answer: Ranking = { entries: null, myPositions: null, failure: null };
+  try {
+    const ranking = await fetchLeaderboard(communityId, type, period, LEADERBOARD_LIMIT);
+    if (ranking.error) throw ranking.error;
+    answer.entries = (ranking.data ?? []) as LeaderboardEntry[];
+    const positions = await fetchMyLeaderboardPositions(communityId);
+    if (positions.error) throw positions.error;
+    answer.myPositions = (positions.data ?? []) as LeaderboardPosition[];
+  } catch (failure) {
+    logger.error('useLeaderboard.fetchLeaderboard', failure, {
+      communityId,
+      selectedType: type,
+      selectedPeriod: period,
+    });
+    answer.failure = failure;
+  }
+  return answer;
+}
+
+type Shown = { entries: LeaderboardEntry[]; myPositions: LeaderboardPosition[] };
+
 export function useLeaderboard(communityId: string) {
-  const [entries, setEntries] = useState<LeaderboardEntry[]>([]);
-  const [myPositions, setMyPositions] = useState<LeaderboardPosition[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [isAuthExpired, setIsAuthExpired] = useState(false);
   const [selectedType, setSelectedType] = useState<LeaderboardType>('top_givers');
   const [selectedPeriod, setSelectedPeriod] = useState<LeaderboardPeriod>('all_time');
-  const latest = useRef(0);
+  const query = useQuery({
+    queryKey: ['useLeaderboard', communityId, selectedType, selectedPeriod],
+    queryFn: () => readRanking(communityId, selectedType, selectedPeriod),
+    enabled: Boolean(communityId),
+    placeholderData: keepPreviousData,
+  });
+  const { data: answer, isFetching, refetch: refetchQuery } = query;
+
+  // The rows of the last answer stay until a newer answer brings its own.
+  const [shown, setShown] = useState<Shown>({ entries: [], myPositions: [] });
+  const [shownAnswer, setShownAnswer] = useState<Ranking | undefined>(undefined);
+  if (answer && !query.isPlaceholderData && answer !== shownAnswer) {
+    setShownAnswer(answer);
+    setShown({
+      entries: answer.entries ?? shown.entries,
+      myPositions: answer.myPositions ?? shown.myPositions,
+    });
+  }
 
   const refetch = useCallback(async () => {
-    if (!communityId) return;
-    const mine = ++latest.current;
-    const current = () => mine === latest.current;
-    setLoading(true);
-    setError(null);
-    setIsAuthExpired(false);
-    const fail = (failure: { message?: string } | unknown) => {
-      if (isAuthError(failure)) setIsAuthExpired(true);
-      throw failure;
-    };
-    try {
-      const ranking = await fetchLeaderboard(
-        communityId,
-        selectedType,
-        selectedPeriod,
-        LEADERBOARD_LIMIT,
-      );
-      if (ranking.error) fail(ranking.error);
-      if (current()) setEntries((ranking.data ?? []) as LeaderboardEntry[]);
-      const positions = await fetchMyLeaderboardPositions(communityId);
-      if (positions.error) fail(positions.error);
-      if (current()) setMyPositions((positions.data ?? []) as LeaderboardPosition[]);
-    } catch (failure) {
-      if (!current()) return;
-      logger.error('useLeaderboard.fetchLeaderboard', failure, {
-        communityId,
-        selectedType,
-        selectedPeriod,
-      });
-      setError(toUserMessage(failure, 'Failed to fetch leaderboard'));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [communityId, selectedType, selectedPeriod]);
+    if (communityId) await refetchQuery();
+  }, [communityId, refetchQuery]);
 
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void refetch();
-  }, [refetch]);
-
+  const failure = !isFetching && answer && !query.isPlaceholderData ? answer.failure : null;
   return {
-    entries,
-    myPositions,
-    loading,
-    error,
-    isAuthExpired,
+    entries: shown.entries,
+    myPositions: shown.myPositions,
+    // Without a community there is nothing to ask for, and nothing to show yet.
+    loading: !communityId || isFetching || answer === undefined,
+    error: failure ? toUserMessage(failure, 'Failed to fetch leaderboard') : null,
+    isAuthExpired: Boolean(failure) && isAuthError(failure),
     selectedType,
     selectedPeriod,
     setSelectedType,

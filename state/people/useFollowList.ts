@@ -1,5 +1,5 @@
 // A member's followers or the members they follow, page by page, with the member's name.
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 
 import {
   fetchFollowers,
@@ -30,20 +30,18 @@ export function useFollowList(kind: FollowListKind, userId: string) {
   );
 
   // The listed member's name for the title; a failed read leaves the title without it.
-  const [name, setName] = useState<{ userId: string; name: string } | null>(null);
-  useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    void fetchMemberName(userId).then(
-      ({ data }) => {
-        if (current && data?.display_name) setName({ userId, name: data.display_name });
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [userId]);
+  const { data: name } = useQuery({
+    queryKey: ['useFollowList', 'name', userId],
+    enabled: Boolean(userId),
+    queryFn: async () => {
+      try {
+        const { data } = await fetchMemberName(userId);
+        return data?.display_name ?? '';
+      } catch {
+        return '';
+      }
+    },
+  });
 
-  return { ...list, name: name?.userId === userId ? name.name : '' };
+  return { ...list, name: (userId && name) || '' };
 }

@@ -48,7 +48,9 @@ export function useAchievements(): AchievementsState {
   const achievements = query.data ?? NO_ACHIEVEMENTS;
   const isLoading = query.isFetching;
   const error =
-    query.isError && !query.isFetching ? toUserMessage(query.error, ACHIEVEMENTS_LOAD_FAILED) : null;
+    query.isError && !query.isFetching
+      ? toUserMessage(query.error, ACHIEVEMENTS_LOAD_FAILED)
+      : null;
   const { refetch } = query;
   const fetchAchievements = useCallback(async () => {
     await refetch();

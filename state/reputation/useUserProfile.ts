@@ -18,9 +18,7 @@ export interface UserProfileState {
 }
 
 const asError = (failure: unknown): Error =>
-  failure instanceof Error
-    ? failure
-    : new Error(toUserMessage(failure, PROFILE_LOAD_FAILED));
+  failure instanceof Error ? failure : new Error(toUserMessage(failure, PROFILE_LOAD_FAILED));
 
 export function useUserProfile(userId: string | null | undefined): UserProfileState {
   const query = useQuery({

@@ -1,6 +1,7 @@
 // One member's rating summary with the reviews page by page. A full load asks for the summary
-// and the first page together; an answer for an earlier load or member is dropped.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// and the first page together; the rows live in the query client under the member's id.
+import { useInfiniteQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
 import { logger } from '@/logger';
 
@@ -24,120 +25,80 @@ export interface UserRatingsState {
   loadMore: () => Promise<void>;
 }
 
+/** A page of reviews; the first one also carries the summary. */
+type Page = { summary: RatingSummary | null; reviews: Review[] };
+type Pages = InfiniteData<Page, number>;
+
 export function useUserRatings(userId: string | null | undefined): UserRatingsState {
-  const [stats, setStats] = useState<RatingSummary | null>(null);
-  const [reviews, setReviews] = useState<Review[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [isLoadingMore, setIsLoadingMore] = useState(false);
-  const [hasMore, setHasMore] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [isLoadMoreError, setIsLoadMoreError] = useState(false);
-
-  // Every full load is a new generation; a page or summary of an older one is dropped.
-  const generation = useRef(0);
-  const reviewsRef = useRef<Review[]>([]);
-  const hasMoreRef = useRef(true);
-  const busy = useRef<'first' | 'more' | null>(null);
-
-  const fullLoad = useCallback(async () => {
-    const mine = ++generation.current;
-    if (!userId) {
-      busy.current = null;
-      setLoading(false);
-      return;
-    }
-    busy.current = 'first';
-    hasMoreRef.current = true;
-    setHasMore(true);
-    setLoading(true);
-    setIsLoadingMore(false);
-    setError(null);
-    setIsLoadMoreError(false);
-    try {
-      const [summary, page] = await Promise.all([
-        getUserRatings(userId),
-        getUserReviews(userId, REVIEWS_PAGE_SIZE, 0),
+  const queryClient = useQueryClient();
+  const queryKey = useMemo(() => ['useUserRatings', userId ?? null] as const, [userId]);
+  const query = useInfiniteQuery<Page, Error, Pages, typeof queryKey, number>({
+    queryKey,
+    enabled: Boolean(userId),
+    initialPageParam: 0,
+    queryFn: async ({ pageParam: offset }) => {
+      const member = userId as string;
+      const isLoadMore = offset > 0;
+      const [summary, reviews] = await Promise.all([
+        isLoadMore ? null : getUserRatings(member),
+        getUserReviews(member, REVIEWS_PAGE_SIZE, offset),
       ]);
-      if (mine !== generation.current) return;
-      if (summary) setStats(summary);
-      if (page) {
-        reviewsRef.current = page;
-        hasMoreRef.current = page.length >= REVIEWS_PAGE_SIZE;
-        setReviews(page);
-        setHasMore(hasMoreRef.current);
+      if (!reviews) {
+        logger.error('useUserRatings.fetchData', new Error(RATINGS_LOAD_FAILED), {
+          userId: member,
+          isLoadMore,
+        });
+        throw new Error(RATINGS_LOAD_FAILED);
       }
-      // A failed summary leaves only the summary out; the reviews that came stay on screen.
-      if (!page) setError(RATINGS_LOAD_FAILED);
-    } catch (failure) {
-      if (mine !== generation.current) return;
-      logger.error('useUserRatings.fetchData', failure, { userId, isLoadMore: false });
-      setError(RATINGS_LOAD_FAILED);
-    } finally {
-      if (mine === generation.current) {
-        busy.current = null;
-        setLoading(false);
-      }
+      // A failed summary leaves only the summary out; the one shown before stays.
+      const held = isLoadMore ? null : queryClient.getQueryData<Pages>(queryKey)?.pages[0];
+      return { summary: summary ?? held?.summary ?? null, reviews };
+    },
+    getNextPageParam: (last, pages) =>
+      last.reviews.length >= REVIEWS_PAGE_SIZE
+        ? pages.reduce((held, page) => held + page.reviews.length, 0)
+        : undefined,
+  });
+  const { data, refetch: refetchQuery, fetchNextPage, hasNextPage, isFetching } = query;
+  const reviews = useMemo(() => data?.pages.flatMap((page) => page.reviews) ?? [], [data]);
+
+  const refetch = useCallback(async () => {
+    if (!userId) return;
+    // A full load asks for the first page only; the rows held stay on screen until it answers.
+    const held = queryClient.getQueryData<Pages>(queryKey);
+    if (held && held.pages.length > 1) {
+      void queryClient.cancelQueries({ queryKey, exact: true }, { silent: true });
+      queryClient.setQueryData<Pages>(
+        queryKey,
+        {
+          pages: [
+            { summary: held.pages[0].summary, reviews: held.pages.flatMap((p) => p.reviews) },
+          ],
+          pageParams: [0],
+        },
+        { updatedAt: queryClient.getQueryState(queryKey)?.dataUpdatedAt },
+      );
     }
-  }, [userId]);
-
-  // A new member starts from nothing: no summary or reviews of the one before.
-  const [shownFor, setShownFor] = useState(userId);
-  if (shownFor !== userId) {
-    setShownFor(userId);
-    setReviews([]);
-    setStats(null);
-  }
-
-  useEffect(() => {
-    reviewsRef.current = [];
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fullLoad();
-    return () => {
-      generation.current += 1;
-    };
-  }, [fullLoad]);
+    await refetchQuery();
+  }, [userId, queryClient, queryKey, refetchQuery]);
 
   const loadMore = useCallback(async () => {
-    if (!userId || !hasMoreRef.current || busy.current !== null) return;
-    const mine = generation.current;
-    busy.current = 'more';
-    setIsLoadingMore(true);
-    setError(null);
-    setIsLoadMoreError(false);
-    try {
-      const page = await getUserReviews(userId, REVIEWS_PAGE_SIZE, reviewsRef.current.length);
-      if (mine !== generation.current) return;
-      if (!page) {
-        setError(RATINGS_LOAD_FAILED);
-        setIsLoadMoreError(true);
-        return;
-      }
-      reviewsRef.current = [...reviewsRef.current, ...page];
-      hasMoreRef.current = page.length >= REVIEWS_PAGE_SIZE;
-      setReviews(reviewsRef.current);
-      setHasMore(hasMoreRef.current);
-    } catch (failure) {
-      if (mine !== generation.current) return;
-      logger.error('useUserRatings.fetchData', failure, { userId, isLoadMore: true });
-      setError(RATINGS_LOAD_FAILED);
-      setIsLoadMoreError(true);
-    } finally {
-      if (mine === generation.current) {
-        busy.current = null;
-        setIsLoadingMore(false);
-      }
-    }
-  }, [userId]);
+    if (!userId || !hasNextPage || isFetching) return;
+    await fetchNextPage({ cancelRefetch: false });
+  }, [userId, hasNextPage, isFetching, fetchNextPage]);
 
+  const isLoadingMore = query.isFetchingNextPage;
+  const loading = Boolean(userId) && ((isFetching && !isLoadingMore) || query.isPending);
+  const failed = !isFetching && query.isError;
   return {
-    stats,
+    stats: data?.pages[0]?.summary ?? null,
     reviews,
     loading,
     isLoadingMore,
-    hasMore,
-    error,
-    isLoadMoreError,
-    refetch: fullLoad,
+    hasMore: data === undefined || loading || hasNextPage,
+    error: failed ? RATINGS_LOAD_FAILED : null,
+    isLoadMoreError: failed && query.isFetchNextPageError,
+    refetch,
     loadMore,
   };
 }
