@@ -1,6 +1,7 @@
 // Community invitations the member received: listed, kept current, accepted within the
 // community limit, or declined.
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect } from 'react';
 
 import { fetchCommunityLimits } from '@/backend/communities/member';
 import {
@@ -43,11 +44,9 @@ async function mayJoin(): Promise<boolean> {
   return toCommunityLimits(row).canJoin;
 }
 
-type LoadAnswer = { rows: MyInvitation[] } | { failure: Error };
-
-async function readInvitations(): Promise<LoadAnswer> {
+async function readInvitations(): Promise<MyInvitation[]> {
   try {
-    return { rows: await fetchMyInvitations() };
+    return await fetchMyInvitations();
   } catch (failure) {
     const { userMessage } = handleError(
       'useMyInvitations.fetchInvitations',
@@ -55,38 +54,29 @@ async function readInvitations(): Promise<LoadAnswer> {
       undefined,
       'Failed to fetch invitations',
     );
-    return { failure: new Error(userMessage) };
+    throw new Error(userMessage);
   }
 }
 
+const NO_INVITATIONS: MyInvitation[] = [];
+
 export function useMyInvitations(): MyInvitations {
-  const [invitations, setInvitations] = useState<MyInvitation[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
-  const { userId } = useMemberId();
+  const member = useMemberId();
+  const { userId } = member;
+  // Keyed by the member, so another member's invitations are never shown; a failed reload keeps
+  // the last rows.
+  const query = useQuery({
+    queryKey: ['useMyInvitations', userId],
+    queryFn: readInvitations,
+    // Until the held session has been read there is no member to ask for.
+    enabled: member.known || Boolean(member.error),
+  });
+  const { refetch: refetchQuery } = query;
 
-  const apply = useCallback((answer: LoadAnswer) => {
-    if ('rows' in answer) setInvitations(answer.rows);
-    else setError(answer.failure);
-    setLoading(false);
-  }, []);
-
+  // A newer reload replaces a running one, and the wait ends with the newest answer.
   const refetch = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    apply(await readInvitations());
-  }, [apply]);
-
-  useEffect(() => {
-    let current = true;
-    void (async () => {
-      const answer = await readInvitations();
-      if (current) apply(answer);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [apply]);
+    await refetchQuery();
+  }, [refetchQuery]);
 
   useEffect(() => {
     if (!userId) return;
@@ -137,5 +127,13 @@ export function useMyInvitations(): MyInvitations {
     [refetch],
   );
 
-  return { invitations, loading, error, refetch, acceptInvitation, declineInvitation };
+  return {
+    invitations: query.data ?? NO_INVITATIONS,
+    loading: query.isPending || query.isFetching,
+    // A reload starts without the last failure.
+    error: query.isFetching ? null : query.error,
+    refetch,
+    acceptInvitation,
+    declineInvitation,
+  };
 }
