@@ -1,4 +1,5 @@
 // The member's latest notifications, kept current by their change feed.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import {
@@ -33,72 +34,68 @@ const seenNow = (row: Notification): Notification => ({
 
 const LOAD_FAILED = 'Failed to load notifications';
 
-type ReadAnswer = { rows: Notification[] } | { failure: unknown } | { skipped: true };
+const NO_NOTIFICATIONS: Notification[] = [];
 
-/** Without a member nothing is read and the held rows stay. */
-async function readRows(userId: string | null | undefined): Promise<ReadAnswer> {
-  if (!userId) return { skipped: true };
+async function readRows(userId: string): Promise<Notification[]> {
   try {
-    return { rows: await fetchNotifications(userId) };
+    return await fetchNotifications(userId);
   } catch (failure) {
     logger.error('useNotifications.fetchNotifications', failure);
-    return { failure };
+    throw failure;
   }
 }
 
 export function useNotifications(userId: string | null | undefined): NotificationsList {
-  const [notifications, setNotifications] = useState<Notification[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const queryClient = useQueryClient();
+  const member = userId || null;
+  const queryKey = useMemo(() => ['useNotifications', member] as const, [member]);
+  // Keyed by the member; without one nothing is read.
+  const query = useQuery({
+    queryKey,
+    queryFn: () => readRows(member as string),
+    enabled: member !== null,
+  });
+  const [actionError, setActionError] = useState<string | null>(null);
+
+  /** Edits the held rows in place; the screens that share the entry all see it. */
+  const edit = useCallback(
+    (change: (held: Notification[]) => Notification[]) =>
+      queryClient.setQueryData<Notification[]>(queryKey, (held) => (held ? change(held) : held)),
+    [queryClient, queryKey],
+  );
 
   /** Runs one action; its failure lands in `error` and the log. */
   const attempt = useCallback(
     async (context: string, run: () => Promise<void>, data?: Record<string, unknown>) => {
-      setError(null);
+      setActionError(null);
       try {
         await run();
       } catch (failure) {
         logger.error(`useNotifications.${context}`, failure, data);
-        setError(toUserMessage(failure, 'Something went wrong'));
+        setActionError(toUserMessage(failure, 'Something went wrong'));
       }
     },
     [],
   );
 
-  const apply = useCallback((answer: ReadAnswer) => {
-    if ('rows' in answer) setNotifications(answer.rows);
-    else if ('failure' in answer) setError(toUserMessage(answer.failure, LOAD_FAILED));
-    setIsLoading(false);
-  }, []);
-
+  const { refetch } = query;
+  // A newer reload replaces a running one, and the wait ends with the newest answer.
   const load = useCallback(async () => {
-    if (userId) {
-      setIsLoading(true);
-      setError(null);
-    }
-    apply(await readRows(userId));
-  }, [userId, apply]);
+    if (!member) return;
+    setActionError(null);
+    await refetch();
+  }, [member, refetch]);
 
   useEffect(() => {
-    // An answer for a member no longer followed is dropped.
-    let current = true;
-    void (async () => {
-      const answer = await readRows(userId);
-      if (current) apply(answer);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [userId, apply]);
-
-  useEffect(() => {
-    if (!userId) return;
-    return watchNotifications(userId, {
-      onInsert: (row) => setNotifications((held) => [row, ...held]),
-      onUpdate: (row) => setNotifications((held) => held.map((n) => (n.id === row.id ? row : n))),
-      onDelete: (old) => setNotifications((held) => held.filter((n) => n.id !== old.id)),
+    if (!member) return;
+    return watchNotifications(member, {
+      // Every holder of the entry hears the same insert: it is added once.
+      onInsert: (row) =>
+        edit((held) => (held.some((n) => n.id === row.id) ? held : [row, ...held])),
+      onUpdate: (row) => edit((held) => held.map((n) => (n.id === row.id ? row : n))),
+      onDelete: (old) => edit((held) => held.filter((n) => n.id !== old.id)),
     });
-  }, [userId]);
+  }, [member, edit]);
 
   const markAsRead = useCallback(
     (notificationId: string) =>
@@ -106,11 +103,11 @@ export function useNotifications(userId: string | null | undefined): Notificatio
         'markAsRead',
         async () => {
           await markNotificationSeen(notificationId);
-          setNotifications((held) => held.map((n) => (n.id === notificationId ? seenNow(n) : n)));
+          edit((held) => held.map((n) => (n.id === notificationId ? seenNow(n) : n)));
         },
         { notificationId },
       ),
-    [attempt],
+    [attempt, edit],
   );
 
   const markAllAsRead = useCallback(async () => {
@@ -118,9 +115,9 @@ export function useNotifications(userId: string | null | undefined): Notificatio
     await attempt('markAllAsRead', async () => {
       const { error: failure } = await markAllNotificationsSeen(userId);
       if (failure) throw failure;
-      setNotifications((held) => held.map((n) => (n.seen ? n : seenNow(n))));
+      edit((held) => held.map((n) => (n.seen ? n : seenNow(n))));
     });
-  }, [userId, attempt]);
+  }, [userId, attempt, edit]);
 
   const deleteNotification = useCallback(
     (notificationId: string) =>
@@ -128,27 +125,31 @@ export function useNotifications(userId: string | null | undefined): Notificatio
         'deleteNotification',
         async () => {
           await deleteNotificationRow(notificationId);
-          setNotifications((held) => held.filter((n) => n.id !== notificationId));
+          edit((held) => held.filter((n) => n.id !== notificationId));
         },
         { notificationId },
       ),
-    [attempt],
+    [attempt, edit],
   );
 
   const clearRead = useCallback(async () => {
     if (!userId) return;
     await attempt('clearRead', async () => {
       await deleteSeenNotifications(userId);
-      setNotifications((held) => held.filter((n) => !n.seen));
+      edit((held) => held.filter((n) => !n.seen));
     });
-  }, [userId, attempt]);
+  }, [userId, attempt, edit]);
 
+  const notifications = query.data ?? NO_NOTIFICATIONS;
   const unreadCount = useMemo(() => notifications.filter((n) => !n.seen).length, [notifications]);
+  // A reload starts without the last failure.
+  const loadError =
+    query.isError && !query.isFetching ? toUserMessage(query.error, LOAD_FAILED) : null;
 
   return {
     notifications,
-    isLoading,
-    error,
+    isLoading: member !== null && (query.isPending || query.isFetching),
+    error: actionError ?? loadError,
     unreadCount,
     markAsRead,
     markAllAsRead,
