@@ -1,5 +1,6 @@
 // The active communities of one place with the member's own flags, and joining them.
-import { useCallback, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
 import { heldMemberId } from '@/session/memberId';
 import {
@@ -80,31 +81,62 @@ async function communitiesAt(geonameid: number): Promise<JoinableCommunity[]> {
   });
 }
 
+const FETCH_FAILED = 'Failed to fetch communities';
+const NO_COMMUNITIES: JoinableCommunity[] = [];
+
+type Asked = { member: string | null; geonameid: number };
+
+const placeKey = ({ member, geonameid }: Asked) =>
+  ['useCommunitiesByLocation', member, geonameid] as const;
+
+async function readPlace(geonameid: number): Promise<JoinableCommunity[]> {
+  try {
+    return await communitiesAt(geonameid);
+  } catch (failure) {
+    logger.error('useCommunitiesByLocation.fetchCommunitiesForLocation', failure, { geonameid });
+    throw failure;
+  }
+}
+
 export function useCommunitiesByLocation() {
-  const [communities, setCommunities] = useState<JoinableCommunity[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<Error | null>(null);
-  // Only the newest load writes: the list always belongs to the place last asked for.
-  const latest = useRef(0);
+  const queryClient = useQueryClient();
+  // The list always belongs to the place last asked for; loads run only when asked.
+  const [asked, setAsked] = useState<Asked | null>(null);
+  const query = useQuery({
+    queryKey: asked ? placeKey(asked) : ['useCommunitiesByLocation', null, null],
+    queryFn: () => readPlace((asked as Asked).geonameid),
+    enabled: asked !== null,
+    staleTime: Infinity,
+  });
 
-  const fetchCommunitiesForLocation = useCallback(async (geonameid: number) => {
-    const mine = ++latest.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const rows = await communitiesAt(geonameid);
-      if (mine === latest.current) setCommunities(rows);
-    } catch (failure) {
-      if (mine !== latest.current) return;
-      logger.error('useCommunitiesByLocation.fetchCommunitiesForLocation', failure, { geonameid });
-      setError(asError(failure, 'Failed to fetch communities'));
-      setCommunities([]);
-    } finally {
-      if (mine === latest.current) setLoading(false);
-    }
-  }, []);
+  const fetchCommunitiesForLocation = useCallback(
+    async (geonameid: number) => {
+      // Keyed by the member, so another member's flags are never shown.
+      const member = await heldMemberId().catch(() => null);
+      const next = { member, geonameid };
+      setAsked(next);
+      const queryKey = placeKey(next);
+      // A load already running may predate a change: it is dropped and this one answers.
+      await queryClient.cancelQueries({ queryKey, exact: true });
+      await queryClient
+        .fetchQuery({ queryKey, queryFn: () => readPlace(geonameid), staleTime: 0 })
+        .catch(() => undefined);
+    },
+    [queryClient],
+  );
 
-  return { communities, loading, error, fetchCommunitiesForLocation };
+  const failed = query.isError ? query.error : null;
+  const error = useMemo(
+    () => (failed && !query.isFetching ? asError(failed, FETCH_FAILED) : null),
+    [failed, query.isFetching],
+  );
+  return {
+    // A failed load shows no rows.
+    communities: failed ? NO_COMMUNITIES : (query.data ?? NO_COMMUNITIES),
+    loading: query.isFetching,
+    error,
+    fetchCommunitiesForLocation,
+  };
 }
 
 /** A join or a join request as the backend answers it: null when accepted, else its refusal. */
