@@ -96,6 +96,25 @@ describe('useNotifications', () => {
     unmount();
   });
 
+  it('adds a live insert once when two screens hold the same member', async () => {
+    const { taker } = ctx.pair;
+    await notify(taker.id, 'first');
+    await signInAs(taker);
+    const { result, unmount } = renderHook(() => [
+      useNotifications(taker.id),
+      useNotifications(taker.id),
+    ]);
+    await waitFor(() => expect(result.current[1].isLoading).toBe(false), WAIT);
+    await channelsJoined();
+    await notify(taker.id, 'second');
+    await waitFor(() => expect(result.current[0].notifications[0]?.title).toBe('second'), WAIT);
+    expect(result.current.map((held) => held.notifications.map((n) => n.title))).toEqual([
+      ['second', 'first'],
+      ['second', 'first'],
+    ]);
+    unmount();
+  });
+
   it('marks one, marks all, clears the seen and deletes, in the held list and the table', async () => {
     const { taker } = ctx.pair;
     const first = await notify(taker.id, 'a');
