@@ -12,6 +12,10 @@ const backendRun = {
 };
 
 module.exports = {
+  // A worker's exit waits for V8 to free its heap: one that grew past several hundred MB
+  // over many files outlives Jest's half-second grace and is killed. A worker past this
+  // after a file is replaced by a fresh one, so every worker ends small and in time.
+  workerIdleMemoryLimit: '256MB',
   projects: [
     {
       displayName: 'unit',
