@@ -196,6 +196,9 @@ export const MARK_COLORS = {
   /** The trophy of an unlocked achievement and the star of a new listing, in the Inbox. */
   trophy: HUES.yellow[500],
   newListing: HUES.purple[500],
+  /** The pale disc of a small button laid over a listing's photo, and the icon on it. */
+  photoBadge: 'rgba(255,255,255,0.9)',
+  photoBadgeIcon: '#334155',
   /** Behind a QR code: cameras read dark modules on white, whatever the scheme. */
   qrBackground: '#ffffff',
 } as const;

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
 import { IconButton } from '@/components/ui/IconButton';
+import { MARK_COLORS } from '@/theme';
 
 import { ClaimModal } from './ClaimModal';
 
@@ -33,10 +34,10 @@ export function MessageButton({ listing, size = 14 }: MessageButtonProps) {
         style={{
           width: across,
           height: across,
-          backgroundColor: 'rgba(255,255,255,0.9)',
+          backgroundColor: MARK_COLORS.photoBadge,
           boxShadow: '0px 1px 2px rgba(0,0,0,0.15)',
         }}
-        icon={<Ionicons name="chatbubble-outline" size={size} color="#334155" />}
+        icon={<Ionicons name="chatbubble-outline" size={size} color={MARK_COLORS.photoBadgeIcon} />}
       />
       {used ? <ClaimModal listing={listing} visible={open} onClose={() => setOpen(false)} /> : null}
     </>
