@@ -1,5 +1,5 @@
 // The platform member list for one page, role and search, one query entry per set of options.
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
 import { fetchAdminMembers, type AdminMember, type AdminMembersQuery } from '@/backend/admin';
@@ -21,8 +21,13 @@ export function useAdminMembers({
   searchQuery,
 }: AdminMembersQuery) {
   // One entry per page, role and search; new options keep the old rows until theirs answer.
+  const queryKey = useMemo(
+    () => ['adminMembers', { limit, offset, communityId, role, searchQuery }] as const,
+    [limit, offset, communityId, role, searchQuery],
+  );
+  const queryClient = useQueryClient();
   const query = useQuery({
-    queryKey: ['adminMembers', { limit, offset, communityId, role, searchQuery }],
+    queryKey,
     queryFn: async (): Promise<{ rows: AdminMember[]; text: string | null }> => {
       try {
         const { data, error: failure } = await fetchAdminMembers({
@@ -60,7 +65,13 @@ export function useAdminMembers({
   const error = query.isFetching ? null : (query.data?.text ?? null);
   const totalCount = members[0]?.total_count ?? 0;
   const { refetch: refetchQuery } = query;
-  const refetch = useCallback(() => void refetchQuery(), [refetchQuery]);
+  // A refresh asks anew: a page's first load still under way began before the change being looked
+  // for, and the query client would hand its answer to the refresh as well.
+  const refetch = useCallback(() => {
+    void queryClient
+      .cancelQueries({ queryKey, exact: true })
+      .then(() => refetchQuery({ cancelRefetch: true }));
+  }, [queryClient, queryKey, refetchQuery]);
 
   return useMemo(
     () => ({ members, loading, error, totalCount, refetch }),

@@ -11,6 +11,7 @@ import { useAdminDashboard } from '@/state/admin/useAdminDashboard';
 import { useAdminMembers } from '@/state/admin/useAdminMembers';
 import { REVIEW_TEXTS, useCommunityReview } from '@/state/admin/useCommunityReview';
 import { REMOVE_TEXT, useRemoveMember } from '@/state/admin/useRemoveMember';
+import * as adminBackend from '@/backend/admin';
 import type { AdminMember } from '@/backend/admin';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -302,6 +303,33 @@ describe('useAdminMembers and useRemoveMember', () => {
     hook.rerender({ searchQuery: `Admin ${TAG}` });
     await waitFor(() => expect(hook.result.current.loading).toBe(false), WAIT);
     expect(hook.result.current.members.map((m) => m.id)).toEqual([admin.id]);
+    hook.unmount();
+  });
+
+  it('a refresh during a first load asks anew, not for the answer already on its way', async () => {
+    await signIn(admin);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = adminBackend.fetchAdminMembers;
+    let calls = 0;
+    // the first read answers only once the member below exists, with what it saw before
+    jest.spyOn(adminBackend, 'fetchAdminMembers').mockImplementation(((q) => {
+      calls += 1;
+      const answer = read(q);
+      if (calls > 1) return answer;
+      return Promise.resolve(answer).then(async (r) => {
+        await held;
+        return r;
+      });
+    }) as typeof read);
+    const hook = renderHook(() => useAdminMembers({ searchQuery: `Fresh ${TAG}` }));
+    await waitFor(() => expect(calls).toBe(1), WAIT);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const fresh = await person(`Fresh ${TAG}`);
+    act(() => hook.result.current.refetch());
+    release();
+    await waitFor(() => expect(hook.result.current.totalCount).toBe(1), WAIT);
+    expect(hook.result.current.members.map((m) => m.id)).toEqual([fresh.id]);
     hook.unmount();
   });
 
