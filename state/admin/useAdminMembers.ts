@@ -4,6 +4,7 @@ import { useCallback, useMemo } from 'react';
 
 import { fetchAdminMembers, type AdminMember, type AdminMembersQuery } from '@/backend/admin';
 import { logger } from '@/logger';
+import { refetchAnew } from '@/state/query/refetchAnew';
 
 import { failureText } from './failure';
 
@@ -64,14 +65,10 @@ export function useAdminMembers({
   // A load under way shows no error; the rows are the last answer's.
   const error = query.isFetching ? null : (query.data?.text ?? null);
   const totalCount = members[0]?.total_count ?? 0;
-  const { refetch: refetchQuery } = query;
-  // A refresh asks anew: a page's first load still under way began before the change being looked
-  // for, and the query client would hand its answer to the refresh as well.
+  // A refresh asks anew, not taking a page's first load that began before the change looked for.
   const refetch = useCallback(() => {
-    void queryClient
-      .cancelQueries({ queryKey, exact: true })
-      .then(() => refetchQuery({ cancelRefetch: true }));
-  }, [queryClient, queryKey, refetchQuery]);
+    void refetchAnew(queryClient, queryKey);
+  }, [queryClient, queryKey]);
 
   return useMemo(
     () => ({ members, loading, error, totalCount, refetch }),

@@ -1,7 +1,8 @@
 // One listing as a signed-in member sees it, the owner's public summary, and the member's own
 // earlier claim on it.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { fetchOwnClaimStatus } from '@/backend/claims';
 import {
@@ -14,6 +15,7 @@ import { isUuid } from '@/domain';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { useMemberId } from '@/session/memberId';
+import { refetchAnew } from '@/state/query/refetchAnew';
 
 export type ListingDetailPhoto = NonNullable<ListingDetailRow['photos']>[number];
 
@@ -79,55 +81,37 @@ function checkId(id: string): string | null {
 }
 
 export function useListingDetail(id: string) {
-  const [listing, setListing] = useState<ListingDetail | null>(null);
-  const [answer, setAnswer] = useState<{ id: string; run: number; error: string | null } | null>(
-    null,
-  );
+  const queryClient = useQueryClient();
   const { userId: currentUserId } = useMemberId();
-  // The earlier claim with the listing it was read for: another id never shows it.
-  const [ownClaim, setOwnClaim] = useState<{ id: string; status: string | null } | null>(null);
-  const userPreviousClaim = ownClaim?.id === id ? ownClaim.status : null;
-  const [run, setRun] = useState(0);
-  const runRef = useRef(0);
   const idError = checkId(id);
-
-  // Every load of the listing is a numbered run; only the latest one's answer is taken.
-  const reload = useCallback(() => setRun(++runRef.current), []);
-
-  useEffect(() => {
-    if (!isUuid(id)) {
-      if (id) logger.warn(CONTEXT, 'Invalid listing ID format', { id });
-      return;
-    }
-    let current = true;
-    void loadListing(id).then((result) => {
-      if (!current) return;
-      if ('listing' in result) setListing(result.listing);
-      setAnswer({ id, run, error: 'error' in result ? result.error : null });
-    });
-    return () => {
-      current = false;
-    };
-  }, [id, run]);
+  const valid = idError === null;
+  const listingKey = useMemo(() => ['listingDetail', id] as const, [id]);
+  const { data: answer, isFetching } = useQuery({
+    queryKey: listingKey,
+    queryFn: () => loadListing(id),
+    enabled: valid,
+  });
+  // One entry per listing and member: another id never shows this one's earlier claim.
+  const { data: ownClaim } = useQuery({
+    queryKey: ['listingOwnClaim', id, currentUserId],
+    queryFn: () => loadOwnClaim(id, currentUserId!),
+    enabled: valid && Boolean(currentUserId),
+  });
+  // The listing of the last good answer stays held; the error is the latest answer's.
+  const [held, setHeld] = useState<ListingDetail | null>(null);
+  if (answer && 'listing' in answer && answer.listing !== held) setHeld(answer.listing);
 
   useEffect(() => {
-    if (!isUuid(id) || !currentUserId) return;
-    let current = true;
-    void loadOwnClaim(id, currentUserId).then((claim) => {
-      if (current) setOwnClaim({ id, status: claim });
-    });
-    return () => {
-      current = false;
-    };
-  }, [id, currentUserId]);
+    if (id && !valid) logger.warn(CONTEXT, 'Invalid listing ID format', { id });
+  }, [id, valid]);
 
   // Coming back to the screen (from the edit screen, a claim, a profile) reads the listing again.
   const focused = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      if (focused.current) reload();
+      if (focused.current && valid) void refetchAnew(queryClient, listingKey);
       focused.current = true;
-    }, [reload]),
+    }, [queryClient, listingKey, valid]),
   );
 
   if (idError) {
@@ -139,12 +123,12 @@ export function useListingDetail(id: string) {
       userPreviousClaim: null,
     };
   }
-  const loading = answer?.run !== run || answer.id !== id;
+  const loading = isFetching || answer === undefined;
   return {
-    listing,
+    listing: answer && 'listing' in answer ? answer.listing : held,
     loading,
-    error: loading ? null : (answer?.error ?? null),
+    error: loading || !answer || !('error' in answer) ? null : answer.error,
     currentUserId,
-    userPreviousClaim,
+    userPreviousClaim: ownClaim ?? null,
   };
 }

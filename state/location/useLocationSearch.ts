@@ -1,4 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+// Places by the beginning of their name, and the named place nearest a position.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 
 import {
   fetchFallbackPlace,
@@ -87,39 +89,49 @@ export async function getSanFranciscoFallback(): Promise<GeoLocation | null> {
   }
 }
 
-export function useLocationSearch(): UseLocationSearchResult {
-  const [results, setResults] = useState<GeoLocation[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Results belong to the newest search (or clear); older answers are dropped when they land.
-  const latestRequest = useRef(0);
-  const latestStarted = useRef(0);
+async function readPlaces(query: string): Promise<GeoLocation[]> {
+  try {
+    const { data, error: readError } = await searchPlacesByName(query);
+    if (readError) throw readError;
+    return ((data ?? []) as GeoName[]).map((row) => toGeoLocation(row));
+  } catch (failure) {
+    logger.error('useLocationSearch.searchLocations', failure, { query });
+    throw failure;
+  }
+}
 
-  const searchLocations = useCallback(async (query: string) => {
-    const request = ++latestRequest.current;
-    if (!query || query.length < MIN_SEARCH_LENGTH) {
-      setResults([]);
-      return;
-    }
-    latestStarted.current = request;
-    setIsLoading(true);
-    setError(null);
-    try {
-      const { data, error: readError } = await searchPlacesByName(query);
-      if (readError) throw readError;
-      if (request === latestRequest.current) {
-        setResults(((data ?? []) as GeoName[]).map((row) => toGeoLocation(row)));
+const searchKey = (query: string | null) => ['locationSearch', query] as const;
+const NO_PLACES: GeoLocation[] = [];
+
+export function useLocationSearch(): UseLocationSearchResult {
+  const queryClient = useQueryClient();
+  // The list is the answer for the text searched last, one entry per text; null once cleared.
+  const [asked, setAsked] = useState<string | null>(null);
+  const [geocodeError, setGeocodeError] = useState<string | null>(null);
+  const query = useQuery({
+    queryKey: searchKey(asked),
+    queryFn: () => readPlaces(asked!),
+    enabled: asked !== null,
+    // Only a search reads: showing a text's entry never asks again.
+    staleTime: Infinity,
+    retryOnMount: false,
+  });
+
+  const searchLocations = useCallback(
+    async (text: string) => {
+      setGeocodeError(null);
+      if (!text || text.length < MIN_SEARCH_LENGTH) {
+        setAsked(null);
+        return;
       }
-    } catch (failure) {
-      logger.error('useLocationSearch.searchLocations', failure, { query });
-      if (request === latestRequest.current) {
-        setError(SEARCH_FAILED_MESSAGE);
-        setResults([]);
-      }
-    } finally {
-      if (request === latestStarted.current) setIsLoading(false);
-    }
-  }, []);
+      setAsked(text);
+      // Every search reads afresh; failures are shown from the entry itself.
+      await queryClient
+        .fetchQuery({ queryKey: searchKey(text), queryFn: () => readPlaces(text), staleTime: 0 })
+        .catch(() => undefined);
+    },
+    [queryClient],
+  );
 
   const reverseGeocode = useCallback(
     async (latitude: number, longitude: number): Promise<GeoLocation | null> => {
@@ -139,7 +151,7 @@ export function useLocationSearch(): UseLocationSearchResult {
         return toGeoLocation(row, { latitude, longitude });
       } catch (failure) {
         logger.error('useLocationSearch.reverseGeocode', failure, { latitude, longitude });
-        setError(REVERSE_GEOCODE_FAILED_MESSAGE);
+        setGeocodeError(REVERSE_GEOCODE_FAILED_MESSAGE);
         return null;
       }
     },
@@ -147,10 +159,18 @@ export function useLocationSearch(): UseLocationSearchResult {
   );
 
   const clearResults = useCallback(() => {
-    latestRequest.current += 1;
-    setResults([]);
-    setError(null);
+    setAsked(null);
+    setGeocodeError(null);
   }, []);
 
-  return { results, isLoading, error, searchLocations, reverseGeocode, clearResults };
+  const searching = asked !== null;
+  const failed = searching && query.isError && !query.isFetching;
+  return {
+    results: searching && !failed ? (query.data ?? NO_PLACES) : NO_PLACES,
+    isLoading: searching && query.isFetching,
+    error: failed ? SEARCH_FAILED_MESSAGE : geocodeError,
+    searchLocations,
+    reverseGeocode,
+    clearResults,
+  };
 }

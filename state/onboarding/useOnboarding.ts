@@ -1,5 +1,6 @@
 // The onboarding wizard's state holder: its answers, kept in the stored record, and every
 // backend call of the wizard. Each step mounts its own instance; they meet in the store.
+import { isCancelledError, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '@/alerts';
@@ -15,12 +16,13 @@ import { readCoarsePosition, requestLocationPermission } from '@/state/location/
 import { createDraftCommunity, findCommunitiesForPlace } from '@/backend/communities/member';
 import { fetchGeoContext, fetchNearbyPlaces } from '@/backend/places';
 import { completeOnboarding as saveOnboarding } from '@/backend/profiles';
-import { supabase } from '@/backend';
+import { heldMemberId } from '@/session/memberId';
 import { removeReplacedProfilePhotos } from './photoUpload';
 import { clearRecord, loadRecord, saveChanges } from './store';
 import {
   getInitialState,
   type AvailableCommunity,
+  type GeoContext,
   type OnboardingCompletion,
   type OnboardingState,
 } from './types';
@@ -110,14 +112,41 @@ export function makeCommunitySlug(name: string): string {
     .replace(/^-+|-+$/g, '');
 }
 
-async function currentOwner(): Promise<string | null> {
-  try {
-    const { data } = await supabase.auth.getSession();
-    return data.session?.user.id ?? null;
-  } catch {
-    return null;
-  }
+const currentOwner = () => heldMemberId().catch(() => null);
+
+async function readNearbyPlaces(latitude: number, longitude: number): Promise<GeoLocation[]> {
+  const { data, error } = await fetchNearbyPlaces(latitude, longitude, NEARBY_LIMIT);
+  if (error) throw error;
+  return (Array.isArray(data) ? (data as Row[]) : []).map(toGeoLocation);
 }
+
+async function readGeoContext(geonameid: number): Promise<GeoContext> {
+  const { data, error } = await fetchGeoContext(geonameid);
+  if (error) throw error;
+  const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined;
+  if (!row) throw new Error('Could not derive geo context from location');
+  return {
+    country: String(row.country_code ?? ''),
+    timezone: String(row.timezone ?? ''),
+    language: String(row.language ?? ''),
+  };
+}
+
+async function readCommunities(geonameid: number, context: GeoContext) {
+  const { data, error } = await findCommunitiesForPlace(
+    geonameid,
+    context.country,
+    context.timezone,
+  );
+  if (error) throw error;
+  return (Array.isArray(data) ? (data as Row[]) : []).map(toAvailableCommunity);
+}
+
+/** A place's lookups sit under one key per place, so choosing another place cancels them. */
+const PLACE_LOOKUPS = 'onboardingPlace';
+const geoContextKey = (geonameid: number) => [PLACE_LOOKUPS, geonameid, 'geoContext'] as const;
+const communitiesKey = (geonameid: number, context: GeoContext) =>
+  [PLACE_LOOKUPS, geonameid, 'communities', context.country, context.timezone] as const;
 
 /** The old place's context and communities go with it, so nothing pairs them with the new one. */
 function placeChanges(place: GeoLocation): Partial<OnboardingState> {
@@ -129,15 +158,14 @@ function placeChanges(place: GeoLocation): Partial<OnboardingState> {
   };
 }
 
-/** Answers for a place that is no longer the selected one are dropped. */
-function isSelected(state: OnboardingState, geonameid: number): boolean {
-  return state.selectedLocation?.geonameid === geonameid;
-}
-
 /** The outcome of a place's lookups; `alerted` when the member has already been told. */
 type Lookup = { ok: true } | { ok: false; message: string; alerted: boolean };
 
+/** The lookups of a place chosen before: the query client dropped them, nobody is told. */
+const SUPERSEDED: Lookup = { ok: false, message: '', alerted: true };
+
 export function useOnboarding(): UseOnboardingResult {
+  const queryClient = useQueryClient();
   const [state, setState] = useState<OnboardingState>(getInitialState);
   const [isLoaded, setIsLoaded] = useState(false);
   const [busy, setBusy] = useState(0);
@@ -190,23 +218,36 @@ export function useOnboarding(): UseOnboardingResult {
   }, []);
   const end = useCallback(() => setBusy((n) => Math.max(0, n - 1)), []);
 
+  /** Chooses a place: the lookups of any other place still on their way are dropped. */
+  const choosePlace = useCallback(
+    (changes: Partial<OnboardingState>) => {
+      change(changes);
+      const chosen = stateRef.current.selectedLocation?.geonameid ?? null;
+      void queryClient.cancelQueries(
+        { queryKey: [PLACE_LOOKUPS], predicate: ({ queryKey }) => queryKey[1] !== chosen },
+        { silent: true },
+      );
+    },
+    [change, queryClient],
+  );
+
   const findCommunities = useCallback(
-    async (geonameid: number, countryCode: string, timezone: string): Promise<Lookup> => {
+    async (geonameid: number, context: GeoContext): Promise<Lookup> => {
       begin();
       try {
-        const { data, error: rpcError } = await findCommunitiesForPlace(
-          geonameid,
-          countryCode,
-          timezone,
-        );
-        if (rpcError) throw rpcError;
-        if (!isSelected(stateRef.current, geonameid))
-          return { ok: false, message: '', alerted: true };
-        const rows = Array.isArray(data) ? (data as Row[]) : [];
-        change({ availableCommunities: rows.map(toAvailableCommunity), currentStep: 3 });
+        const communities = await queryClient.fetchQuery({
+          queryKey: communitiesKey(geonameid, context),
+          queryFn: () => readCommunities(geonameid, context),
+          staleTime: 0,
+        });
+        change({ availableCommunities: communities, currentStep: 3 });
         return { ok: true };
       } catch (failure) {
-        logger.error('useOnboarding.findCommunities', failure, { geonameid, countryCode });
+        if (isCancelledError(failure)) return SUPERSEDED;
+        logger.error('useOnboarding.findCommunities', failure, {
+          geonameid,
+          countryCode: context.country,
+        });
         const message = toUserMessage(failure, 'Failed to find communities');
         setError(message);
         return { ok: false, message, alerted: false };
@@ -214,26 +255,22 @@ export function useOnboarding(): UseOnboardingResult {
         end();
       }
     },
-    [begin, end, change],
+    [begin, end, change, queryClient],
   );
 
   const deriveGeoContext = useCallback(
     async (geonameid: number): Promise<Lookup> => {
       begin();
       try {
-        const { data, error: rpcError } = await fetchGeoContext(geonameid);
-        if (rpcError) throw rpcError;
-        const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined;
-        if (!row) throw new Error('Could not derive geo context from location');
-        if (!isSelected(stateRef.current, geonameid))
-          return { ok: false, message: '', alerted: true };
-        const countryCode = String(row.country_code ?? '');
-        const timezone = String(row.timezone ?? '');
-        change({
-          geoContext: { country: countryCode, timezone, language: String(row.language ?? '') },
+        const geoContext = await queryClient.fetchQuery({
+          queryKey: geoContextKey(geonameid),
+          queryFn: () => readGeoContext(geonameid),
+          staleTime: 0,
         });
-        return await findCommunities(geonameid, countryCode, timezone);
+        change({ geoContext });
+        return await findCommunities(geonameid, geoContext);
       } catch (failure) {
+        if (isCancelledError(failure)) return SUPERSEDED;
         logger.error('useOnboarding.deriveGeoContext', failure, { geonameid });
         const message = toUserMessage(failure, 'Failed to derive geo context');
         setError(message);
@@ -243,7 +280,7 @@ export function useOnboarding(): UseOnboardingResult {
         end();
       }
     },
-    [begin, end, change, findCommunities],
+    [begin, end, change, findCommunities, queryClient],
   );
 
   const detectLocation = useCallback(async (): Promise<boolean> => {
@@ -252,16 +289,13 @@ export function useOnboarding(): UseOnboardingResult {
       if (!(await requestLocationPermission())) throw new Error(LOCATION_PERMISSION_TEXT);
       const position = await readCoarsePosition();
       const rounded = approximateCoordinates(position.latitude, position.longitude);
-      const { data, error: rpcError } = await fetchNearbyPlaces(
-        rounded.latitude,
-        rounded.longitude,
-        NEARBY_LIMIT,
-      );
-      if (rpcError) throw rpcError;
-      const rows = Array.isArray(data) ? (data as Row[]) : [];
-      if (rows.length === 0) throw new Error(NO_NEARBY_TEXT);
-      const places = rows.map(toGeoLocation);
-      change({
+      const places = await queryClient.fetchQuery({
+        queryKey: ['onboardingNearby', rounded.latitude, rounded.longitude],
+        queryFn: () => readNearbyPlaces(rounded.latitude, rounded.longitude),
+        staleTime: 0,
+      });
+      if (places.length === 0) throw new Error(NO_NEARBY_TEXT);
+      choosePlace({
         userCoordinates: rounded,
         nearbyLocations: places,
         ...placeChanges(places[0]),
@@ -278,16 +312,16 @@ export function useOnboarding(): UseOnboardingResult {
     } finally {
       end();
     }
-  }, [begin, end, change, deriveGeoContext]);
+  }, [begin, end, choosePlace, deriveGeoContext, queryClient]);
 
   const selectLocation = useCallback(
     async (place: GeoLocation): Promise<boolean> => {
-      change(placeChanges(place));
+      choosePlace(placeChanges(place));
       const lookup = await deriveGeoContext(place.geonameid);
       if (!lookup.ok && !lookup.alerted) showAlert('Error', lookup.message);
       return lookup.ok;
     },
-    [change, deriveGeoContext],
+    [choosePlace, deriveGeoContext],
   );
 
   const createCommunity = useCallback(
@@ -400,8 +434,8 @@ export function useOnboarding(): UseOnboardingResult {
   );
   const resetOnboarding = useCallback(() => {
     setError(null);
-    change(getInitialState());
-  }, [change]);
+    choosePlace(getInitialState());
+  }, [choosePlace]);
 
   return useMemo(
     () => ({

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { GeoLocation } from '@/domain';
 import { startTestBackend, type TestBackend } from '@/local-backend/testing';
-import { useLocationSearch } from '@/state/location/useLocationSearch';
+import { SEARCH_FAILED_MESSAGE, useLocationSearch } from '@/state/location/useLocationSearch';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -161,6 +161,23 @@ describe('searchLocations', () => {
       true,
     );
     expect(hook.result.current.isLoading).toBe(false);
+  });
+
+  it('a failed search shows its text and no rows, and the next search answers without it', async () => {
+    const realFetch = globalThis.fetch;
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).includes('name=ilike.Lon%25&')
+          ? Promise.resolve(new Response(JSON.stringify({ message: 'boom' }), { status: 500 }))
+          : realFetch(input, init),
+      );
+    const hook = mount();
+    await search(hook, 'San Fr');
+    expect(await search(hook, 'Lon')).toEqual([]);
+    expect(hook.result.current).toMatchObject({ isLoading: false, error: SEARCH_FAILED_MESSAGE });
+    expect((await search(hook, 'Berl'))[0].name).toBe('Berlin');
+    expect(hook.result.current.error).toBeNull();
   });
 
   it('finds national capitals by name', async () => {

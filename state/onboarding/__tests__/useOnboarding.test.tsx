@@ -260,6 +260,30 @@ describe('places and their lookups', () => {
       'Mission Sharing Circle',
     );
   });
+  it('a reset drops the lookups still on their way', async () => {
+    const view = await detectedInSanFrancisco();
+    const other = current(view).state.nearbyLocations[1];
+    const rpc = supabase.rpc.bind(supabase);
+    jest
+      .spyOn(supabase, 'rpc')
+      .mockImplementation(((name: string, args: object) =>
+        new Promise((resolve) => setTimeout(resolve, 300)).then(() =>
+          rpc(name as never, args as never),
+        )) as never);
+    await act(async () => {
+      const pending = current(view).selectLocation(other);
+      current(view).resetOnboarding();
+      expect(await pending).toBe(false);
+    });
+    expect(current(view).state).toMatchObject({
+      selectedLocation: null,
+      geoContext: null,
+      availableCommunities: [],
+      currentStep: 1,
+    });
+    expect(current(view).isLoading).toBe(false);
+    expect(alerts).toEqual([]);
+  });
 });
 
 describe('community creation', () => {
