@@ -1,9 +1,9 @@
 // The member's communities (with roles), the member lists merged for display, and every
-// active community: the lists behind the community selector.
+// active community: the lists behind the community selector, held in the query client per member.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { isAuthError } from '@/backend';
 import {
   fetchAllActiveCommunities,
   fetchMyCommunities,
@@ -12,6 +12,8 @@ import {
 import type { CommunityType } from '@/domain';
 import { asError } from '@/errors';
 import { logger } from '@/logger';
+import { useMemberId } from '@/session/memberId';
+import { failureOf, usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 
 export type CommunityRole = 'owner' | 'admin' | 'moderator' | 'member';
 
@@ -36,7 +38,6 @@ export interface MyCommunity extends CommunitySummary {
 }
 
 export const MY_COMMUNITIES_PAGE = 20;
-export const SESSION_EXPIRED = 'Session expired. Please log in again.';
 
 type Raw = Record<string, unknown>;
 
@@ -53,106 +54,112 @@ function summary(row: Raw): CommunitySummary {
   };
 }
 
+type MemberFilters = { userId: string | null };
+
+function myCommunity(row: Raw): MyCommunity {
+  return {
+    ...summary(row),
+    role: row.role as CommunityRole,
+    is_primary: Boolean(row.is_primary),
+    pending_requests_count: Number(row.pending_requests_count ?? 0),
+  };
+}
+
+async function myCommunitiesPage({ limit, offset, filters }: PageRequest<MemberFilters>) {
+  if (!filters.userId) return [];
+  const { data, error } = await fetchMyCommunities(limit, offset);
+  if (error) throw error;
+  return (data ?? []) as Raw[];
+}
+
+const MY_COMMUNITIES_OPTIONS = {
+  contextName: 'useMyCommunities',
+  pageSize: MY_COMMUNITIES_PAGE,
+  fetcher: myCommunitiesPage,
+  transformer: myCommunity,
+};
+
+/** Until the held session has been read there is no member to ask for; a failed read is retried. */
+function useListMember() {
+  const member = useMemberId();
+  const { error, retry } = member;
+  const retryIfFailed = useCallback(() => {
+    if (error) retry();
+  }, [error, retry]);
+  return { userId: member.userId, waiting: !member.known && !error, retryIfFailed };
+}
+
+/** The member's communities with their roles, page by page, keyed by the member. */
 export function useMyCommunities() {
-  const [communities, setCommunities] = useState<MyCommunity[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [isLoadingMore, setIsLoadingMore] = useState(false);
-  const [hasMore, setHasMore] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
-  const [isAuthExpired, setIsAuthExpired] = useState(false);
-  const rows = useRef<MyCommunity[]>([]);
-  const busy = useRef(false);
-  const more = useRef(true);
-  const latest = useRef(0);
-
-  const load = useCallback(async (isLoadMore: boolean) => {
-    const mine = isLoadMore ? latest.current : ++latest.current;
-    busy.current = true;
-    if (isLoadMore) setIsLoadingMore(true);
-    else setLoading(true);
-    setError(null);
-    try {
-      const offset = isLoadMore ? rows.current.length : 0;
-      const { data, error: failure } = await fetchMyCommunities(MY_COMMUNITIES_PAGE, offset);
-      if (failure) throw failure;
-      if (mine !== latest.current) return;
-      const page = (data ?? []).map((row) => ({
-        ...summary(row as Raw),
-        role: row.role as CommunityRole,
-        is_primary: Boolean(row.is_primary),
-        pending_requests_count: Number(row.pending_requests_count ?? 0),
-      }));
-      rows.current = isLoadMore ? [...rows.current, ...page] : page;
-      more.current = page.length >= MY_COMMUNITIES_PAGE;
-      setCommunities(rows.current);
-      setHasMore(more.current);
-    } catch (failure) {
-      if (mine !== latest.current) return;
-      logger.error('useMyCommunities.fetchCommunities', failure, { isLoadMore });
-      if (isAuthError(failure)) {
-        setIsAuthExpired(true);
-        setError(new Error(SESSION_EXPIRED));
-      } else {
-        setError(asError(failure, 'Failed to fetch communities'));
-      }
-    } finally {
-      if (mine === latest.current) {
-        busy.current = false;
-        setLoading(false);
-        setIsLoadingMore(false);
-      }
-    }
-  }, []);
-
-  const refetch = useCallback(async () => {
-    more.current = true;
-    setHasMore(true);
-    await load(false);
-  }, [load]);
-
-  const loadMore = useCallback(async () => {
-    if (!more.current || busy.current) return;
-    await load(true);
-  }, [load]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load(false);
-  }, [load]);
-
-  return { communities, loading, isLoadingMore, hasMore, error, isAuthExpired, refetch, loadMore };
+  const member = useListMember();
+  const list = usePaginatedQuery<MyCommunity, Raw, MemberFilters>(MY_COMMUNITIES_OPTIONS, {
+    userId: member.userId,
+  });
+  const { refresh, loadMore: loadNext } = list;
+  const { retryIfFailed } = member;
+  const refetch = useCallback(() => {
+    retryIfFailed();
+    return refresh();
+  }, [retryIfFailed, refresh]);
+  const loadMore = useCallback(async () => loadNext(), [loadNext]);
+  const errorText = list.error;
+  const error = useMemo(() => failureOf(errorText, 'Failed to fetch communities'), [errorText]);
+  // Once the session has expired it stays so for the holder's life.
+  const [expired, setExpired] = useState(false);
+  if (list.isAuthExpired && !expired) setExpired(true);
+  return {
+    communities: list.items,
+    loading: list.loading || member.waiting,
+    isLoadingMore: list.isLoadingMore,
+    hasMore: list.hasMore,
+    error,
+    isAuthExpired: expired,
+    refetch,
+    loadMore,
+  };
 }
 
-/** One load of a whole list, the newest request's answer kept. */
-function useWholeList<T>(fetch: () => Promise<T[]>, onFailure: (failure: unknown) => Error) {
-  const [communities, setCommunities] = useState<T[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
-  const latest = useRef(0);
-  const fetchRef = useRef(fetch);
-  const failRef = useRef(onFailure);
-
+/**
+ * One whole list, keyed by its name and the member; a failed reload keeps the rows held. A
+ * refetch asks anew: a first load still on its way may predate the change being looked for.
+ */
+function useWholeList<T>(
+  name: string,
+  read: () => Promise<T[]>,
+  onFailure: (failure: unknown) => Error,
+) {
+  const member = useListMember();
+  const queryClient = useQueryClient();
+  const queryKey = useMemo(() => [name, member.userId] as const, [name, member.userId]);
+  const query = useQuery({
+    queryKey,
+    queryFn: async () => {
+      try {
+        return await read();
+      } catch (failure) {
+        throw onFailure(failure);
+      }
+    },
+    enabled: !member.waiting,
+  });
+  const { refetch: refetchQuery } = query;
+  const { retryIfFailed } = member;
   const refetch = useCallback(async () => {
-    const mine = ++latest.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const rows = await fetchRef.current();
-      if (mine === latest.current) setCommunities(rows);
-    } catch (failure) {
-      if (mine === latest.current) setError(failRef.current(failure));
-    } finally {
-      if (mine === latest.current) setLoading(false);
-    }
-  }, []);
+    retryIfFailed();
+    await queryClient.cancelQueries({ queryKey, exact: true });
+    await refetchQuery({ cancelRefetch: true });
+  }, [retryIfFailed, queryClient, queryKey, refetchQuery]);
 
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void refetch();
-  }, [refetch]);
-
-  return { communities, loading, error, refetch };
+  return {
+    communities: query.data ?? (NO_ROWS as T[]),
+    loading: member.waiting || query.isFetching || (query.data === undefined && !query.isError),
+    // A load under way shows no error.
+    error: query.isFetching ? null : query.error,
+    refetch,
+  };
 }
+
+const NO_ROWS: never[] = [];
 
 async function memberCommunities(): Promise<MyCommunity[]> {
   const { data, error } = await fetchMyMemberCommunities();
@@ -171,14 +178,14 @@ async function activeCommunities(): Promise<CommunitySummary[]> {
 }
 
 export function useMyMemberCommunities() {
-  return useWholeList(memberCommunities, (failure) => {
+  return useWholeList('useMyMemberCommunities', memberCommunities, (failure) => {
     logger.error('useMyMemberCommunities.fetchCommunities', failure);
     return asError(failure, 'Failed to fetch member communities');
   });
 }
 
 export function useAllActiveCommunities() {
-  return useWholeList(activeCommunities, (failure) => {
+  return useWholeList('useAllActiveCommunities', activeCommunities, (failure) => {
     console.error('useAllActiveCommunities.fetchCommunities', failure);
     return asError(failure, 'Failed to fetch active communities');
   });

@@ -1,5 +1,5 @@
-// The top ten of one community's ranking for the chosen kind and period, and the member's own
-// positions, held in the query client per community and selection.
+// The top ten of one community's ranking for the chosen kind and period, the member's own
+// positions, and the community named in the header, held in the query client.
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
@@ -11,7 +11,7 @@ import {
 } from '@/backend/communities/member';
 import type { LeaderboardPeriod, LeaderboardType } from '@/domain';
 import { logger } from '@/logger';
-import { toUserMessage } from '@/errors';
+import { asError, toUserMessage } from '@/errors';
 
 export const LEADERBOARD_LIMIT = 10;
 
@@ -118,45 +118,44 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export type HeaderFailure = 'invalid' | 'failed' | null;
 
-/** The community named in the page's header; an id that is no UUID is never read. */
+type HeaderCommunity = { id: string; name: string; slug: string };
+
+async function readHeader(communityId: string): Promise<HeaderCommunity> {
+  const { data, error } = await fetchCommunityHeader(communityId);
+  if (error || !data) {
+    logger.error('leaderboards.fetchCommunity', error, { communityId });
+    throw asError(error, 'Failed to load community');
+  }
+  return { id: data.id, name: data.name ?? '', slug: data.slug ?? '' };
+}
+
+/**
+ * The community named in the page's header, held in the query client per community; an id that
+ * is no UUID is never read. Another community keeps the last name shown until its own answer.
+ */
 export function useLeaderboardCommunity(communityId: string) {
-  const [community, setCommunity] = useState<{ id: string; name: string; slug: string } | null>(
-    null,
-  );
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<HeaderFailure>(null);
+  const valid = UUID.test(communityId);
+  const query = useQuery({
+    queryKey: ['useLeaderboardCommunity', communityId],
+    queryFn: () => readHeader(communityId),
+    enabled: valid,
+    placeholderData: keepPreviousData,
+  });
 
   useEffect(() => {
-    let live = true;
-    if (!UUID.test(communityId)) {
-      logger.error(
-        'leaderboards.invalidCommunityId',
-        new Error('Invalid or missing community ID'),
-        {
-          communityId,
-        },
-      );
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setFailure('invalid');
-      return;
-    }
-    setLoading(true);
-    setFailure(null);
-    void (async () => {
-      const { data, error } = await fetchCommunityHeader(communityId);
-      if (!live) return;
-      if (error || !data) {
-        logger.error('leaderboards.fetchCommunity', error, { communityId });
-        setFailure('failed');
-      } else {
-        setCommunity({ id: data.id, name: data.name ?? '', slug: data.slug ?? '' });
-      }
-      setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [communityId]);
+    if (valid) return;
+    logger.error('leaderboards.invalidCommunityId', new Error('Invalid or missing community ID'), {
+      communityId,
+    });
+  }, [valid, communityId]);
 
-  return { community, loading, failure };
+  let failure: HeaderFailure = null;
+  if (!valid) failure = 'invalid';
+  else if (query.isError && !query.isFetching) failure = 'failed';
+  return {
+    community: query.data ?? null,
+    // An id that is no UUID is never answered: the page stays on its skeleton behind the alert.
+    loading: !valid || query.isFetching || (query.data === undefined && !query.isError),
+    failure,
+  };
 }

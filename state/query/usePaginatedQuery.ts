@@ -47,7 +47,8 @@ export interface PaginatedQueryResult<TItem, F extends FilterRecord> {
   setFilters: (partial: Partial<F>) => void;
   /**
    * Reloads the first page (with `keepLoaded`, as many rows as are held, so a return to the
-   * list keeps its length); resolves once that reload (or a newer one) has answered.
+   * list keeps its length); resolves once the answer of that reload (or a newer one) has
+   * rendered, or a task after it answered where renders are held back. The load starts at once.
    */
   refresh: (options?: { keepLoaded?: boolean }) => Promise<void>;
   loadMore: () => void;
@@ -58,6 +59,12 @@ export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please log in again.';
 export const FETCH_FAILED_MESSAGE = 'Failed to fetch items';
 /** The most rows one reload of the held rows asks for: the backend's functions take no more. */
 export const MAX_RELOAD_ROWS = 100;
+
+/** A holder's failure as an `Error`: the paged query's own fallback becomes the holder's. */
+export function failureOf(text: string | null, failedText: string): Error | null {
+  if (text === null) return null;
+  return new Error(text === FETCH_FAILED_MESSAGE ? failedText : text);
+}
 
 function changedKeys(previous: FilterRecord, next: FilterRecord): string[] {
   const keys = new Set([...Object.keys(previous), ...Object.keys(next)]);
@@ -81,10 +88,17 @@ function nextPage<TItem>(data: Pages<TItem>, pageSize: number): PageParam | unde
   return { offset: data.pages.reduce((held, page) => held + page.length, 0), limit: pageSize };
 }
 
-function releaseRefreshWaiters(waiters: { current: (() => void)[] }) {
-  const pending = waiters.current;
+type Waiters = { current: (() => void)[] };
+
+/** Takes the waiting callers out of the list, to be released at once or later. */
+function takeWaiters(waiters: Waiters): (() => void)[] {
+  const taken = waiters.current;
   waiters.current = [];
-  for (const resolve of pending) resolve();
+  return taken;
+}
+
+function releaseWaiters(waiters: Waiters) {
+  for (const resolve of takeWaiters(waiters)) resolve();
 }
 
 export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = FilterRecord>(
@@ -108,8 +122,12 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
   const optionsRef = useRef(options);
   const hasMoreRef = useRef(true);
   const busyRef = useRef<LoadRequest['kind'] | null>('first');
+  // Counts the loads started: only the newest one's answer is taken.
+  const loadIdRef = useRef(0);
   // Callers awaiting a first-page reload; a newer reload answers them too.
   const refreshWaitersRef = useRef<(() => void)[]>([]);
+  // Callers whose reload has answered, released once that answer has rendered.
+  const answeredWaitersRef = useRef<(() => void)[]>([]);
 
   useEffect(() => {
     optionsRef.current = options;
@@ -139,15 +157,23 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
   const shownData = query.data ?? shown;
   const items = useMemo(() => shownData?.pages.flat() ?? [], [shownData]);
 
-  /** Marks a load as started; the load effect then fetches it. */
-  const markLoad = useCallback((kind: LoadRequest['kind'], keepLoaded = false) => {
+  /** Shows a load as under way. */
+  const showLoad = useCallback((kind: LoadRequest['kind']) => {
     if (kind === 'more') setIsLoadingMore(true);
     else setLoading(true);
     setError(null);
-    setRequest((old) => ({ kind, id: old.id + 1, keepLoaded }));
   }, []);
 
-  // From handlers: the flags guard loadMore before the effect has run.
+  /** Marks a load as started; the load effect then fetches it. */
+  const markLoad = useCallback(
+    (kind: LoadRequest['kind'], keepLoaded = false) => {
+      showLoad(kind);
+      setRequest((old) => ({ kind, id: old.id + 1, keepLoaded }));
+    },
+    [showLoad],
+  );
+
+  // From handlers: the flags guard loadMore before the load has started.
   const requestLoad = useCallback(
     (kind: LoadRequest['kind'], keepLoaded = false) => {
       busyRef.current = kind;
@@ -167,12 +193,14 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
     markLoad('first');
   }
 
-  useEffect(() => {
-    // A newer request (refresh, filter change) or the end of the holder makes this answer stale;
-    // the client itself drops the rows of a load a newer one cancelled.
-    let stale = false;
-    const isLoadMore = request.kind === 'more';
-    busyRef.current = request.kind;
+  /**
+   * Fetches a page with what this render holds. A newer load (refresh, filter change) makes this
+   * one's answer stale; the client itself drops the rows of a load a newer one cancelled.
+   */
+  const startLoad = (kind: LoadRequest['kind'], keepLoaded = false) => {
+    const id = (loadIdRef.current += 1);
+    const isLoadMore = kind === 'more';
+    busyRef.current = kind;
     let load: Promise<{ error: unknown; isError: boolean; data?: Pages<TItem> }>;
     if (isLoadMore) load = fetchNextPage({ cancelRefetch: false });
     else {
@@ -185,7 +213,7 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
       if (held) {
         const count = held.pages.reduce((sum, page) => sum + page.length, 0);
         const limit =
-          request.keepLoaded && count > pageSize
+          keepLoaded && count > pageSize
             ? Math.min(MAX_RELOAD_ROWS, Math.ceil(count / pageSize) * pageSize)
             : pageSize;
         void queryClient.cancelQueries({ queryKey, exact: true }, { silent: true });
@@ -200,7 +228,7 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
     }
 
     void load.then((result) => {
-      if (stale) return;
+      if (id !== loadIdRef.current) return;
       if (result.isError) {
         logger.error(`${contextName}.fetchItems`, result.error, { isLoadMore, filters });
         if (isAuthError(result.error)) {
@@ -216,15 +244,34 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
       busyRef.current = null;
       setLoading(false);
       setIsLoadingMore(false);
-      if (!isLoadMore) setFirstAnswers((count) => count + 1);
+      if (isLoadMore) return;
+      const answered = takeWaiters(refreshWaitersRef);
+      answeredWaitersRef.current.push(...answered);
+      setFirstAnswers((count) => count + 1);
+      // A render held back (an act scope awaiting this refresh, a frozen screen) keeps no caller
+      // waiting: the wait ends a task later whether or not the answer has rendered by then.
+      if (answered.length > 0) setTimeout(() => answered.forEach((resolve) => resolve()), 0);
     });
+  };
+  // A refresh starts its load at once, not after a render that may be held back.
+  const startLoadRef = useRef(startLoad);
+  useEffect(() => {
+    startLoadRef.current = startLoad;
+  });
 
-    return () => {
-      stale = true;
-    };
+  useEffect(() => {
+    startLoad(request.kind, request.keepLoaded);
     // Runs once per request and per filters; the rest is read as it stands then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [request, filters]);
+
+  // A holder that goes away takes no answer after.
+  useEffect(
+    () => () => {
+      loadIdRef.current += 1;
+    },
+    [],
+  );
 
   const setFilters = useCallback(
     (partial: Partial<F>) => {
@@ -238,16 +285,23 @@ export function usePaginatedQuery<TItem, TRow = TItem, F extends FilterRecord = 
     (refreshOptions?: { keepLoaded?: boolean }) =>
       new Promise<void>((resolve) => {
         refreshWaitersRef.current.push(resolve);
-        requestLoad('first', refreshOptions?.keepLoaded);
+        showLoad('first');
+        startLoadRef.current('first', refreshOptions?.keepLoaded);
       }),
-    [requestLoad],
+    [showLoad],
   );
 
   // Released after the answer has rendered, so a caller that awaited sees the loading flag down.
-  useEffect(() => releaseRefreshWaiters(refreshWaitersRef), [firstAnswers]);
+  useEffect(() => releaseWaiters(answeredWaitersRef), [firstAnswers]);
 
   // A holder that goes away leaves no caller waiting.
-  useEffect(() => () => releaseRefreshWaiters(refreshWaitersRef), []);
+  useEffect(
+    () => () => {
+      releaseWaiters(refreshWaitersRef);
+      releaseWaiters(answeredWaitersRef);
+    },
+    [],
+  );
 
   const loadMore = useCallback(() => {
     if (!hasMoreRef.current || busyRef.current !== null) return;

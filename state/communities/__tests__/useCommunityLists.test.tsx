@@ -3,6 +3,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
+import * as memberBackend from '../../../backend/communities/member';
 import { selectorSections } from '../../../components/feed/CommunitySelector';
 import type { TestBackend, TestUser } from '../../../local-backend/testing';
 import {
@@ -19,6 +20,7 @@ import {
   useAllActiveCommunities,
   useAllUserCommunities,
   useMyCommunities,
+  useMyMemberCommunities,
   usePostableCommunities,
   useSelectorCommunities,
   type MyCommunity,
@@ -149,6 +151,51 @@ it.each([
   expect(offered).toContain(ids.home);
   expect(offered).not.toContain(shut.id);
   unmount();
+});
+
+it('a refetch while the first loads are on their way asks anew, not for their older answers', async () => {
+  const reads = [
+    [memberBackend, 'fetchMyCommunities'],
+    [memberBackend, 'fetchMyMemberCommunities'],
+  ] as const;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const calls = { fetchMyCommunities: 0, fetchMyMemberCommunities: 0 };
+  // Each first read answers only once the community below exists, with what it saw before it.
+  for (const [module, name] of reads) {
+    const read = module[name] as (...args: unknown[]) => PromiseLike<unknown>;
+    jest.spyOn(module, name).mockImplementation(((...args: unknown[]) => {
+      calls[name] += 1;
+      const answer = read(...args);
+      if (calls[name] > 1) return answer;
+      return Promise.resolve(answer).then(async (rows) => {
+        await held;
+        return rows;
+      });
+    }) as never);
+  }
+  const { result, unmount } = renderHook(() => ({
+    mine: useMyCommunities(),
+    member: useMyMemberCommunities(),
+  }));
+  await waitFor(
+    () => expect(calls).toEqual({ fetchMyCommunities: 1, fetchMyMemberCommunities: 1 }),
+    WAIT,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const joined = await makeCommunity(tb);
+  await join(tb, joined.id, member.id);
+  await act(async () => {
+    const reloaded = Promise.all([result.current.mine.refetch(), result.current.member.refetch()]);
+    release();
+    await reloaded;
+  });
+  for (const list of [result.current.mine, result.current.member]) {
+    expect(list.communities.map((c) => c.id)).toContain(joined.id);
+    expect(list.loading).toBe(false);
+  }
+  unmount();
+  jest.restoreAllMocks();
 });
 
 describe('mergeUserCommunities', () => {

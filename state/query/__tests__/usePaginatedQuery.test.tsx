@@ -224,6 +224,20 @@ describe('usePaginatedQuery failures', () => {
     expect(hook.result.current.items).toEqual(rows(0, 3));
   });
 
+  it('a refresh awaited while renders are held back (an act scope) loads and resolves', async () => {
+    const { fetcher, calls } = gatedFetcher();
+    const hook = mount({ fetcher }, {});
+    await act(async () => calls[0].answer(rows(0, 3)));
+    await act(async () => {
+      const reloaded = hook.result.current.refresh();
+      // No render runs inside the scope: the reload must not wait for one to start.
+      await waitFor(() => expect(fetcher).toHaveBeenCalledTimes(2));
+      calls[1].answer(rows(7, 2));
+      await reloaded;
+    });
+    expect(hook.result.current).toMatchObject({ items: rows(7, 2), loading: false, hasMore: false });
+  });
+
   it('clears the error when the next load starts', async () => {
     const { fetcher, calls } = gatedFetcher();
     const hook = mount({ fetcher }, {});
