@@ -1,5 +1,6 @@
 // Follows between members: the caller's follow and unfollow, and a member's follow lists.
 import { supabase, type OakrillClient } from './client';
+import { memberPageReader } from './paging';
 
 /** A row of a follow list; `is_following_back`: the row's member follows the caller. */
 export interface FollowListUser {
@@ -24,27 +25,9 @@ export function unfollowUser(userId: string, client: OakrillClient = supabase) {
   return client.rpc('unfollow_user', { p_following_id: userId });
 }
 
-export function fetchFollowers(
-  userId: string,
-  limit = 20,
-  offset = 0,
-  client: OakrillClient = supabase,
-) {
-  return client
-    .rpc('get_user_followers', { p_user_id: userId, p_limit: limit, p_offset: offset })
-    .returns<FollowListUser[]>();
-}
+export const fetchFollowers = memberPageReader<FollowListUser>('get_user_followers');
 
-export function fetchFollowing(
-  userId: string,
-  limit = 20,
-  offset = 0,
-  client: OakrillClient = supabase,
-) {
-  return client
-    .rpc('get_user_following', { p_user_id: userId, p_limit: limit, p_offset: offset })
-    .returns<FollowListUser[]>();
-}
+export const fetchFollowing = memberPageReader<FollowListUser>('get_user_following');
 
 /** A live member's name for a list's title; null when unknown, removed or unnamed. */
 export function fetchMemberName(userId: string, client: OakrillClient = supabase) {

@@ -1,5 +1,6 @@
 // A member's rating summary, the reviews behind it, and the rated member's one reply per review.
 import { supabase, type OakrillClient } from './client';
+import { memberPageReader } from './paging';
 
 /** Zero counts and a 0 average for a member without ratings. */
 export interface RatingSummary {
@@ -31,16 +32,7 @@ export function fetchRatingSummary(userId: string, client: OakrillClient = supab
   return client.rpc('get_user_ratings', { p_user_id: userId }).returns<RatingSummary[]>();
 }
 
-export function fetchReviews(
-  userId: string,
-  limit = 20,
-  offset = 0,
-  client: OakrillClient = supabase,
-) {
-  return client
-    .rpc('get_user_reviews', { p_user_id: userId, p_limit: limit, p_offset: offset })
-    .returns<Review[]>();
-}
+export const fetchReviews = memberPageReader<Review>('get_user_reviews');
 
 /** Refused for an empty or too long text, another member's review and a second reply. */
 export function submitReviewReply(

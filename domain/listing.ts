@@ -81,17 +81,7 @@ export const AVAILABILITY_SUGGESTIONS: readonly AvailabilityTag[] = [
   'Weekends',
   'Today',
   'Tomorrow',
-  'Anytime',
-  'Mornings',
-  'Afternoons',
-  'Evenings',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
+  ...AVAILABILITY_SECONDARY,
   'By Appointment',
 ];
 

@@ -41,6 +41,12 @@ export async function signInAs(page: Page, appUrl: string, email: string, passwo
   await page.waitForFunction(() => !window.location.pathname.startsWith('/auth'));
 }
 
+/** Signs in through the login form and waits for the Feed, where a member with a place lands. */
+export async function signInToFeed(page: Page, appUrl: string, email: string, password: string) {
+  await signInAs(page, appUrl, email, password);
+  await text(page, 'Discover items in your community').waitFor();
+}
+
 /** The one listing with a title, read past row-level security. */
 export async function listingByTitle(
   backend: { url: string; serviceRoleKey: string },

@@ -75,8 +75,6 @@ export interface LocalBackendOptions {
    */
   restWorkers?: number;
   log?: (line: string) => void;
-  /** Called with every statement the served databases run (debugging; see `recordSql`). */
-  traceSql?: TraceSql;
 }
 
 export interface RecordedSql {
@@ -113,7 +111,7 @@ export interface LocalBackend {
   }): Promise<{ id: string }>;
   /** Forgets the REST schema cache (after changing tables outside the migrations), in every worker. */
   reloadSchema(): void;
-  /** The statements the served databases ran while `op` ran (benchmarks). */
+  /** The statements the served databases ran while `op` ran (benchmarks, tests, debugging). */
   recordSql(op: () => Promise<void>): Promise<RecordedSql[]>;
   /** Worker threads serving REST beside the server's thread (0: REST runs on that thread). */
   restWorkers: number;
@@ -177,7 +175,6 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const tokens = tokenVerifier(secret);
   let recorded: RecordedSql[] | null = null;
   const trace: TraceSql = (sql, params) => {
-    opts.traceSql?.(sql, params);
     recorded?.push({ sql, params: params ?? [] });
   };
   const serve = (
@@ -203,7 +200,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         accessTokenSeconds: opts.accessTokenSeconds,
         autoconfirm,
         authLimits,
-        traceSql: trace,
+        trace,
       },
       name,
       db,
@@ -264,7 +261,6 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         connections: Math.max(4, Math.ceil(SERVED_CONNECTIONS / threads)),
         settings,
         trace,
-        traceAll: !!opts.traceSql,
       });
       main.rest = workers;
     }

@@ -70,7 +70,8 @@ export interface ServeSettings {
   /** Sign-ups are confirmed at once. */
   autoconfirm: boolean;
   authLimits: AuthLimitSettings;
-  traceSql?: TraceSql;
+  /** Shown every statement the database runs: what the backend's `recordSql` collects. */
+  trace?: TraceSql;
 }
 
 export type TraceSql = (sql: string, params: unknown[] | undefined) => void;
@@ -150,7 +151,7 @@ export function serveDatabase(
   rawAuthDb: AdminDb | null = null,
 ): Served {
   const { anonKey, serviceRoleKey, verifyToken, maxBodyBytes } = o;
-  const traced = (db: AdminDb) => tracedDb(db, o.traceSql);
+  const traced = (db: AdminDb) => tracedDb(db, o.trace);
   const db = traced(rawDb);
   const authDb = rawAuthDb ? traced(rawAuthDb) : db;
   if (dir) fs.mkdirSync(dir, { recursive: true });

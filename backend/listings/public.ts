@@ -1,6 +1,7 @@
 // Listings as others see them: the visitor's public feed and detail (callable with the anonymous
 // key alone), and a member's public listings and pickups shown on their profile.
-import { supabase, type Database, type OakrillClient } from '../client';
+import { supabase, type Database } from '../client';
+import { memberPageReader } from '../paging';
 
 type Functions = Database['Oakrill']['Functions'];
 type ReturnRow<F extends keyof Functions> = Functions[F]['Returns'] extends (infer R)[] ? R : never;
@@ -54,24 +55,8 @@ export function fetchPublicListingDetail(listingId: string) {
     .overrideTypes<PublicListingDetailRow[], { merge: false }>();
 }
 
-export function fetchUserPublicListings(
-  userId: string,
-  limit = 20,
-  offset = 0,
-  client: OakrillClient = supabase,
-) {
-  return client
-    .rpc('get_user_public_listings', { p_user_id: userId, p_limit: limit, p_offset: offset })
-    .returns<UserPublicListing[]>();
-}
+export const fetchUserPublicListings = memberPageReader<UserPublicListing>(
+  'get_user_public_listings',
+);
 
-export function fetchUserPickups(
-  userId: string,
-  limit = 20,
-  offset = 0,
-  client: OakrillClient = supabase,
-) {
-  return client
-    .rpc('get_user_pickups', { p_user_id: userId, p_limit: limit, p_offset: offset })
-    .returns<UserPickupRow[]>();
-}
+export const fetchUserPickups = memberPageReader<UserPickupRow>('get_user_pickups');

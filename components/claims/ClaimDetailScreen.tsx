@@ -131,22 +131,29 @@ export function ClaimDetailScreen() {
   const [activeTab, setActiveTab] = useState('chat');
   const [ratingVisible, setRatingVisible] = useState(false);
   const { claim, viewerId } = detail;
+  const titleBar = (
+    <View className="flex-row items-center gap-3 px-4 py-3">
+      <BackButton />
+      <ThemedText variant="title">Claim Details</ThemedText>
+    </View>
+  );
+  // a failed first load and a failed reload offer the same retry
+  const retry = (
+    <Button
+      label="Retry"
+      size="inline"
+      busy={detail.isRetrying}
+      onPress={() => void detail.retryLoad()}
+    />
+  );
 
   if (!claim && detail.loadError && !detail.isLoading) {
     return (
       <Screen edges={['top', 'left', 'right']}>
-        <View className="flex-row items-center gap-3 px-4 py-3">
-          <BackButton />
-          <ThemedText variant="title">Claim Details</ThemedText>
-        </View>
+        {titleBar}
         <View className="flex-1 items-center justify-center gap-3 px-8" testID="claim-load-failed">
           <ThemedText className="text-center">{detail.loadError}</ThemedText>
-          <Button
-            label="Retry"
-            size="inline"
-            busy={detail.isRetrying}
-            onPress={() => void detail.retryLoad()}
-          />
+          {retry}
         </View>
       </Screen>
     );
@@ -172,16 +179,8 @@ export function ClaimDetailScreen() {
 
   return (
     <Screen edges={['top', 'left', 'right']}>
-      <View className="flex-row items-center gap-3 px-4 py-3">
-        <BackButton />
-        <ThemedText variant="title">Claim Details</ThemedText>
-      </View>
-      <TabStrip
-        tabs={TABS}
-        activeTab={activeTab}
-        onTabChange={setActiveTab}
-        showCounts={false}
-      />
+      {titleBar}
+      <TabStrip tabs={TABS} activeTab={activeTab} onTabChange={setActiveTab} showCounts={false} />
       {detail.loadError && (
         <View
           className="mx-4 mt-2 flex-row items-center gap-3 rounded-card bg-error/10 p-3"
@@ -190,12 +189,7 @@ export function ClaimDetailScreen() {
           <ThemedText tone="error" className="flex-1">
             {`Couldn't refresh this claim. ${detail.loadError}`}
           </ThemedText>
-          <Button
-            label="Retry"
-            size="inline"
-            busy={detail.isRetrying}
-            onPress={() => void detail.retryLoad()}
-          />
+          {retry}
         </View>
       )}
       {activeTab === 'chat' ? (

@@ -9,9 +9,7 @@ import { CategoryPicker } from '@/components/listings/CategoryPicker';
 import { LocationSelector } from '@/components/location/LocationSelector';
 import { showAlert } from '@/alerts';
 import { ThemedText } from '@/components/ui/ThemedText';
-import { LISTING_TYPES } from '@/domain/categories';
-import { CONDITIONS } from '@/domain/listing';
-import type { ItemCondition, ListingType } from '@/domain/types';
+import type { ListingType } from '@/domain/types';
 import { useToast } from '@/session/toast';
 import {
   useCreateListing,
@@ -25,26 +23,17 @@ import { CommunityChoiceModal } from './create/CommunityChoiceModal';
 import { CreateListingHeader } from './create/CreateListingHeader';
 import { DetailsSection } from './create/DetailsSection';
 import { ExchangeSection } from './create/ExchangeSection';
-import { ChoiceListModal } from './create/FormParts';
+import {
+  CONDITION_LIST,
+  DELAY_LIST,
+  FieldChoiceList,
+  LISTING_TYPE_LIST,
+} from './create/FieldChoiceList';
 import { PhotoEditorModal } from './create/PhotoEditorModal';
 import { PhotosSection, SaveProgress } from './create/PhotosSection';
 import { PlaceSection } from './create/PlaceSection';
 
 type OpenList = 'type' | 'community' | 'location' | 'category' | 'condition' | 'delay' | null;
-
-const TYPE_OPTIONS = LISTING_TYPES.filter((t) => t.value !== null).map((t) => ({
-  value: t.value as ListingType,
-  label: t.label,
-}));
-const CONDITION_OPTIONS: { value: ItemCondition | ''; label: string; description?: string }[] = [
-  { value: '', label: 'None (Clear selection)' },
-  ...CONDITIONS.map((c) => ({ value: c.value, label: c.label, description: c.description })),
-];
-const DELAY_OPTIONS = [
-  { value: 0, label: 'Immediately (visible to all communities)' },
-  { value: 1, label: '1 day (community-only for 24 hours)' },
-  ...[2, 3, 4, 5, 6, 7].map((days) => ({ value: days, label: `${days} days` })),
-];
 
 const DRAFTS = { pathname: '/my-listings', params: { tab: 'drafts' } } as const;
 
@@ -179,43 +168,25 @@ export function CreateListingScreen() {
         />
       </ScrollView>
       <SaveProgress screen={screen} />
-      <ChoiceListModal
+      <FieldChoiceList
+        list={LISTING_TYPE_LIST}
         visible={open === 'type'}
-        title="Select Listing Type"
-        buttonLabel="Cancel"
-        buttonAccessibilityLabel="Cancel listing type selection"
-        options={TYPE_OPTIONS}
         selected={form.listingType}
-        onSelect={(value) => {
-          screen.setListingType(value);
-          close();
-        }}
+        onPick={screen.setListingType}
         onClose={close}
       />
-      <ChoiceListModal
+      <FieldChoiceList
+        list={CONDITION_LIST}
         visible={open === 'condition'}
-        title="Select Condition"
-        buttonLabel="Cancel"
-        buttonAccessibilityLabel="Cancel condition selection"
-        options={CONDITION_OPTIONS}
         selected={form.condition}
-        onSelect={(value) => {
-          setField('condition', value);
-          close();
-        }}
+        onPick={(value) => setField('condition', value)}
         onClose={close}
       />
-      <ChoiceListModal
+      <FieldChoiceList
+        list={DELAY_LIST}
         visible={open === 'delay'}
-        title="Make Public After"
-        buttonLabel="Done"
-        buttonAccessibilityLabel="Done selecting delay"
-        options={DELAY_OPTIONS}
         selected={form.makePublicAfterDays}
-        onSelect={(value) => {
-          setField('makePublicAfterDays', value);
-          close();
-        }}
+        onPick={(value) => setField('makePublicAfterDays', value)}
         onClose={close}
       />
       {open === 'community' ? (

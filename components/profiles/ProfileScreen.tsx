@@ -6,7 +6,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Switch, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchFullProfile } from '@/backend/profiles';
 import { formatReputationScore } from '@/domain';
@@ -15,9 +14,10 @@ import { useAuth } from '@/session/AuthProvider';
 import { useTheme } from '@/session/ThemeProvider';
 import { useToast } from '@/session/toast';
 import type { Profile } from '@/session/types';
-import { COLORS, getColor, THEME } from '@/theme';
+import { COLORS, getColor } from '@/theme';
 import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
+import { GradientHeader } from '@/components/ui/GradientHeader';
 import { IconButton } from '@/components/ui/IconButton';
 import { ProfileAvatar } from '../common/ProfileAvatar';
 
@@ -145,7 +145,6 @@ function StatTile({ tile, value }: { tile: (typeof STAT_TILES)[number]; value: n
 }
 
 export function ProfileScreen() {
-  const insets = useSafeAreaInsets();
   const { theme, setTheme } = useTheme();
   const toast = useToast();
   // The held session: read without a network call, so an offline member stays on the tab.
@@ -238,12 +237,7 @@ export function ProfileScreen() {
 
   return (
     <View className="flex-1 bg-surface dark:bg-background-dark">
-      <LinearGradient
-        colors={THEME.gradients.header}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={{ paddingTop: insets.top }}
-      >
+      <GradientHeader>
         <View className="flex-row items-center px-4 py-4">
           <Text
             role="heading"
@@ -261,7 +255,7 @@ export function ProfileScreen() {
             icon={({ color }) => <Ionicons name="settings-outline" size={28} color={color} />}
           />
         </View>
-      </LinearGradient>
+      </GradientHeader>
 
       <ScrollView contentContainerStyle={{ padding: 16 }}>
         <Card title="Profile Photo" icon="camera">

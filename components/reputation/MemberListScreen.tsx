@@ -1,20 +1,19 @@
 // The frame of a member's listings and pickups: the gradient header with the member's name and
 // the count line, and the body by state (session expired, loading, error, empty, the rows).
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams } from 'expo-router';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBackOrFeed } from '@/components/ui/BackButton';
 import { Button } from '@/components/ui/Button';
+import { GradientHeader } from '@/components/ui/GradientHeader';
 import { IconButton } from '@/components/ui/IconButton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { UserProfileSummary } from '@/state/reputation/types';
 import type { MemberListState } from '@/state/reputation/useUserListings';
 import { useUserProfile } from '@/state/reputation/useUserProfile';
-import { COLORS, MARK_COLORS, THEME } from '@/theme';
+import { COLORS, MARK_COLORS } from '@/theme';
 
 export interface MemberListTexts {
   title: string;
@@ -73,7 +72,6 @@ export function MemberListScreen<T>({
 }: MemberListScreenProps<T>) {
   const params = useLocalSearchParams<{ id?: string }>();
   const memberId = paramOf(params.id) ?? null;
-  const insets = useSafeAreaInsets();
   const { user: member } = useUserProfile(memberId);
   const list = useList(memberId);
   const { rows, loading, error, isAuthExpired, isLoadMoreError, isLoadingMore, hasMore } = list;
@@ -151,12 +149,7 @@ export function MemberListScreen<T>({
 
   return (
     <View className="flex-1 bg-surface dark:bg-background-dark">
-      <LinearGradient
-        colors={THEME.gradients.header}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={{ paddingTop: insets.top }}
-      >
+      <GradientHeader>
         <View className="flex-row items-center gap-3 px-4 py-4">
           <IconButton
             onPress={goBackOrFeed}
@@ -177,7 +170,7 @@ export function MemberListScreen<T>({
             ) : null}
           </View>
         </View>
-      </LinearGradient>
+      </GradientHeader>
       {body}
     </View>
   );

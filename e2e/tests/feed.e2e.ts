@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
-import { serviceClient, type ServiceClient } from '../page';
+import { serviceClient, signInToFeed, type ServiceClient } from '../page';
 
 // The seeded demo accounts share this password; the in-process backend reads it when seeding.
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Feed-e2e-Pass1';
@@ -40,13 +40,7 @@ after(async () => {
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const card = (page: Page, title: string) => page.getByText(title, { exact: true }).first();
 
-async function signIn(page: Page, email: string) {
-  await page.goto(`${app.appUrl}/auth/login`);
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD!);
-  await page.getByText('Sign in', { exact: true }).click();
-  await page.getByText('Discover items in your community').waitFor();
-}
+const signIn = (page: Page, email: string) => signInToFeed(page, app.appUrl, email, DEMO_PASSWORD!);
 
 test('a member shapes the feed with every filter, pages it and opens a listing', async () => {
   const page = await app.newPage();

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
-import { serviceClient, type ServiceClient } from '../page';
+import { serviceClient, signInToFeed, type ServiceClient } from '../page';
 
 // The seeded demo accounts share this password; the in-process backend reads it when seeding.
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Membership-e2e-Pass1';
@@ -31,13 +31,7 @@ after(async () => {
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
-async function signIn(page: Page, email: string) {
-  await page.goto(`${app.appUrl}/auth/login`);
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD!);
-  await text(page, 'Sign in').click();
-  await text(page, 'Discover items in your community').waitFor();
-}
+const signIn = (page: Page, email: string) => signInToFeed(page, app.appUrl, email, DEMO_PASSWORD!);
 
 async function communityBySlug(slug: string) {
   const { data } = await service

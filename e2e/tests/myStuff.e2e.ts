@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
-import { serviceClient, type ServiceClient } from '../page';
+import { serviceClient, signInToFeed, type ServiceClient } from '../page';
 
 // The seeded demo accounts share this password; the in-process backend reads it when seeding.
 process.env.OAKRILL_DEMO_PASSWORD ||= 'MyStuff-e2e-Pass1';
@@ -47,13 +47,7 @@ after(async () => {
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
 
-async function signIn(page: Page, email: string) {
-  await page.goto(`${app.appUrl}/auth/login`);
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD!);
-  await page.getByText('Sign in', { exact: true }).click();
-  await page.getByText('Discover items in your community').waitFor();
-}
+const signIn = (page: Page, email: string) => signInToFeed(page, app.appUrl, email, DEMO_PASSWORD!);
 
 test('a member walks the tabs of My Stuff and finds a saved listing under Saved', async () => {
   const page = await app.newPage();

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot, startE2EApp, type E2EApp } from '../harness';
+import { signInAs } from '../page';
 
 // The seeded demo accounts share this password; the in-process backend reads it when seeding.
 process.env.OAKRILL_DEMO_PASSWORD ||= 'Place-e2e-Pass1';
@@ -23,13 +24,7 @@ after(async () => {
   await app?.stop();
 });
 
-async function signIn(page: Page, email: string) {
-  await page.goto(`${app.appUrl}/auth/login`);
-  await page.getByPlaceholder('you@example.com').fill(email);
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByText('Sign in', { exact: true }).click();
-  await page.waitForFunction(() => !window.location.pathname.startsWith('/auth'));
-}
+const signIn = (page: Page, email: string) => signInAs(page, app.appUrl, email, DEMO_PASSWORD);
 
 async function openSelector(page: Page) {
   await page.getByTestId('settings-location').click();

@@ -128,6 +128,12 @@ it('records the statements run in the workers', async () => {
   expect(stmts.some((s) => /from "w"\."notes"/.test(s.sql))).toBe(true);
 });
 
+it('records nothing once its op has ended', async () => {
+  const stmts = await be.recordSql(async () => undefined);
+  await whileBusy([() => rest('GET', 'notes?select=id')]);
+  expect(stmts).toEqual([]);
+});
+
 it('ends every worker when the backend stops', async () => {
   expect(be.threadUtilization()).toHaveLength(3);
   await be.stop();

@@ -19,7 +19,7 @@ const raw = postgresDb({
   applicationName: setup.name,
 });
 const db = tracedDb(raw, (sql, params) => {
-  if (recording || setup.traceAll) post({ kind: 'trace', sql, params: params ?? [] });
+  if (recording) post({ kind: 'trace', sql, params: params ?? [] });
 });
 const { rest, catalog } = restOf(setup.settings, db);
 

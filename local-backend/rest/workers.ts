@@ -19,8 +19,6 @@ export interface WorkerSetup {
   /** Connections of this worker's pool. */
   connections: number;
   settings: RestSettings;
-  /** Every statement is shown to the server's trace, not only while recording. */
-  traceAll: boolean;
   name: string;
 }
 
@@ -91,7 +89,6 @@ export class RestWorkers {
       connections: number;
       settings: RestSettings;
       trace: TraceSql;
-      traceAll: boolean;
     },
   ): Promise<RestWorkers> {
     const pool = new RestWorkers(o.local, o.settings.maxBodyBytes);
@@ -103,7 +100,6 @@ export class RestWorkers {
               connection: o.connection,
               connections: o.connections,
               settings: o.settings,
-              traceAll: o.traceAll,
               name: `oakrill_rest_${i + 1}`,
             },
             o.trace,

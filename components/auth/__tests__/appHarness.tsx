@@ -1,5 +1,6 @@
 // The auth screens inside the real root navigation, session provider and route guard, against
-// this test file's own local backend. Test files using it mock async storage, netinfo and push.
+// this test file's own local backend, with the device's stand-ins: async storage, netinfo, push
+// and the status bar. Import it first, so the stand-ins are in place before the app's modules load.
 import { router, type Href } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -20,6 +21,16 @@ import { LoginScreen } from '@/components/auth/LoginScreen';
 import { RegisterScreen } from '@/components/auth/RegisterScreen';
 import { ResetPasswordScreen } from '@/components/auth/ResetPasswordScreen';
 import { SuspendedScreen } from '@/components/auth/SuspendedScreen';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('@/session/push', () => ({ usePushNotifications: jest.fn() }));
+// The status bar's test stand-in never lets an async act() settle once a member is signed in.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 
 function page(label: string) {
   return function Page() {

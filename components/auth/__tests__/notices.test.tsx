@@ -11,25 +11,9 @@ jest.mock(
   () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
 // The auth state as a small store, so a test can change the profile while a notice is shown.
-jest.mock('@/session/AuthProvider', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  let state: unknown = null;
-  const listeners = new Set<() => void>();
-  return {
-    setMockAuth(next: unknown) {
-      state = next;
-      listeners.forEach((listener) => listener());
-    },
-    useAuth: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        () => state,
-      ),
-  };
-});
+jest.mock('@/session/AuthProvider', () =>
+  jest.requireActual('@/session/testing/authStore').authStoreModule(),
+);
 const { setMockAuth } = jest.requireMock('@/session/AuthProvider') as {
   setMockAuth: (state: unknown) => void;
 };

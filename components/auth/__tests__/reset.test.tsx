@@ -1,12 +1,6 @@
 // The password-reset road against the local backend: the request, the link from the outbox,
 // the verification, the new password, and every way the link or the update can fail.
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { router } from 'expo-router';
-
-import { supabase } from '@/backend';
-import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
-import { handleDeepLink } from '@/components/shell/deepLinks';
-import { NO_SESSION_TEXT, SAME_PASSWORD_TEXT, VERIFY_FAILED_TEXT } from '@/components/auth/ResetPasswordScreen';
+// First: the harness's stand-ins must be in place before the app's modules load.
 import {
   completeProfile,
   expectAt,
@@ -16,15 +10,18 @@ import {
   storedSession,
 } from './appHarness';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
-jest.mock('@/session/push', () => ({ usePushNotifications: jest.fn() }));
-// The status bar's test stand-in never lets an async act() settle once a member is signed in.
-jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
+import { handleDeepLink } from '@/components/shell/deepLinks';
+import {
+  NO_SESSION_TEXT,
+  SAME_PASSWORD_TEXT,
+  VERIFY_FAILED_TEXT,
+} from '@/components/auth/ResetPasswordScreen';
+
 jest.setTimeout(40000);
 
 const OLD_PASSWORD = 'Old-pass-1';

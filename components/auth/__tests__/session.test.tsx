@@ -1,11 +1,6 @@
 // Registration, sign-in and the moderation notices inside the real session provider and route
 // guard, against the local backend.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
-
-import { supabase } from '@/backend';
-import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+// First: the harness's stand-ins must be in place before the app's modules load.
 import {
   completeProfile,
   expectAt,
@@ -17,19 +12,17 @@ import {
   storedSession,
 } from './appHarness';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+
 jest.mock(
   '@expo/vector-icons/Ionicons',
   () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
-jest.mock('@/session/push', () => ({ usePushNotifications: jest.fn() }));
-// The status bar's test stand-in never lets an async act() settle once a member is signed in.
-jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.setTimeout(60000);
 
 const PASSWORD = 'Member-pass-1';

@@ -1,7 +1,10 @@
 // The creation page against the local backend: what the submit refuses, and a community made
 // from a searched place with a photo, opened in its management screen after the wait.
+// First: the device's stand-ins must be in place before the screen loads.
+import { granted, picker } from '@/state/testing/photoStandIns';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,9 +21,6 @@ import {
   signInShared,
 } from '@/state/profiles/__tests__/profileBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
@@ -29,17 +29,6 @@ jest.mock('expo-router', () => ({
 }));
 const mockToast = { success: jest.fn(), error: jest.fn(), info: jest.fn(), warning: jest.fn() };
 jest.mock('@/session/toast', () => ({ useToast: () => mockToast }));
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('@/media/image', () => ({
-  ...jest.requireActual('@/media/image'),
-  compressImage: jest.fn(),
-}));
-jest.mock('@/backend/avatarFilePart', () => jest.requireActual('@/backend/avatarFilePart.web'));
 jest.mock(
   '@expo/vector-icons/Ionicons',
   () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
@@ -50,8 +39,6 @@ const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-const granted = { status: 'granted' } as ImagePicker.PermissionResponse;
-const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
 let tb: TestBackend;
 let alert: jest.SpyInstance;

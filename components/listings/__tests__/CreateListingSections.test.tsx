@@ -1,11 +1,19 @@
-// What the form's sections show for the listing type, the delay and the mode.
-import { render, screen } from '@testing-library/react-native';
+// What the form's sections show for the listing type, the delay and the mode, and what a pick in
+// one of its lists does.
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ActionRow } from '@/components/listings/create/ActionRow';
 import { CreateListingHeader } from '@/components/listings/create/CreateListingHeader';
 import { DetailsSection } from '@/components/listings/create/DetailsSection';
 import { delayText, ExchangeSection } from '@/components/listings/create/ExchangeSection';
+import {
+  CONDITION_LIST,
+  DELAY_LIST,
+  FieldChoiceList,
+  LISTING_TYPE_LIST,
+  type ChoiceList,
+} from '@/components/listings/create/FieldChoiceList';
 import { EMPTY_FORM, type CreateListingFormState } from '@/state/listings/createListingForm';
 
 const form = (change: Partial<CreateListingFormState> = {}) => ({
@@ -14,6 +22,10 @@ const form = (change: Partial<CreateListingFormState> = {}) => ({
   ...change,
 });
 const noop = () => undefined;
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 describe('the listing form', () => {
   it.each([
@@ -57,12 +69,7 @@ describe('the listing form', () => {
     [false, 'Create Listing', 'Share an item with your community', 'Cancel'],
   ])('edit mode %s: header and left button', (isEditMode, title, subtitle, left) => {
     render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 400, height: 800 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
+      <SafeAreaProvider initialMetrics={METRICS}>
         <CreateListingHeader isEditMode={isEditMode} />
         <ActionRow
           isEditMode={isEditMode}
@@ -95,4 +102,25 @@ describe('the listing form', () => {
     }
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
   });
+
+  it.each([
+    ['Events', 'events', LISTING_TYPE_LIST],
+    ['None (Clear selection)', '', CONDITION_LIST],
+    ['3 days', 3, DELAY_LIST],
+  ] as [string, unknown, ChoiceList<unknown>][])(
+    'tapping "%s" sets the field to %p once, then the list closes',
+    (row, value, list) => {
+      const onPick = jest.fn();
+      const onClose = jest.fn();
+      render(
+        <SafeAreaProvider initialMetrics={METRICS}>
+          <FieldChoiceList list={list} visible selected={null} onPick={onPick} onClose={onClose} />
+        </SafeAreaProvider>,
+      );
+      expect(screen.getByText(list.title)).toBeTruthy();
+      fireEvent.press(screen.getByText(row));
+      expect(onPick.mock.calls).toEqual([[value]]);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -1,5 +1,8 @@
 // The Profile tab against the local backend: a seeded member's row, counters, links, the avatar
 // road, the dark-mode switch and the sign-out.
+// First: the fixture's stand-ins must be in place before the screen loads.
+import { photoHolderFixture } from '@/state/testing/photoHolder';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
@@ -18,18 +21,12 @@ import {
   avatarUrlOf,
   dataUrl,
   JPEG,
-  resetShared,
   signedInMember,
   signInSeeded,
-  startBackend,
   WAIT,
-  watchAlerts,
 } from '@/state/profiles/__tests__/profileBackend';
 import { ProfileScreen } from '@/components/profiles/ProfileScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock(
   '@expo/vector-icons/Ionicons',
   () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
@@ -41,47 +38,20 @@ jest.mock(
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('@/media/image', () => ({
-  ...jest.requireActual('@/media/image'),
-  compressImage: jest.fn(),
-}));
-jest.mock('@/backend/avatarFilePart', () => jest.requireActual('@/backend/avatarFilePart.web'));
-
-jest.setTimeout(60_000);
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
+const fixture = photoHolderFixture();
 let tb: TestBackend;
-let alerts: ReturnType<typeof watchAlerts>;
+let alerts: typeof fixture.alerts;
 let toasts: jest.SpyInstance;
 
-beforeAll(async () => {
-  tb = await startBackend();
-});
-
 beforeEach(() => {
-  alerts = watchAlerts();
+  ({ tb, alerts } = fixture);
   toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  await resetShared();
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-});
-
-afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  await tb?.stop();
 });
 
 function mount() {

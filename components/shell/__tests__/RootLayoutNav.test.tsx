@@ -18,25 +18,9 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 jest.mock('@/session/push', () => ({ usePushNotifications: jest.fn() }));
 // The auth state as a small store, so a test can change it while the router stays mounted.
-jest.mock('@/session/AuthProvider', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  let state: unknown = null;
-  const listeners = new Set<() => void>();
-  return {
-    setMockAuth(next: unknown) {
-      state = next;
-      listeners.forEach((listener) => listener());
-    },
-    useAuth: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-        () => state,
-      ),
-  };
-});
+jest.mock('@/session/AuthProvider', () =>
+  jest.requireActual('@/session/testing/authStore').authStoreModule(),
+);
 
 const { setMockAuth } = jest.requireMock('@/session/AuthProvider') as {
   setMockAuth: (state: unknown) => void;

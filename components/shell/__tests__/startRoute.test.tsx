@@ -1,11 +1,6 @@
 // The roads that begin on the welcome screen, with the real session provider and guard against
 // the local backend: the start route stays out of the way of the screens pushed over it.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
-
-import { supabase } from '@/backend';
-import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+// First: the harness's stand-ins must be in place before the app's modules load.
 import {
   expectAt,
   forgetSession,
@@ -14,19 +9,17 @@ import {
   renderApp,
 } from '@/components/auth/__tests__/appHarness';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { supabase } from '@/backend';
+import { startTestBackend, type TestBackend } from '@/local-backend/testing';
+
 jest.mock(
   '@expo/vector-icons/Ionicons',
   () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,
 );
-jest.mock('@/session/push', () => ({ usePushNotifications: jest.fn() }));
-// The status bar's test stand-in never lets an async act() settle once a member is signed in.
-jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.setTimeout(60000);
 
 const PASSWORD = 'Member-pass-1';

@@ -1,71 +1,23 @@
 // The community photo against the local backend: staff replace and remove it, the folder keeps
 // one photo and its other objects, a plain member is refused by the bucket.
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
+// First: the fixture's stand-ins must be in place before the holder loads.
+import { denied, mountPhotoHolder, photoHolderFixture, picker } from '@/state/testing/photoHolder';
+
+import { act } from '@testing-library/react-native';
 
 import { supabase } from '@/backend';
 import { compressImage } from '@/media/image';
 import type { TestBackend, TestUser } from '@/local-backend/testing';
 import { uploadCommunityPhoto, useCommunityPhoto } from '@/state/communities/useCommunityPhoto';
-import {
-  dataUrl,
-  JPEG,
-  resetShared,
-  signedInMember,
-  startBackend,
-  WAIT,
-  watchAlerts,
-} from '@/state/profiles/__tests__/profileBackend';
+import { JPEG, signedInMember } from '@/state/profiles/__tests__/profileBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('@/media/image', () => ({
-  ...jest.requireActual('@/media/image'),
-  compressImage: jest.fn(),
-}));
-jest.mock('@/backend/avatarFilePart', () => jest.requireActual('@/backend/avatarFilePart.web'));
-
-jest.setTimeout(60_000);
-
-const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
-const granted = { status: 'granted' } as ImagePicker.PermissionResponse;
-const denied = { status: 'denied' } as ImagePicker.PermissionResponse;
-
+const fixture = photoHolderFixture();
 let tb: TestBackend;
-let alerts: ReturnType<typeof watchAlerts>;
+let alerts: typeof fixture.alerts;
 let n = 0;
 
-beforeAll(async () => {
-  tb = await startBackend();
-});
-
 beforeEach(() => {
-  alerts = watchAlerts();
-  picker.requestCameraPermissionsAsync.mockResolvedValue(granted);
-  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);
-  picker.launchImageLibraryAsync.mockResolvedValue({
-    canceled: false,
-    assets: [{ uri: 'file:///picked.jpg', width: 900, height: 900 }],
-  } as ImagePicker.ImagePickerResult);
-  (compressImage as jest.Mock).mockResolvedValue({ uri: dataUrl(JPEG), width: 900, height: 900 });
-});
-
-afterEach(async () => {
-  await resetShared();
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-});
-
-afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  await tb?.stop();
+  ({ tb, alerts } = fixture);
 });
 
 /** A community with the signed-in member in `role`. */
@@ -100,14 +52,7 @@ async function avatarOf(communityId: string): Promise<string | null> {
 }
 
 function mount(communityId: string) {
-  const onSuccess = jest.fn();
-  const onError = jest.fn();
-  const hook = renderHook(() => useCommunityPhoto({ communityId, onSuccess, onError }));
-  const run = async (action: () => void) => {
-    await act(async () => action());
-    await waitFor(() => expect(hook.result.current.isUploading).toBe(false), WAIT);
-  };
-  return { hook, run, onSuccess, onError };
+  return mountPhotoHolder((callbacks) => useCommunityPhoto({ communityId, ...callbacks }));
 }
 
 describe('uploadCommunityPhoto', () => {

@@ -1,17 +1,10 @@
 // The records of a community's management screen, as its staff see them.
 import type { CommunityType } from '@/domain';
-import type { CommunityRole } from '@/state/communities/useCommunityLists';
+import type { CommunityRole, CommunitySummary } from '@/state/communities/useCommunityLists';
 
 export type { CommunityRole };
 
-export interface ManagedCommunity {
-  id: string;
-  name: string;
-  slug: string;
-  type: CommunityType;
-  member_count: number;
-  avatar_url: string | null;
-  description: string | null;
+export interface ManagedCommunity extends Omit<CommunitySummary, 'ltree_path'> {
   whatsapp_group_name: string | null;
   whatsapp_invite_link: string | null;
   is_active: boolean;

@@ -1,5 +1,8 @@
 // A listing photo from picture to stored sizes on the local backend: three square JPEGs under
 // the member's folder, the image check, the row, and what a refusal or failure leaves behind.
+// First: the device's stand-ins must be in place before the photo code loads.
+import '@/state/testing/listingPhotoStandIns';
+
 import { FunctionsClient } from '@supabase/functions-js';
 import {
   analyzeAndModerateImage,
@@ -20,15 +23,6 @@ import {
   startBackend,
 } from '@/state/feed/__tests__/feedBackend';
 import { isGreen, madeFiles, makePicture, measureStored } from './photoFixtures';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-image-manipulator', () => jest.requireActual('./photoFixtures').manipulatorModule);
-jest.mock('expo-file-system', () => ({ File: jest.requireActual('./photoFixtures').NodeFile }));
-jest.mock('@/backend/avatarFilePart', () => ({
-  appendAvatarFile: jest.requireActual('./photoFixtures').appendFilePart,
-}));
 
 jest.setTimeout(120_000);
 
@@ -197,11 +191,13 @@ describe('what a photo leaves behind', () => {
   it('a listing read that gets no answer says the server could not be reached, not that the listing is gone', async () => {
     const uris = await generateImageSizes(makePicture(100, 100));
     const realFetch = global.fetch;
-    const cut = jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
-      String(input).includes('/rest/v1/listings')
-        ? Promise.reject(new TypeError('Failed to fetch'))
-        : realFetch(input, init),
-    );
+    const cut = jest
+      .spyOn(global, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).includes('/rest/v1/listings')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : realFetch(input, init),
+      );
     try {
       const failure = await uploadListingPhotoMultiSize({
         userId: owner.id,

@@ -1,6 +1,9 @@
 // The create and edit screen's holder on the local backend: the automatic draft and its
 // background photos, publishing, an edited draft's partial save with its photos reconciled
 // and its community moved, the type change, the discard, and drafts that may not open.
+// First: the device's stand-ins must be in place before the photo code loads.
+import '@/state/testing/listingPhotoStandIns';
+
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import type { TestBackend, TestUser } from '@/local-backend/testing';
@@ -19,14 +22,6 @@ import {
 } from '@/state/feed/__tests__/feedBackend';
 import { makePicture } from './photoFixtures';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-image-manipulator', () => jest.requireActual('./photoFixtures').manipulatorModule);
-jest.mock('expo-file-system', () => ({ File: jest.requireActual('./photoFixtures').NodeFile }));
-jest.mock('@/backend/avatarFilePart', () => ({
-  appendAvatarFile: jest.requireActual('./photoFixtures').appendFilePart,
-}));
 let mockUserId = '';
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ user: { id: mockUserId } }) }));
 

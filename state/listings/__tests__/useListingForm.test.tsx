@@ -1,5 +1,8 @@
 // The listing form's writes on the local backend: the filled draft with its place and photos,
 // the text check on both save paths, the partial change, and the status moves with refusals.
+// First: the device's stand-ins must be in place before the photo code loads.
+import '@/state/testing/listingPhotoStandIns';
+
 import { FunctionsClient } from '@supabase/functions-js';
 import { act, renderHook } from '@testing-library/react-native';
 
@@ -17,15 +20,6 @@ import {
   watchAlerts,
 } from '@/state/feed/__tests__/feedBackend';
 import { makePicture } from './photoFixtures';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-image-manipulator', () => jest.requireActual('./photoFixtures').manipulatorModule);
-jest.mock('expo-file-system', () => ({ File: jest.requireActual('./photoFixtures').NodeFile }));
-jest.mock('@/backend/avatarFilePart', () => ({
-  appendAvatarFile: jest.requireActual('./photoFixtures').appendFilePart,
-}));
 
 jest.setTimeout(120_000);
 

@@ -1,11 +1,12 @@
 // The wizard's photo against the local backend's storage: the upload, the clean-up that spares
 // what the profile still names, the completion that replaces it, and the failure paths.
+// First: the device's stand-ins must be in place before the holders load.
+import { compress, picker } from '@/state/testing/photoStandIns';
+
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
 import { getProfilePhotoPublicUrl, supabase } from '@/backend';
-import { compressImage } from '@/media/image';
 import { logger } from '@/logger';
 import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
 
@@ -20,29 +21,11 @@ import {
   watchAlerts,
 } from './helpers';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-}));
-jest.mock('@/media/image', () => ({
-  ...jest.requireActual('@/media/image'),
-  compressImage: jest.fn(),
-}));
-// The browser's way of attaching the picture: Node's FormData takes Blob parts.
-jest.mock('@/backend/avatarFilePart', () => jest.requireActual('@/backend/avatarFilePart.web'));
 jest.setTimeout(60_000);
 
 // A 1×1 PNG, standing in for the compressed JPEG.
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
-const compress = compressImage as jest.Mock;
 
 let tb: TestBackend;
 let member: TestUser;

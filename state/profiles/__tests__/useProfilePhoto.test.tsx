@@ -1,11 +1,21 @@
 // The avatar's actions against the local backend: the multipart upload into the member's
 // folder, the public URL, the avatar_url write, the clean-up of older avatars, and removal.
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
+// First: the fixture's stand-ins must be in place before the holder loads.
+import {
+  compress,
+  denied,
+  granted,
+  mountPhotoHolder,
+  photoHolderFixture,
+  picker,
+  runUntilIdle,
+} from '@/state/testing/photoHolder';
+
+import { act, waitFor } from '@testing-library/react-native';
+import type * as ImagePicker from 'expo-image-picker';
 
 import { supabase } from '@/backend';
 import * as filePart from '@/backend/avatarFilePart';
-import { compressImage } from '@/media/image';
 import type { TestBackend } from '@/local-backend/testing';
 import { logger } from '@/logger';
 import { avatarObjectPath, deleteOldAvatars, uploadAvatarObject } from '@/backend/storage';
@@ -17,86 +27,28 @@ import {
   folderObjects,
   JPEG,
   putObject,
-  resetShared,
   signedInMember,
-  startBackend,
   WAIT,
-  watchAlerts,
 } from './profileBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-// The picture is re-encoded on the phone; here the "compressed" file is a data: address.
-jest.mock('@/media/image', () => ({
-  ...jest.requireActual('@/media/image'),
-  compressImage: jest.fn(),
-}));
-// The browser build's part (a Blob) is the one Node's fetch can send.
-jest.mock('@/backend/avatarFilePart', () => jest.requireActual('@/backend/avatarFilePart.web'));
 const mockRemovedFiles = jest.fn();
 jest.mock('expo-file-system', () => ({
   ...jest.requireActual('expo-file-system'),
   File: jest.fn().mockImplementation((uri: string) => ({ delete: () => mockRemovedFiles(uri) })),
 }));
 
-jest.setTimeout(60_000);
-
-const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
-const compress = compressImage as jest.Mock;
-const granted = { status: 'granted' } as ImagePicker.PermissionResponse;
-const denied = { status: 'denied' } as ImagePicker.PermissionResponse;
-const picked = (uri = 'file:///picked.jpg') =>
-  ({
-    canceled: false,
-    assets: [{ uri, width: 800, height: 800 }],
-  }) as ImagePicker.ImagePickerResult;
-
+const fixture = photoHolderFixture();
 let tb: TestBackend;
-let alerts: ReturnType<typeof watchAlerts>;
-
-beforeAll(async () => {
-  tb = await startBackend();
-});
+let alerts: typeof fixture.alerts;
 
 beforeEach(() => {
-  alerts = watchAlerts();
-  picker.requestCameraPermissionsAsync.mockResolvedValue(granted);
-  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);
-  picker.launchCameraAsync.mockResolvedValue(picked('file:///camera.jpg'));
-  picker.launchImageLibraryAsync.mockResolvedValue(picked());
-  compress.mockResolvedValue({ uri: dataUrl(JPEG), width: 800, height: 800 });
+  ({ tb, alerts } = fixture);
 });
 
-afterEach(async () => {
-  await resetShared();
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-});
-
-afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  await tb?.stop();
-});
-
-function mountHook() {
-  const onSuccess = jest.fn();
-  const onError = jest.fn();
-  const hook = renderHook(() => useProfilePhoto({ onSuccess, onError }));
-  return { onSuccess, onError, hook };
-}
+const mountHook = () => mountPhotoHolder(useProfilePhoto);
 
 /** Runs an action and waits until the avatar is idle again. */
-async function run(action: () => void, hook: ReturnType<typeof mountHook>['hook']) {
-  await act(async () => action());
-  await waitFor(() => expect(hook.result.current.isUploading).toBe(false), WAIT);
-}
+const run = runUntilIdle;
 
 describe('upload', () => {
   it.each([
