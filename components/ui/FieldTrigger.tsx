@@ -47,7 +47,7 @@ export function FieldTrigger({
       accessibilityHint={accessibilityHint}
       testID={testID}
       // a style function would be lost beside the class names on the web: the pressed look is a class
-      className={`flex-row items-center gap-2 rounded-input border bg-surface px-3 py-3 active:opacity-70 dark:bg-surface-dark ${border} ${className ?? ''}`.trim()}
+      className={`flex-row items-center gap-2 min-h-inputHeight rounded-input border bg-surface px-3 py-2 active:opacity-70 dark:bg-surface-dark ${border} ${className ?? ''}`.trim()}
     >
       {children ?? (
         <ThemedText numberOfLines={1} tone={value ? 'default' : 'muted'} className="flex-1">

@@ -9,8 +9,8 @@ export type RowFrame = 'card' | 'divided' | 'none';
 const FRAME: Record<RowFrame, { plain: string; lit: string }> = {
   card: {
     plain:
-      'rounded-card border border-border bg-surface p-4 dark:border-border-dark dark:bg-surface-dark',
-    lit: 'rounded-card border border-primary bg-primary/10 p-4 dark:bg-primary/20',
+      'rounded-card border border-border bg-surface dark:border-border-dark dark:bg-surface-dark',
+    lit: 'rounded-card border border-primary bg-primary/10 dark:bg-primary/20',
   },
   divided: {
     plain: 'border-b border-border dark:border-border-dark',
@@ -34,7 +34,7 @@ export interface PressableRowProps {
   /** Draws the row lit (a detected place) without saying it is chosen. */
   highlighted?: boolean;
   testID?: string;
-  /** Layout classes (direction, padding, margins); the frame's colours come from `frame`. */
+  /** Layout classes (direction, padding, margins); the frame's colours and border come from `frame`. */
   className?: string;
   style?: StyleProp<ViewStyle>;
 }
