@@ -5,7 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchFullProfile } from '@/backend/profiles';
@@ -19,6 +19,7 @@ import { COLORS, getColor, THEME } from '@/theme';
 import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
 import { IconButton } from '@/components/ui/IconButton';
+import { PressableRow } from '@/components/ui/PressableRow';
 import { ProfileAvatar } from '../common/ProfileAvatar';
 
 type IoniconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -63,11 +64,11 @@ function LinkCard({
 }) {
   const { theme } = useTheme();
   return (
-    <Pressable
+    <PressableRow
       onPress={onPress}
       accessibilityRole="link"
       accessibilityLabel={title}
-      className="mb-4 flex-row items-center rounded-card bg-background p-4 active:opacity-80 dark:bg-surface-dark"
+      className="mb-4 flex-row items-center rounded-card bg-background p-4 dark:bg-surface-dark"
       style={{ elevation: 2 }}
     >
       <Ionicons name={icon} size={22} color={getColor('icon', theme)} />
@@ -76,7 +77,7 @@ function LinkCard({
         <Text className="text-sm text-textMuted dark:text-textMuted-dark">{subtitle}</Text>
       </View>
       <Ionicons name="chevron-forward" size={20} color={getColor('textMuted', theme)} />
-    </Pressable>
+    </PressableRow>
   );
 }
 

@@ -5,7 +5,6 @@ import { Stack, router } from 'expo-router';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   Text,
   TextInput,
@@ -24,6 +23,8 @@ import {
 import { ON_ACCENT, getColor } from '@/theme';
 import { LocationSelector } from '@/components/location';
 import { Button } from '@/components/ui/Button';
+import { FieldTrigger } from '@/components/ui/FieldTrigger';
+import { ThemedText } from '@/components/ui/ThemedText';
 
 const goBack = () => {
   if (router.canGoBack()) router.back();
@@ -257,21 +258,15 @@ export function SettingsScreen() {
 
         <Section>
           <FieldLabel label="Location" />
-          <Pressable
+          <FieldTrigger
             testID="settings-location"
             onPress={() => state.setShowLocationSelector(true)}
-            accessibilityRole="button"
             accessibilityLabel="Location"
-            className={INPUT_CLASS}
           >
-            {form.locationText ? (
-              <Text className="text-base text-gray-900 dark:text-white">{form.locationText}</Text>
-            ) : (
-              <Text className="text-base" style={{ color: getColor('textMuted', theme) }}>
-                Click to select location
-              </Text>
-            )}
-          </Pressable>
+            <ThemedText tone={form.locationText ? 'default' : 'muted'} className="flex-1">
+              {form.locationText || 'Click to select location'}
+            </ThemedText>
+          </FieldTrigger>
           <Hint>Search, use GPS, or pick on map</Hint>
           {placeChanged ? (
             <Notice text="Changing your location will reset your community selection." />
