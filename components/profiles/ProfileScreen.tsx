@@ -15,7 +15,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { useTheme } from '@/session/ThemeProvider';
 import { useToast } from '@/session/toast';
 import type { Profile } from '@/session/types';
-import { COLORS, getColor, THEME } from '@/theme';
+import { COLORS, ON_ACCENT, getColor, THEME } from '@/theme';
 import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
 import { IconButton } from '@/components/ui/IconButton';
@@ -129,9 +129,9 @@ function StatTile({ tile, value }: { tile: (typeof STAT_TILES)[number]; value: n
         }}
       >
         {tile.icon === 'trending-up' ? (
-          <Ionicons name="trending-up" size={22} color="#ffffff" />
+          <Ionicons name="trending-up" size={22} color={ON_ACCENT} />
         ) : (
-          <FontAwesome name={tile.icon} size={20} color="#ffffff" />
+          <FontAwesome name={tile.icon} size={20} color={ON_ACCENT} />
         )}
       </LinearGradient>
       <Text
@@ -250,7 +250,8 @@ export function ProfileScreen() {
             role="heading"
             numberOfLines={1}
             ellipsizeMode="tail"
-            className="flex-1 text-2xl font-bold text-white"
+            className="flex-1 text-2xl font-bold"
+            style={{ color: ON_ACCENT }}
           >
             {displayName}
           </Text>

@@ -22,7 +22,7 @@ import {
   useProfileInvite,
   type ManageableCommunity,
 } from '@/state/people/useProfileInvite';
-import { COLORS, getColor, getIconColor } from '@/theme';
+import { COLORS, ON_ACCENT, getColor, getIconColor } from '@/theme';
 
 import { CommunityInviteSheet } from './CommunityInviteSheet';
 import { FollowButton } from './FollowButton';
@@ -303,7 +303,7 @@ export function UserProfileScreen() {
         >
           <Button
             label="Invite to Community"
-            icon={<FontAwesome name="user-plus" size={16} color="#ffffff" />}
+            icon={<FontAwesome name="user-plus" size={16} color={ON_ACCENT} />}
             onPress={openSheet}
           />
           <BlockUserButton
