@@ -9,6 +9,7 @@ import { showAlert } from '@/alerts';
 import { COMMUNITY_TYPES, getCommunityTypeDescription, getCommunityTypeLabel } from '@/domain';
 import { handleError, toUserMessage } from '@/errors';
 import { logger } from '@/logger';
+import { ON_ACCENT } from '@/theme';
 import { useToast } from '@/session/toast';
 import { useCommunityPhoto } from '@/state/communities/useCommunityPhoto';
 import {
@@ -190,7 +191,7 @@ export function SettingsTab({
             )}
             {editing ? (
               <View className="absolute bottom-0 right-0 h-8 w-8 items-center justify-center rounded-full bg-primary-strong">
-                <FontAwesome name="camera" size={14} color="#ffffff" />
+                <FontAwesome name="camera" size={14} color={ON_ACCENT} />
               </View>
             ) : null}
             {photo.isUploading ? (
@@ -198,7 +199,7 @@ export function SettingsTab({
                 className="absolute inset-0 items-center justify-center rounded-full bg-overlay"
                 testID="photo-uploading"
               >
-                <ActivityIndicator color="#ffffff" />
+                <ActivityIndicator color={ON_ACCENT} />
               </View>
             ) : null}
           </Pressable>
