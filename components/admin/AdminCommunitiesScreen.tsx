@@ -3,10 +3,10 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
 
 import type { AdminCommunity } from '@/backend/admin';
-import { Button, ChipStrip, Screen, ThemedText } from '@/components/ui';
+import { Button, ChipStrip, PressableRow, Screen, ThemedText } from '@/components/ui';
 import { useAuth } from '@/session/AuthProvider';
 import { useAdminCommunities } from '@/state/admin/useAdminCommunities';
 import { COLORS, ON_ACCENT, getColor } from '@/theme';
@@ -61,11 +61,11 @@ export function StatusPill({
 
 function renderCommunityCard(item: AdminCommunity, muted: string) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableRow
+      frame="card"
       accessibilityLabel={item.name}
       onPress={() => router.push(`/admin/community/${item.id}` as never)}
-      className="mx-4 mb-3 rounded-card border border-border bg-surface p-4 dark:border-border-dark dark:bg-surface-dark"
+      className="mx-4 mb-3 p-4"
     >
       <View className="flex-row items-center gap-2">
         <ThemedText numberOfLines={1} className="flex-1 font-semibold">
@@ -91,7 +91,7 @@ function renderCommunityCard(item: AdminCommunity, muted: string) {
           </View>
         ) : null}
       </View>
-    </Pressable>
+    </PressableRow>
   );
 }
 

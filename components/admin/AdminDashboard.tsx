@@ -3,10 +3,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { router } from 'expo-router';
 import { useColorScheme } from 'nativewind';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { RefreshControl, ScrollView, View } from 'react-native';
 
 import type { AdminDashboardStats } from '@/backend/admin';
-import { Screen, ThemedText } from '@/components/ui';
+import { PressableRow, Screen, ThemedText } from '@/components/ui';
 import { useAuth } from '@/session/AuthProvider';
 import { useAdminDashboard } from '@/state/admin/useAdminDashboard';
 import { COLORS, getColor } from '@/theme';
@@ -60,18 +60,18 @@ const count = (stats: AdminDashboardStats, key: CountKey) => stats[key] ?? 0;
 
 function Tile({ tile, value }: { tile: (typeof TILES)[number]; value: number }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableRow
+      frame="card"
       accessibilityLabel={`${tile.label}: ${value}`}
       onPress={() => router.push(tile.target as never)}
-      className="m-1.5 flex-1 basis-[45%] rounded-card border border-border bg-surface p-4 dark:border-border-dark dark:bg-surface-dark"
+      className="m-1.5 flex-1 basis-[45%] p-4"
     >
       <FontAwesome name={tile.icon} size={24} color={tile.colour} />
       <ThemedText variant="hero" className="mt-2">
         {String(value)}
       </ThemedText>
       <ThemedText tone="muted">{tile.label}</ThemedText>
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -90,11 +90,11 @@ function QuickAction({
 }) {
   const { colorScheme } = useColorScheme();
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableRow
+      frame="card"
       accessibilityLabel={title}
       onPress={() => router.push(target as never)}
-      className="mb-2 flex-row items-center gap-3 rounded-card border border-border bg-surface p-4 dark:border-border-dark dark:bg-surface-dark"
+      className="mb-2 flex-row items-center gap-3 p-4"
     >
       <FontAwesome name={icon} size={20} color={colour} />
       <View className="flex-1">
@@ -104,7 +104,7 @@ function QuickAction({
         </ThemedText>
       </View>
       <FontAwesome name="chevron-right" size={14} color={getColor('textMuted', colorScheme)} />
-    </Pressable>
+    </PressableRow>
   );
 }
 

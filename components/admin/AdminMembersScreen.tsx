@@ -7,14 +7,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useColorScheme } from 'nativewind';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, TextInput, View } from 'react-native';
 import { initialsOf } from '@/domain';
 
 import { ADMIN_PAGE_SIZE, type AdminMember, type PlatformRole } from '@/backend/admin';
@@ -140,29 +133,18 @@ function MemberRow({
           />
         </View>
         {canRemove ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Remove User ${member.display_name ?? ''}`.trim()}
-            accessibilityState={{ disabled: removing, busy: removing }}
-            disabled={removing}
-            onPress={onRemove}
-            className="mt-2 flex-row items-center gap-2 self-start rounded-button border border-error px-3 py-1.5"
-          >
-            {removing ? (
-              <ActivityIndicator
-                size="small"
-                color={COLORS.error.DEFAULT}
-                testID="remove-spinner"
-              />
-            ) : (
-              <>
-                <FontAwesome name="trash" size={12} color={COLORS.error.DEFAULT} />
-                <ThemedText variant="bodySm" tone="error" className="font-semibold">
-                  Remove User
-                </ThemedText>
-              </>
-            )}
-          </Pressable>
+          <View className="mt-2 self-start">
+            <Button
+              variant="dangerOutline"
+              small
+              size="inline"
+              label="Remove User"
+              accessibilityLabel={`Remove User ${member.display_name ?? ''}`.trim()}
+              busy={removing}
+              onPress={onRemove}
+              icon={({ color }) => <FontAwesome name="trash" size={12} color={color} />}
+            />
+          </View>
         ) : null}
       </View>
     </View>

@@ -7,18 +7,11 @@ import * as Linking from 'expo-linking';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import { useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import { ChatInterface } from '@/components/chats/ChatInterface';
 import { BackButton, goBackOrFeed } from '@/components/ui/BackButton';
-import { Button, TabStrip, Screen, ThemedText, type TabItem } from '@/components/ui';
+import { Button, PressableRow, TabStrip, Screen, ThemedText, type TabItem } from '@/components/ui';
 import {
   isActiveStatus,
   offeredActions,
@@ -218,23 +211,20 @@ export function ClaimDetailScreen() {
               {createdText(claim.created_at)}
             </ThemedText>
           </Card>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => otherId && router.push(`/users/${otherId}`)}
-          >
+          <PressableRow onPress={() => otherId && router.push(`/users/${otherId}`)}>
             <Card title={isGiver ? 'Taker' : 'Giver'}>
               <ThemedText>{other?.display_name || 'Unknown User'}</ThemedText>
               <ThemedText variant="caption" tone="muted">
                 {isGiver ? 'Wants to claim' : 'Listing owner'}
               </ThemedText>
             </Card>
-          </Pressable>
+          </PressableRow>
           {showContact && (
             <Card title="Contact Information">
               <ThemedText tone="muted" className="mb-2">
                 Phone number for pickup coordination
               </ThemedText>
-              <Pressable
+              <PressableRow
                 accessibilityRole="link"
                 onPress={() => void Linking.openURL(`tel:${other!.phone_number}`)}
                 className="flex-row items-center gap-2"
@@ -244,7 +234,7 @@ export function ClaimDetailScreen() {
                 <ThemedText tone="primary" className="underline">
                   {other!.phone_number}
                 </ThemedText>
-              </Pressable>
+              </PressableRow>
             </Card>
           )}
           {/* Read again when the status moves: confirming opens the exchange. */}

@@ -1,9 +1,10 @@
 // The Inbox's notification row and invitation card.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useColorScheme } from 'nativewind';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Button } from '@/components/ui/Button';
+import { PressableRow } from '@/components/ui/PressableRow';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { Notification } from '@/backend/notifications';
 import type { MyInvitation } from '@/state/inbox';
@@ -22,11 +23,11 @@ export function NotificationRow({
 }) {
   const color = getNotificationColor(notification.type);
   return (
-    <Pressable
+    <PressableRow
+      frame="divided"
       onPress={onPress}
-      accessibilityRole="button"
       testID={`notification-${notification.id}`}
-      className="flex-row items-center gap-3 border-b border-border px-4 py-3 dark:border-border-dark"
+      className="flex-row items-center gap-3 px-4 py-3"
     >
       <View
         className="h-10 w-10 items-center justify-center rounded-full"
@@ -52,7 +53,7 @@ export function NotificationRow({
       {notification.seen ? null : (
         <View testID="unseen-dot" className="h-2 w-2 rounded-full bg-info-strong" />
       )}
-    </Pressable>
+    </PressableRow>
   );
 }
 

@@ -8,7 +8,9 @@ import { Pressable, TextInput, View } from 'react-native';
 import { LocationSelector } from '@/components/location';
 import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
+import { FieldTrigger } from '@/components/ui/FieldTrigger';
 import { IconButton } from '@/components/ui/IconButton';
+import { OptionRow } from '@/components/ui/OptionRow';
 import { Screen } from '@/components/ui/Screen';
 import { TextField } from '@/components/ui/TextField';
 import { ThemedText } from '@/components/ui/ThemedText';
@@ -31,7 +33,7 @@ import { CommunityHeader } from './CommunityHeader';
 import { PlaceLines } from './PlaceLines';
 import { toUserMessage } from '@/errors';
 import { useTheme } from '@/session/ThemeProvider';
-import { getColor, STRONG_COLORS } from '@/theme';
+import { getColor } from '@/theme';
 
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 500;
@@ -196,19 +198,21 @@ export function CreateCommunityScreen() {
           <ThemedText variant="caption" tone="muted" className="mb-2">
             Geographic area this community represents
           </ThemedText>
-          <Pressable
-            accessibilityRole="button"
+          <FieldTrigger
             accessibilityLabel="Choose the community's location"
             onPress={() => setPickerOpen(true)}
-            className="flex-row items-center rounded-input border p-3"
-            style={{ borderColor: place ? STRONG_COLORS.primary : getColor('border', theme) }}
+            active={!!place}
+            trailing={
+              place
+                ? ({ color, size }) => <Ionicons name="pencil" size={size} color={color} />
+                : undefined
+            }
           >
             <PlaceLines
               place={place}
               prompt={<ThemedText tone="muted">Select a location</ThemedText>}
             />
-            {place ? <Ionicons name="pencil" size={18} color={STRONG_COLORS.primary} /> : null}
-          </Pressable>
+          </FieldTrigger>
           <ThemedText variant="caption" tone="muted" className="mt-1">
             Tap to search, use GPS, or pick on map
           </ThemedText>
@@ -305,40 +309,16 @@ export function CreateCommunityScreen() {
 
         <View className="gap-3">
           <ThemedText variant="label">Community Type *</ThemedText>
-          {TYPE_CARDS.map((card) => {
-            const chosen = card.type === type;
-            return (
-              <Pressable
-                key={card.type}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: chosen }}
-                accessibilityLabel={card.label}
-                onPress={() => setType(card.type)}
-                className="flex-row items-center gap-3 rounded-card border p-3"
-                style={{ borderColor: chosen ? STRONG_COLORS.primary : getColor('border', theme) }}
-              >
-                <View
-                  className="h-5 w-5 items-center justify-center rounded-full border-2"
-                  style={{
-                    borderColor: chosen ? STRONG_COLORS.primary : getColor('placeholder', theme),
-                  }}
-                >
-                  {chosen ? (
-                    <View
-                      className="h-2.5 w-2.5 rounded-full"
-                      style={{ backgroundColor: STRONG_COLORS.primary }}
-                    />
-                  ) : null}
-                </View>
-                <View className="flex-1">
-                  <ThemedText className="font-semibold">{card.label}</ThemedText>
-                  <ThemedText variant="caption" tone="muted">
-                    {card.description}
-                  </ThemedText>
-                </View>
-              </Pressable>
-            );
-          })}
+          {TYPE_CARDS.map((card) => (
+            <OptionRow
+              key={card.type}
+              label={card.label}
+              accessibilityLabel={card.label}
+              description={card.description}
+              checked={card.type === type}
+              onPress={() => setType(card.type)}
+            />
+          ))}
         </View>
 
         <Button label="Create Community" onPress={() => void handleSubmit()} busy={busy} />

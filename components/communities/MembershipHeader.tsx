@@ -1,22 +1,24 @@
 // The top of the membership tab: the member's community count, the place chosen, and the type
 // filter and search over its communities.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 
+import { ChipStrip, type ChipOption } from '@/components/ui/Chip';
+import { FieldTrigger } from '@/components/ui/FieldTrigger';
+import { IconButton } from '@/components/ui/IconButton';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { MAX_COMMUNITIES_SUBSCRIBED, type GeoLocation } from '@/domain';
-import { useTheme } from '@/session/ThemeProvider';
-import { getColor, MARK_COLORS, ON_ACCENT, STRONG_COLORS } from '@/theme';
+import { MARK_COLORS, STRONG_COLORS } from '@/theme';
 
 import { BadgePill } from './CommunityCard';
 import { PlaceLines } from './PlaceLines';
 
 export type TypeFilter = 'all' | 'public' | 'public_approval';
 
-const FILTERS: { id: TypeFilter; label: string }[] = [
-  { id: 'all', label: 'All' },
-  { id: 'public', label: 'Public' },
-  { id: 'public_approval', label: 'Requires Approval' },
+const FILTERS: ChipOption<TypeFilter>[] = [
+  { value: 'all', label: 'All' },
+  { value: 'public', label: 'Public' },
+  { value: 'public_approval', label: 'Requires Approval' },
 ];
 
 export interface MembershipHeaderProps {
@@ -40,7 +42,6 @@ export function MembershipHeader({
   onDetectLocation,
   onChooseLocation,
 }: MembershipHeaderProps) {
-  const { theme } = useTheme();
   return (
     <View className="gap-3 border-b border-border p-4 dark:border-border-dark">
       {count > 0 ? (
@@ -55,19 +56,19 @@ export function MembershipHeader({
         </View>
       ) : null}
       <View className="flex-row items-center gap-2">
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Detect current location"
+        <IconButton
+          variant="primary"
+          label="Detect current location"
           onPress={onDetectLocation}
-          className="h-12 w-12 items-center justify-center rounded-button bg-primary-strong"
-        >
-          <Ionicons name="locate" size={22} color={ON_ACCENT} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+          size={22}
+          icon={({ color, size }) => <Ionicons name="locate" size={size} color={color} />}
+          className="h-12 w-12"
+        />
+        <FieldTrigger
           accessibilityLabel="Choose location"
           onPress={onChooseLocation}
-          className="h-12 flex-1 flex-row items-center rounded-button border border-border px-3 dark:border-border-dark"
+          trailing={({ color, size }) => <Ionicons name="chevron-down" size={size} color={color} />}
+          className="flex-1"
         >
           <PlaceLines
             place={place}
@@ -77,33 +78,11 @@ export function MembershipHeader({
               </ThemedText>
             }
           />
-          <Ionicons name="chevron-down" size={18} color={MARK_COLORS.iconQuiet} />
-        </Pressable>
+        </FieldTrigger>
       </View>
       {place ? (
         <>
-          <View className="flex-row gap-2">
-            {FILTERS.map((chip) => {
-              const on = chip.id === filter;
-              return (
-                <Pressable
-                  key={chip.id}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
-                  onPress={() => onFilter(chip.id)}
-                  className="rounded-full border px-3 py-1"
-                  style={{
-                    backgroundColor: on ? STRONG_COLORS.primary : 'transparent',
-                    borderColor: on ? STRONG_COLORS.primary : getColor('border', theme),
-                  }}
-                >
-                  <ThemedText variant="bodySm" tone={on ? 'onPrimary' : 'default'}>
-                    {chip.label}
-                  </ThemedText>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChipStrip options={FILTERS} selected={filter} onSelect={onFilter} />
           <View className="flex-row items-center rounded-input border border-border px-3 dark:border-border-dark">
             <Ionicons name="search" size={16} color={MARK_COLORS.iconQuiet} />
             <TextInput
@@ -114,13 +93,17 @@ export function MembershipHeader({
               className="flex-1 px-2 py-2 text-base text-text dark:text-text-dark"
             />
             {search ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Clear search"
+              <IconButton
+                label="Clear search"
                 onPress={() => onSearch('')}
-              >
-                <Ionicons name="close-circle" size={18} color={getColor('placeholder', theme)} />
-              </Pressable>
+                tone="muted"
+                size={18}
+                hitSlop={4}
+                className="p-1"
+                icon={({ color, size }) => (
+                  <Ionicons name="close-circle" size={size} color={color} />
+                )}
+              />
             ) : null}
           </View>
         </>

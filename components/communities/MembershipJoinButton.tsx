@@ -1,10 +1,10 @@
 // The action beside one community of the membership tab: leave for a member, the pending badge,
 // or join / request.
-import { ActivityIndicator, Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
-import { ThemedText } from '@/components/ui/ThemedText';
+import { Button } from '@/components/ui/Button';
 import type { JoinableCommunity } from '@/state/communities/useCommunitiesByLocation';
-import { MARK_COLORS, ON_ACCENT, STRONG_COLORS } from '@/theme';
+import { STRONG_COLORS } from '@/theme';
 
 import { BadgePill } from './CommunityCard';
 
@@ -29,23 +29,15 @@ export function MembershipJoinButton({
       <View className="flex-row items-center gap-2">
         <BadgePill badge={{ label: 'Member', color: STRONG_COLORS.success }} />
         {community.member_role === 'owner' ? null : (
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="danger"
+            small
+            size="inline"
+            label="Leave"
             accessibilityLabel={`Leave ${community.name}`}
-            accessibilityState={{ busy: leaving }}
-            disabled={leaving}
+            busy={leaving}
             onPress={onLeave}
-            className="rounded-button px-3 py-1"
-            style={{ backgroundColor: STRONG_COLORS.error }}
-          >
-            {leaving ? (
-              <ActivityIndicator size="small" color={ON_ACCENT} />
-            ) : (
-              <ThemedText variant="bodySm" tone="onPrimary" className="font-semibold">
-                Leave
-              </ThemedText>
-            )}
-          </Pressable>
+          />
         )}
       </View>
     );
@@ -55,18 +47,14 @@ export function MembershipJoinButton({
   }
   const label = community.type === 'public' ? 'Join' : 'Request';
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      small
+      size="inline"
+      label={label}
       accessibilityLabel={`${label} ${community.name}`}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
+      busy={busy}
+      busyLabel={label}
       onPress={onJoin}
-      className="rounded-button px-3 py-1"
-      style={{ backgroundColor: busy ? MARK_COLORS.badgeNeutral : STRONG_COLORS.primary }}
-    >
-      <ThemedText variant="bodySm" tone="onPrimary" className="font-semibold">
-        {label}
-      </ThemedText>
-    </Pressable>
+    />
   );
 }

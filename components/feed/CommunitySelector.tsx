@@ -3,16 +3,18 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Pressable, View } from 'react-native';
 
+import { BottomSheet } from '@/components/ui/BottomSheet';
 import { Button } from '@/components/ui/Button';
+import { OptionRow } from '@/components/ui/OptionRow';
 import { ThemedText } from '@/components/ui/ThemedText';
 import {
   useSelectorCommunities,
   type CommunitySummary,
   type MyCommunity,
 } from '@/state/communities/useCommunityLists';
-import { COLORS, ON_ACCENT, STRONG_COLORS, getTint, type HueName } from '@/theme';
+import { COLORS, MARK_COLORS, ON_ACCENT, getTint, type HueName } from '@/theme';
 
 export const ALL_COMMUNITIES = 'All Communities';
 export const ALL_SUBTITLE = 'My community + public listings';
@@ -46,7 +48,9 @@ export function selectorSections(
 ): SelectorSection[] {
   const mineIds = new Set(mine.map((c) => c.id));
   const others = active.filter((c) => !mineIds.has(c.id));
-  const sections: SelectorSection[] = [{ title: 'All', rows: [{ id: 'all', name: ALL_COMMUNITIES }] }];
+  const sections: SelectorSection[] = [
+    { title: 'All', rows: [{ id: 'all', name: ALL_COMMUNITIES }] },
+  ];
   if (mine.length > 0) sections.push({ title: 'My Communities', rows: [...mine] });
   if (others.length > 0) sections.push({ title: 'Other Communities', rows: others });
   return sections;
@@ -73,51 +77,56 @@ function CommunityRow({
   const isAll = row.id === 'all';
   const community = row as Partial<MyCommunity>;
   const badge = mine && community.role ? getRoleBadgeColor(community.role, colorScheme) : null;
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
-      accessibilityLabel={isAll ? ALL_COMMUNITIES : `${row.name} community`}
-      className={`mx-4 mb-2 flex-row items-center gap-3 rounded-card p-3 ${selected ? 'bg-blue-50 dark:bg-blue-900/30' : ''}`}
+  const picture = isAll ? undefined : community.avatar_url ? (
+    <Image
+      source={{ uri: community.avatar_url }}
+      style={{ width: 36, height: 36, borderRadius: 18 }}
+    />
+  ) : (
+    <View
+      className="h-9 w-9 items-center justify-center rounded-full"
+      style={{ backgroundColor: MARK_COLORS.photoFallback }}
     >
-      {isAll ? null : community.avatar_url ? (
-        <Image source={{ uri: community.avatar_url }} style={{ width: 36, height: 36, borderRadius: 18 }} />
+      <Ionicons name="people" size={18} color={MARK_COLORS.photoFallbackIcon} />
+    </View>
+  );
+  return (
+    <OptionRow
+      checked={selected}
+      onPress={onPress}
+      accessibilityLabel={isAll ? ALL_COMMUNITIES : `${row.name} community`}
+      mark="check"
+      frame="plain"
+      icon={picture}
+      className={`mx-4 mb-2 rounded-card px-3 ${selected ? 'bg-primary/10' : ''}`}
+    >
+      <View className="flex-row items-center gap-1">
+        {mine && community.is_primary ? (
+          <Ionicons name="star" size={14} color={COLORS.warning.DEFAULT} testID="primary-star" />
+        ) : null}
+        <ThemedText numberOfLines={1} className="shrink font-medium">
+          {row.name}
+        </ThemedText>
+      </View>
+      {isAll ? (
+        <ThemedText variant="caption" tone="muted">
+          {ALL_SUBTITLE}
+        </ThemedText>
       ) : (
-        <View className="h-9 w-9 items-center justify-center rounded-full bg-gray-300 dark:bg-slate-600">
-          <Ionicons name="people" size={18} color={ON_ACCENT} />
+        <View className="flex-row items-center gap-2">
+          {badge && community.role ? (
+            <View className="rounded-full px-2" style={{ backgroundColor: badge.backgroundColor }}>
+              <ThemedText variant="caption" style={{ color: badge.textColor }}>
+                {community.role.charAt(0).toUpperCase() + community.role.slice(1)}
+              </ThemedText>
+            </View>
+          ) : null}
+          <ThemedText variant="caption" tone="muted">
+            {memberCountText(community.member_count ?? 0)}
+          </ThemedText>
         </View>
       )}
-      <View className="flex-1">
-        <View className="flex-row items-center gap-1">
-          {mine && community.is_primary ? (
-            <Ionicons name="star" size={14} color={COLORS.warning.DEFAULT} testID="primary-star" />
-          ) : null}
-          <ThemedText numberOfLines={1} className="shrink font-medium">
-            {row.name}
-          </ThemedText>
-        </View>
-        {isAll ? (
-          <ThemedText variant="caption" tone="muted">
-            {ALL_SUBTITLE}
-          </ThemedText>
-        ) : (
-          <View className="flex-row items-center gap-2">
-            {badge && community.role ? (
-              <View className="rounded-full px-2" style={{ backgroundColor: badge.backgroundColor }}>
-                <ThemedText variant="caption" style={{ color: badge.textColor }}>
-                  {community.role.charAt(0).toUpperCase() + community.role.slice(1)}
-                </ThemedText>
-              </View>
-            ) : null}
-            <ThemedText variant="caption" tone="muted">
-              {memberCountText(community.member_count ?? 0)}
-            </ThemedText>
-          </View>
-        )}
-      </View>
-      {selected ? <Ionicons name="checkmark-circle" size={20} color={STRONG_COLORS.primary} /> : null}
-    </Pressable>
+    </OptionRow>
   );
 }
 
@@ -151,60 +160,50 @@ export function CommunitySelector({
         </ThemedText>
         <Ionicons name="chevron-down" size={16} color={ON_ACCENT} />
       </Pressable>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
-        <View className="flex-1 justify-end">
-          <Pressable
-            onPress={() => setOpen(false)}
-            className="absolute inset-0 bg-black/50"
-            testID="community-sheet-backdrop"
-          />
-          <View className="max-h-[80%] rounded-t-3xl bg-white pb-6 dark:bg-slate-800">
-            <View className="my-3 h-1 w-12 self-center rounded-full bg-gray-300 dark:bg-slate-600" />
-            <ThemedText variant="heading" className="mb-2 text-center">
-              Select Community
-            </ThemedText>
-            {loading ? (
-              <View className="items-center gap-2 py-8">
-                <ActivityIndicator size="large" />
-                <ThemedText tone="muted">Loading communities...</ThemedText>
-              </View>
-            ) : failed ? (
-              <View className="items-center gap-2 py-8">
-                <Ionicons name="alert-circle-outline" size={32} color={COLORS.error.DEFAULT} />
-                <ThemedText tone="muted">Failed to load communities</ThemedText>
-              </View>
-            ) : (
-              <ScrollView>
-                {selectorSections(mine.communities, active.communities).map((section) => (
-                  <View key={section.title}>
-                    <ThemedText variant="caption" tone="muted" className="mx-4 my-2 uppercase">
-                      {section.title}
-                    </ThemedText>
-                    {section.rows.map((row) => (
-                      <CommunityRow
-                        key={row.id}
-                        row={row}
-                        mine={section.title === 'My Communities'}
-                        selected={
-                          row.id === 'all'
-                            ? isAllChoice(currentCommunityId)
-                            : row.id === currentCommunityId
-                        }
-                        onPress={() =>
-                          row.id === 'all' ? choose(null, ALL_COMMUNITIES) : choose(row.id, row.name)
-                        }
-                      />
-                    ))}
-                  </View>
-                ))}
-              </ScrollView>
-            )}
-            <View className="mx-4 mt-2">
-              <Button label="Close" variant="plain" onPress={() => setOpen(false)} />
-            </View>
+      <BottomSheet visible={open} onClose={() => setOpen(false)}>
+        <ThemedText variant="heading" className="mb-2 text-center">
+          Select Community
+        </ThemedText>
+        {loading ? (
+          <View className="items-center gap-2 py-8">
+            <ActivityIndicator size="large" />
+            <ThemedText tone="muted">Loading communities...</ThemedText>
           </View>
+        ) : failed ? (
+          <View className="items-center gap-2 py-8">
+            <Ionicons name="alert-circle-outline" size={32} color={COLORS.error.DEFAULT} />
+            <ThemedText tone="muted">Failed to load communities</ThemedText>
+          </View>
+        ) : (
+          <View>
+            {selectorSections(mine.communities, active.communities).map((section) => (
+              <View key={section.title}>
+                <ThemedText variant="caption" tone="muted" className="mx-4 my-2 uppercase">
+                  {section.title}
+                </ThemedText>
+                {section.rows.map((row) => (
+                  <CommunityRow
+                    key={row.id}
+                    row={row}
+                    mine={section.title === 'My Communities'}
+                    selected={
+                      row.id === 'all'
+                        ? isAllChoice(currentCommunityId)
+                        : row.id === currentCommunityId
+                    }
+                    onPress={() =>
+                      row.id === 'all' ? choose(null, ALL_COMMUNITIES) : choose(row.id, row.name)
+                    }
+                  />
+                ))}
+              </View>
+            ))}
+          </View>
+        )}
+        <View className="mx-4 mt-2">
+          <Button label="Close" variant="plain" onPress={() => setOpen(false)} />
         </View>
-      </Modal>
+      </BottomSheet>
     </>
   );
 }

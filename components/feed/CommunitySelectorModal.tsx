@@ -3,9 +3,9 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useColorScheme } from 'nativewind';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, View } from 'react-native';
+import { ActivityIndicator, FlatList, View } from 'react-native';
 
-import { Screen, TextField, ThemedText } from '@/components/ui';
+import { PressableRow, Screen, TextField, ThemedText } from '@/components/ui';
 import { formatLocationPathTruncated } from '@/domain';
 import type { BrowseCommunity } from '@/state/browse/useBrowseCommunities';
 import { getColor } from '@/theme';
@@ -46,14 +46,17 @@ function CommunityRow({
       ? ` · 🚗 ${community.distance_km.toFixed(1)} km`
       : '';
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableRow
+      frame="divided"
       accessibilityLabel={community.name}
       onPress={() => onSelect({ id: community.id, name: community.name })}
-      className="flex-row items-center gap-3 border-b border-border px-4 py-3 dark:border-border-dark"
+      className="flex-row items-center gap-3 px-4 py-3"
     >
       {community.avatar_url ? (
-        <Image source={{ uri: community.avatar_url }} style={{ width: 48, height: 48, borderRadius: 24 }} />
+        <Image
+          source={{ uri: community.avatar_url }}
+          style={{ width: 48, height: 48, borderRadius: 24 }}
+        />
       ) : (
         <View className="h-12 w-12 items-center justify-center rounded-full bg-surface dark:bg-surface-dark">
           <FontAwesome name="users" size={20} color={getColor('textMuted', colorScheme)} />
@@ -72,7 +75,7 @@ function CommunityRow({
           {`👥 ${count(community.member_count)} members · 📦 ${count(community.active_items_count)} listings${distance}`}
         </ThemedText>
       </View>
-    </Pressable>
+    </PressableRow>
   );
 }
 

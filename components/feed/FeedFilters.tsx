@@ -10,6 +10,7 @@ import { Button } from '@/components/ui/Button';
 import { ChipStrip } from '@/components/ui/Chip';
 import { haptics } from '@/components/ui/haptics';
 import { IconButton } from '@/components/ui/IconButton';
+import { OptionRow } from '@/components/ui/OptionRow';
 import { ThemedText } from '@/components/ui/ThemedText';
 import {
   OFFER_TYPES,
@@ -308,7 +309,6 @@ export function RadiusFilter({
   const label = active
     ? getRadiusLabelForCountry(selectedRadius, country ?? undefined)
     : 'Distance';
-  const ink = useInk();
   return (
     <>
       <FilterChip
@@ -326,29 +326,27 @@ export function RadiusFilter({
           <ThemedText variant="heading" className="mb-2">
             Filter by Distance
           </ThemedText>
-          {options.map((option) => {
-            const selected = option.value === selectedRadius;
-            return (
-              <Pressable
-                key={option.label}
-                onPress={() => {
-                  onRadiusChange(option.value);
-                  setOpen(false);
-                }}
-                accessibilityRole="radio"
-                accessibilityState={{ selected, checked: selected }}
-                className="flex-row items-center gap-3 py-3"
-              >
+          {options.map((option) => (
+            <OptionRow
+              key={option.label}
+              checked={option.value === selectedRadius}
+              onPress={() => {
+                onRadiusChange(option.value);
+                setOpen(false);
+              }}
+              mark="check"
+              frame="plain"
+              icon={({ color, size }) => (
                 <MaterialIcons
                   name={option.value === null ? 'all-inclusive' : 'near-me'}
-                  size={18}
-                  color={ink.muted}
+                  size={size}
+                  color={color}
                 />
-                <ThemedText className="flex-1">{option.label}</ThemedText>
-                {selected ? <MaterialIcons name="check" size={18} color={ink.accent} /> : null}
-              </Pressable>
-            );
-          })}
+              )}
+            >
+              <ThemedText>{option.label}</ThemedText>
+            </OptionRow>
+          ))}
           <Button label="Close" variant="plain" onPress={() => setOpen(false)} />
         </View>
       </BottomSheet>

@@ -4,9 +4,9 @@ import { parseISO } from 'date-fns/parseISO';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
-import { ThemedText } from '@/components/ui';
+import { PressableRow, ThemedText } from '@/components/ui';
 import type { ListingPhotoSizes } from '@/domain/types';
 import { listImageUrl } from '@/media/listImage';
 import type { PublicFeedListing } from '@/state/browse/usePublicFeed';
@@ -31,11 +31,11 @@ export const PublicListingTile = memo(function PublicListingTile({
 }) {
   const price = tilePrice(listing.price);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableRow
+      frame="divided"
       accessibilityLabel={listing.title ?? ''}
       onPress={() => router.push(`/browse/listing/${listing.id}`)}
-      className="flex-row gap-3 border-b border-border px-4 py-3 dark:border-border-dark"
+      className="flex-row gap-3 px-4 py-3"
     >
       <View className="h-20 w-20 items-center justify-center overflow-hidden rounded-small bg-surface dark:bg-surface-dark">
         {listing.primary_photo_url ? (
@@ -76,6 +76,6 @@ export const PublicListingTile = memo(function PublicListingTile({
           {listing.reputation_score !== null ? ` · ⭐ ${listing.reputation_score.toFixed(1)}` : ''}
         </ThemedText>
       </View>
-    </Pressable>
+    </PressableRow>
   );
 });

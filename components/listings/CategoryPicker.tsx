@@ -2,17 +2,11 @@
 // subcategories (or the category itself).
 import { useColorScheme } from 'nativewind';
 import { useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Modal, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/ui/Button';
+import { PressableRow } from '@/components/ui/PressableRow';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { Category, ListingType } from '@/domain';
 import { useCategories } from '@/state/categories/useCategories';
@@ -46,11 +40,11 @@ function Row({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <PressableRow
+      frame="divided"
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      className={`flex-row items-center border-b border-border px-4 py-3 dark:border-border-dark ${selected ? 'bg-primary/10' : ''}`}
+      selected={selected}
+      className="flex-row items-center px-4 py-3"
     >
       <View className="flex-1">
         <ThemedText numberOfLines={2} className={selected ? 'font-semibold' : ''}>
@@ -63,7 +57,7 @@ function Row({
         ) : null}
       </View>
       {marker ? <ThemedText tone="primary">{marker}</ThemedText> : null}
-    </Pressable>
+    </PressableRow>
   );
 }
 

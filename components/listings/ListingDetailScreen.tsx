@@ -1,11 +1,12 @@
 // One listing for a signed-in member: photos, facts, owner and community, and either the owner's
 // panel or the claim panel.
 import { router, useLocalSearchParams } from 'expo-router';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { showAlert } from '@/alerts';
 import { Button, Screen, ThemedText } from '@/components/ui';
 import { CardLink, PressableCard } from '@/components/ui/PressableCard';
+import { PressableRow } from '@/components/ui/PressableRow';
 import { formatCategoryPathTruncated, formatRatingCount } from '@/domain';
 import { useToast } from '@/session/toast';
 import { useListingDetail, type ListingDetail } from '@/state/listings/useListingDetail';
@@ -56,7 +57,7 @@ function OwnerRow({ listing }: { listing: ListingDetail }) {
           </ThemedText>
         </CardLink>
         {rated ? (
-          <Pressable
+          <PressableRow
             onPress={() => router.push(`/ratings/${rated.id}?listingId=${listing.id}`)}
             accessibilityRole="link"
           >
@@ -67,7 +68,7 @@ function OwnerRow({ listing }: { listing: ListingDetail }) {
               </ThemedText>
               )
             </ThemedText>
-          </Pressable>
+          </PressableRow>
         ) : null}
       </View>
     </PressableCard>

@@ -1,11 +1,11 @@
 // The report sheet: one reason from the fixed table and optional details.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { Button } from '@/components/ui/Button';
+import { OptionRow } from '@/components/ui/OptionRow';
 import { showAlert } from '@/alerts';
 import { TextArea } from '@/components/ui/TextArea';
 import { ThemedText } from '@/components/ui/ThemedText';
@@ -16,7 +16,7 @@ import {
   type ReportReason,
   type ReportTargetType,
 } from '@/state/reports/useReports';
-import { COLORS, getColor } from '@/theme';
+import { COLORS } from '@/theme';
 
 export type { ReportReason, ReportTargetType };
 
@@ -37,7 +37,6 @@ export function ReportModal({
   targetName,
   onSuccess,
 }: ReportModalProps) {
-  const { colorScheme } = useColorScheme();
   const { isSending, reportListing, reportUser } = useReports();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState('');
@@ -86,31 +85,18 @@ export function ReportModal({
         <ThemedText variant="label" className="mb-2">
           Reason for report
         </ThemedText>
-        {REPORT_REASONS.map((row) => {
-          const chosen = reason === row.value;
-          return (
-            <Pressable
-              key={row.value}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: chosen, disabled: isSending }}
-              disabled={isSending}
-              onPress={() => setReason(row.value)}
-              className="mb-2 flex-row items-center rounded-input border border-border p-3 dark:border-border-dark"
-            >
-              <Ionicons
-                name={chosen ? 'radio-button-on' : 'radio-button-off'}
-                size={20}
-                color={chosen ? COLORS.error.DEFAULT : getColor('placeholder', colorScheme)}
-              />
-              <View className="ml-3 flex-1">
-                <ThemedText variant="label">{row.label}</ThemedText>
-                <ThemedText variant="caption" tone="muted">
-                  {row.description}
-                </ThemedText>
-              </View>
-            </Pressable>
-          );
-        })}
+        {REPORT_REASONS.map((row) => (
+          <OptionRow
+            key={row.value}
+            label={row.label}
+            description={row.description}
+            checked={reason === row.value}
+            disabled={isSending}
+            onPress={() => setReason(row.value)}
+            tone="error"
+            className="mb-2"
+          />
+        ))}
 
         <TextArea
           label="Additional details (optional)"

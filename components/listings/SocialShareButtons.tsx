@@ -3,8 +3,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useColorScheme } from 'nativewind';
 import type { ComponentProps } from 'react';
-import { Pressable, Share, View } from 'react-native';
+import { Share, View } from 'react-native';
 
+import { PressableRow } from '@/components/ui/PressableRow';
 import { ThemedText } from '@/components/ui/ThemedText';
 import { logger } from '@/logger';
 import { useToast, type ToastApi } from '@/session/toast';
@@ -93,10 +94,9 @@ export function SocialShareButtons({ url, title, headerTitle = 'Share' }: Social
         {SHARE_TARGETS.map((target) => {
           const color = dark && target.darkColor ? target.darkColor : target.color;
           return (
-            <Pressable
+            <PressableRow
               key={target.id}
               testID={`share-${target.id}`}
-              accessibilityRole="button"
               accessibilityLabel={`Share on ${target.label}`}
               accessibilityHint="Double tap to share this content"
               onPress={() => void handleShare(target.id)}
@@ -108,7 +108,7 @@ export function SocialShareButtons({ url, title, headerTitle = 'Share' }: Social
               <ThemedText variant="caption" className="mt-1">
                 {target.label}
               </ThemedText>
-            </Pressable>
+            </PressableRow>
           );
         })}
       </View>

@@ -2,9 +2,9 @@
 // labelled rows of the details block.
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 
-import { Button, Screen, ThemedText } from '@/components/ui';
+import { Button, PressableRow, Screen, ThemedText } from '@/components/ui';
 import { formatRelativeTime, initialsOf, PICKUP_METHODS } from '@/domain';
 
 import { BackBar } from '../ui/BackButton';
@@ -84,11 +84,11 @@ export function DetailRow({
         {label}
       </ThemedText>
       {onPress ? (
-        <Pressable onPress={onPress} accessibilityRole="link" className="flex-1">
+        <PressableRow onPress={onPress} accessibilityRole="link" className="flex-1">
           <ThemedText variant="body" tone="primary" className="underline">
             {children}
           </ThemedText>
-        </Pressable>
+        </PressableRow>
       ) : (
         <ThemedText variant="body" className="flex-1">
           {children}

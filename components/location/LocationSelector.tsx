@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, TextInput, View } from 'react-native';
 
 import {
   formatCoordinates,
@@ -17,6 +17,7 @@ import { COLORS, getColor } from '@/theme';
 import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
 import { IconButton } from '@/components/ui/IconButton';
+import { PressableRow } from '@/components/ui/PressableRow';
 import { MapPicker } from './MapPicker';
 import { SheetFrame } from './SheetFrame';
 
@@ -191,15 +192,12 @@ export function LocationSelector({
         renderItem={({ item: place }) => {
           const selected = place.geonameid === selectedLocationId;
           return (
-            <Pressable
+            <PressableRow
               testID={`location-result-${place.geonameid}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              frame="card"
+              selected={selected}
               onPress={() => handleSearchSelect(place)}
-              className={`mx-4 my-1 flex-row items-center rounded-xl border p-3 ${
-                selected ? 'border-primary bg-primary/10' : ''
-              }`}
-              style={selected ? undefined : { borderColor: getColor('border', theme) }}
+              className="mx-4 my-1 flex-row items-center p-3"
             >
               <View className="flex-1">
                 <Text className="text-base font-semibold" style={{ color: textColor }}>
@@ -225,7 +223,7 @@ export function LocationSelector({
                   color={COLORS.primary.DEFAULT}
                 />
               ) : null}
-            </Pressable>
+            </PressableRow>
           );
         }}
       />

@@ -1,7 +1,7 @@
 // Holds one chosen place with its position and a search radius; it draws no map.
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, TextInput, View } from 'react-native';
 
 import {
   DEFAULT_COORDINATES,
@@ -13,15 +13,13 @@ import {
 } from '@/domain';
 import { logger } from '@/logger';
 import { useTheme } from '@/session/ThemeProvider';
-import {
-  readCoarsePosition,
-  requestLocationPermission,
-} from '@/state/location/detectGPSLocation';
+import { readCoarsePosition, requestLocationPermission } from '@/state/location/detectGPSLocation';
 import type { ListingLocation } from '@/state/location/types';
 import { MIN_SEARCH_LENGTH, useLocationSearch } from '@/state/location/useLocationSearch';
 import { COLORS, getColor } from '@/theme';
 import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
+import { PressableRow } from '@/components/ui/PressableRow';
 import { SheetFrame } from './SheetFrame';
 
 export interface MapPickerProps {
@@ -256,12 +254,11 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
             ) : null
           }
           renderItem={({ item }) => (
-            <Pressable
+            <PressableRow
               testID={`map-picker-result-${item.geonameid}`}
-              accessibilityRole="button"
+              frame="divided"
               onPress={() => chooseResult(item)}
-              className="border-b py-3"
-              style={{ borderColor }}
+              className="py-3"
             >
               <Text className="text-base" style={{ color: textColor }}>
                 {item.name}
@@ -269,7 +266,7 @@ export function MapPicker({ visible, onClose, onSelect, initialLocation }: MapPi
               <Text className="text-xs" style={{ color: mutedColor }}>
                 {[item.admin1_name, item.country_name].filter(Boolean).join(', ')}
               </Text>
-            </Pressable>
+            </PressableRow>
           )}
         />
 

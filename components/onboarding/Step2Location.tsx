@@ -1,14 +1,15 @@
 // Wizard step 2: confirm a nearby place from the detection, or find a town by name.
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { truncateLocationPathPrefix, type GeoLocation } from '@/domain';
 import { useTheme } from '@/session/ThemeProvider';
 import { MIN_SEARCH_LENGTH, useLocationSearch } from '@/state/location/useLocationSearch';
 import { useOnboarding } from '@/state/onboarding/useOnboarding';
-import { COLORS, getColor } from '@/theme';
+import { COLORS, ON_ACCENT, getColor } from '@/theme';
 import { Button } from '@/components/ui/Button';
+import { PressableRow } from '@/components/ui/PressableRow';
 import { ProgressBar, StepLine, WizardFrame, WizardLoading } from './parts';
 
 /** One decimal, halves rounded up. */
@@ -99,17 +100,17 @@ export default function Step2Location() {
           ) : results.length > 0 ? (
             <ScrollView keyboardShouldPersistTaps="handled">
               {results.map((place) => (
-                <Pressable
+                <PressableRow
                   key={place.geonameid}
-                  accessibilityRole="button"
+                  frame="divided"
                   onPress={() => void choose(place, true)}
-                  className="border-b border-border py-3 dark:border-border-dark"
+                  className="py-3"
                 >
                   <Text className="text-base font-medium text-text dark:text-text-dark">
                     {place.name}
                   </Text>
                   <Text className={muted}>{truncateLocationPathPrefix(place.displayName, 50)}</Text>
-                </Pressable>
+                </PressableRow>
               ))}
             </ScrollView>
           ) : searchText.length >= MIN_SEARCH_LENGTH ? (
@@ -127,19 +128,18 @@ export default function Step2Location() {
           {state.nearbyLocations.map((place, index) => {
             const detected = index === 0;
             return (
-              <Pressable
+              <PressableRow
                 key={place.geonameid}
-                accessibilityRole="button"
+                frame="card"
+                highlighted={detected}
                 onPress={() => void choose(place, false)}
-                className={`mb-3 rounded-card border p-4 ${
-                  detected
-                    ? 'border-primary bg-primary/10 dark:bg-primary/20'
-                    : 'border-border bg-surface dark:border-border-dark dark:bg-surface-dark'
-                }`}
+                className="mb-3 p-4"
               >
                 {detected ? (
                   <View className="mb-2 self-start rounded-full bg-primary-strong px-2 py-0.5">
-                    <Text className="text-xs font-semibold text-white">Detected Location</Text>
+                    <Text className="text-xs font-semibold" style={{ color: ON_ACCENT }}>
+                      Detected Location
+                    </Text>
                   </View>
                 ) : null}
                 <Text className="text-base font-semibold text-text dark:text-text-dark">
@@ -151,7 +151,7 @@ export default function Step2Location() {
                     {formatKmAway(place.distance_km)}
                   </Text>
                 ) : null}
-              </Pressable>
+              </PressableRow>
             );
           })}
           <View className="mt-4">

@@ -2,11 +2,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { useOnboarding } from '@/state/onboarding/useOnboarding';
+import { ON_ACCENT } from '@/theme';
 import type { AvailableCommunity } from '@/state/onboarding/types';
 import { Button } from '@/components/ui/Button';
+import { PressableRow } from '@/components/ui/PressableRow';
 import { ProgressBar, StepLine, WizardFrame, WizardLoading } from './parts';
 
 function CommunityPicture({ url }: { url: string | null }) {
@@ -25,7 +27,7 @@ function CommunityPicture({ url }: { url: string | null }) {
       testID="community-placeholder"
       className="h-10 w-10 items-center justify-center rounded-full bg-border dark:bg-textMuted-dark"
     >
-      <FontAwesome name="users" size={18} color="#ffffff" />
+      <FontAwesome name="users" size={18} color={ON_ACCENT} />
     </View>
   );
 }
@@ -38,11 +40,7 @@ function CommunityCard({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      className="mb-3 flex-row items-center gap-3 rounded-card border border-border bg-surface p-4 dark:border-border-dark dark:bg-surface-dark"
-    >
+    <PressableRow frame="card" onPress={onPress} className="mb-3 flex-row items-center gap-3 p-4">
       <CommunityPicture url={community.avatar_url} />
       <View className="flex-1">
         <Text className="text-lg font-semibold text-text dark:text-text-dark">
@@ -54,7 +52,7 @@ function CommunityCard({
           {`${community.active_items_count ?? 0} active listings`}
         </Text>
       </View>
-    </Pressable>
+    </PressableRow>
   );
 }
 

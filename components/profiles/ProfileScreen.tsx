@@ -5,7 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Switch, Text, View } from 'react-native';
 
 import { fetchFullProfile } from '@/backend/profiles';
 import { formatReputationScore } from '@/domain';
@@ -14,11 +14,12 @@ import { useAuth } from '@/session/AuthProvider';
 import { useTheme } from '@/session/ThemeProvider';
 import { useToast } from '@/session/toast';
 import type { Profile } from '@/session/types';
-import { COLORS, getColor } from '@/theme';
+import { COLORS, ON_ACCENT, getColor } from '@/theme';
 import { showAlert } from '@/alerts';
 import { Button } from '@/components/ui/Button';
 import { GradientHeader } from '@/components/ui/GradientHeader';
 import { IconButton } from '@/components/ui/IconButton';
+import { PressableRow } from '@/components/ui/PressableRow';
 import { ProfileAvatar } from '../common/ProfileAvatar';
 
 type IoniconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -63,11 +64,11 @@ function LinkCard({
 }) {
   const { theme } = useTheme();
   return (
-    <Pressable
+    <PressableRow
       onPress={onPress}
       accessibilityRole="link"
       accessibilityLabel={title}
-      className="mb-4 flex-row items-center rounded-card bg-background p-4 active:opacity-80 dark:bg-surface-dark"
+      className="mb-4 flex-row items-center rounded-card bg-background p-4 dark:bg-surface-dark"
       style={{ elevation: 2 }}
     >
       <Ionicons name={icon} size={22} color={getColor('icon', theme)} />
@@ -76,7 +77,7 @@ function LinkCard({
         <Text className="text-sm text-textMuted dark:text-textMuted-dark">{subtitle}</Text>
       </View>
       <Ionicons name="chevron-forward" size={20} color={getColor('textMuted', theme)} />
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -128,9 +129,9 @@ function StatTile({ tile, value }: { tile: (typeof STAT_TILES)[number]; value: n
         }}
       >
         {tile.icon === 'trending-up' ? (
-          <Ionicons name="trending-up" size={22} color="#ffffff" />
+          <Ionicons name="trending-up" size={22} color={ON_ACCENT} />
         ) : (
-          <FontAwesome name={tile.icon} size={20} color="#ffffff" />
+          <FontAwesome name={tile.icon} size={20} color={ON_ACCENT} />
         )}
       </LinearGradient>
       <Text
@@ -243,7 +244,8 @@ export function ProfileScreen() {
             role="heading"
             numberOfLines={1}
             ellipsizeMode="tail"
-            className="flex-1 text-2xl font-bold text-white"
+            className="flex-1 text-2xl font-bold"
+            style={{ color: ON_ACCENT }}
           >
             {displayName}
           </Text>

@@ -5,7 +5,6 @@ import { Stack, router } from 'expo-router';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   Text,
   TextInput,
@@ -21,9 +20,11 @@ import {
   type AddressPreference,
   type EditableSettingsField,
 } from '@/state/profiles';
-import { ON_ACCENT, getColor } from '@/theme';
+import { NOTICE_COLORS, ON_ACCENT, getColor, getTint } from '@/theme';
 import { LocationSelector } from '@/components/location';
 import { Button } from '@/components/ui/Button';
+import { FieldTrigger } from '@/components/ui/FieldTrigger';
+import { ThemedText } from '@/components/ui/ThemedText';
 
 const goBack = () => {
   if (router.canGoBack()) router.back();
@@ -32,17 +33,19 @@ const goBack = () => {
 
 function FieldLabel({ label, optional = false }: { label: string; optional?: boolean }) {
   return (
-    <Text className="mb-2 text-base font-semibold text-gray-900 dark:text-white">
+    <Text className="mb-2 text-base font-semibold text-text dark:text-text-dark">
       {optional ? `${label} ` : label}
       {optional ? (
-        <Text className="text-sm font-normal text-gray-500 dark:text-gray-400">(Optional)</Text>
+        <Text className="text-sm font-normal text-textMuted dark:text-textMuted-dark">
+          (Optional)
+        </Text>
       ) : null}
     </Text>
   );
 }
 
 function Hint({ children }: { children: ReactNode }) {
-  return <Text className="mt-1 text-sm text-gray-500 dark:text-gray-400">{children}</Text>;
+  return <Text className="mt-1 text-sm text-textMuted dark:text-textMuted-dark">{children}</Text>;
 }
 
 function PrivacyHint({ text }: { text: string }) {
@@ -56,8 +59,13 @@ function PrivacyHint({ text }: { text: string }) {
 
 function Notice({ text }: { text: string }) {
   return (
-    <View className="mt-2 rounded-input border border-amber-300 bg-amber-50 p-3 dark:border-amber-700 dark:bg-amber-900/30">
-      <Text className="text-sm text-amber-800 dark:text-amber-200">{`⚠️ ${text}`}</Text>
+    <View
+      className="mt-2 rounded-input p-3"
+      style={{ backgroundColor: NOTICE_COLORS.warning.background }}
+    >
+      <Text className="text-sm" style={{ color: NOTICE_COLORS.warning.text }}>
+        {`⚠️ ${text}`}
+      </Text>
     </View>
   );
 }
@@ -78,8 +86,8 @@ function ReadOnlyField({
   return (
     <Section>
       <FieldLabel label={label} />
-      <View className="rounded-input border border-gray-200 bg-gray-100 px-3 py-3 dark:border-slate-700 dark:bg-slate-800/60">
-        <Text testID={testID} className="text-base text-gray-700 dark:text-gray-300">
+      <View className="rounded-input border border-border bg-surface px-3 py-3 dark:border-border-dark dark:bg-surface-dark/60">
+        <Text testID={testID} className="text-base text-textMuted dark:text-textMuted-dark">
           {value || 'Not set'}
         </Text>
       </View>
@@ -129,7 +137,7 @@ const CONTACT_FIELDS: readonly {
 ];
 
 const INPUT_CLASS =
-  'rounded-input border border-gray-300 bg-white px-3 py-3 text-base text-gray-900 dark:border-slate-600 dark:bg-slate-800 dark:text-white';
+  'rounded-input border border-border bg-background px-3 py-3 text-base text-text dark:border-border-dark dark:bg-surface-dark dark:text-text-dark';
 
 export function SettingsScreen() {
   const insets = useSafeAreaInsets();
@@ -140,6 +148,7 @@ export function SettingsScreen() {
   const textColor = getColor('text', theme);
   // the frame of the drop-downs: white in the light look, the surface in the dark one
   const pickerBackground = getColor(theme === 'dark' ? 'surface' : 'background', theme);
+  const info = getTint('blue', theme);
 
   const screenOptions = (
     <Stack.Screen options={{ title: 'Profile Settings', headerBackTitle: 'Back' }} />
@@ -147,19 +156,21 @@ export function SettingsScreen() {
 
   if (loading) {
     return (
-      <View className="flex-1 items-center justify-center bg-gray-50 dark:bg-slate-900">
+      <View className="flex-1 items-center justify-center bg-surface dark:bg-background-dark">
         {screenOptions}
         <ActivityIndicator size="large" color={getColor('textMuted', theme)} />
-        <Text className="mt-3 text-base text-gray-600 dark:text-gray-300">Loading settings...</Text>
+        <Text className="mt-3 text-base text-textMuted dark:text-textMuted-dark">
+          Loading settings...
+        </Text>
       </View>
     );
   }
 
   if (!settings) {
     return (
-      <View className="flex-1 items-center justify-center bg-gray-50 px-6 dark:bg-slate-900">
+      <View className="flex-1 items-center justify-center bg-surface px-6 dark:bg-background-dark">
         {screenOptions}
-        <Text className="mb-4 text-base text-red-600 dark:text-red-400">
+        <Text className="mb-4 text-base text-error-strong dark:text-error-light">
           Failed to load profile settings
         </Text>
         <Button label="Retry" size="inline" onPress={() => void state.loadSettings()} />
@@ -180,8 +191,8 @@ export function SettingsScreen() {
 
   const preferencePicker = (field: 'meetupPreference' | 'porchPreference', label: string) => (
     <View className="mb-4">
-      <Text className="mb-2 text-sm font-medium text-gray-700 dark:text-gray-200">{label}</Text>
-      <View className="overflow-hidden rounded-input border border-gray-300 bg-white dark:border-slate-600 dark:bg-slate-800">
+      <Text className="mb-2 text-sm font-medium text-text dark:text-text-dark">{label}</Text>
+      <View className="overflow-hidden rounded-input border border-border bg-background dark:border-border-dark dark:bg-surface-dark">
         <Picker<AddressPreference>
           testID={`picker-${field}`}
           accessibilityLabel={label}
@@ -207,7 +218,7 @@ export function SettingsScreen() {
   const canSave = hasChanges && !saving;
 
   return (
-    <View className="flex-1 bg-gray-50 dark:bg-slate-900" style={{ paddingTop: insets.top }}>
+    <View className="flex-1 bg-surface dark:bg-background-dark" style={{ paddingTop: insets.top }}>
       {screenOptions}
       <ScrollView contentContainerStyle={{ padding: 16 }} keyboardShouldPersistTaps="handled">
         <Section>
@@ -242,11 +253,14 @@ export function SettingsScreen() {
         ))}
 
         <Section>
-          <Text role="heading" className="mb-3 text-lg font-bold text-gray-900 dark:text-white">
+          <Text role="heading" className="mb-3 text-lg font-bold text-text dark:text-text-dark">
             Address Sharing Preferences
           </Text>
-          <View className="mb-4 rounded-input border border-blue-200 bg-blue-50 p-3 dark:border-blue-800 dark:bg-blue-900/30">
-            <Text className="text-sm text-blue-800 dark:text-blue-200">
+          <View
+            className="mb-4 rounded-input p-3"
+            style={{ backgroundColor: info.backgroundColor }}
+          >
+            <Text className="text-sm" style={{ color: info.textColor }}>
               Your addresses are private and will only be shared after you confirm a claim. You can
               override these defaults for each individual claim.
             </Text>
@@ -257,21 +271,15 @@ export function SettingsScreen() {
 
         <Section>
           <FieldLabel label="Location" />
-          <Pressable
+          <FieldTrigger
             testID="settings-location"
             onPress={() => state.setShowLocationSelector(true)}
-            accessibilityRole="button"
             accessibilityLabel="Location"
-            className={INPUT_CLASS}
           >
-            {form.locationText ? (
-              <Text className="text-base text-gray-900 dark:text-white">{form.locationText}</Text>
-            ) : (
-              <Text className="text-base" style={{ color: getColor('textMuted', theme) }}>
-                Click to select location
-              </Text>
-            )}
-          </Pressable>
+            <ThemedText tone={form.locationText ? 'default' : 'muted'} className="flex-1">
+              {form.locationText || 'Click to select location'}
+            </ThemedText>
+          </FieldTrigger>
           <Hint>Search, use GPS, or pick on map</Hint>
           {placeChanged ? (
             <Notice text="Changing your location will reset your community selection." />

@@ -3,8 +3,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useColorScheme } from 'nativewind';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { PressableRow } from '@/components/ui/PressableRow';
 import { SHADOWS, getColor } from '@/theme';
 import type { Achievement, AchievementRarity } from '@/state/reputation/types';
 
@@ -90,14 +91,9 @@ export function AchievementBadge({
   );
   if (!onPress) return body;
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
-    >
+    <PressableRow onPress={onPress} accessibilityLabel={name}>
       {body}
-    </Pressable>
+    </PressableRow>
   );
 }
 

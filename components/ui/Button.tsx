@@ -9,7 +9,15 @@ import { drawIcon, inkColour, type InkTone, type KitIcon } from './ink';
 import { ThemedText, type TextTone } from './ThemedText';
 
 export type ButtonVariant =
-  'primary' | 'secondary' | 'success' | 'danger' | 'plain' | 'muted' | 'link' | 'dangerLink';
+  | 'primary'
+  | 'secondary'
+  | 'success'
+  | 'danger'
+  | 'dangerOutline'
+  | 'plain'
+  | 'muted'
+  | 'link'
+  | 'dangerLink';
 
 export interface ButtonProps {
   label: string;
@@ -43,6 +51,7 @@ const FRAME: Record<ButtonVariant, string> = {
   secondary: 'border-2 border-primary dark:border-primary-light',
   success: 'bg-success-strong active:bg-success-dark',
   danger: 'bg-error-strong active:bg-error-dark',
+  dangerOutline: 'border border-error active:opacity-70 dark:border-error-light',
   plain: 'border border-border dark:border-border-dark',
   muted: 'bg-border dark:bg-border-dark',
   link: '',
@@ -54,6 +63,7 @@ const LABEL_TONE: Record<ButtonVariant, TextTone> = {
   secondary: 'primary',
   success: 'onPrimary',
   danger: 'onPrimary',
+  dangerOutline: 'error',
   plain: 'default',
   muted: 'default',
   link: 'primary',
@@ -65,6 +75,7 @@ const INK: Record<ButtonVariant, InkTone> = {
   secondary: 'primary',
   success: 'onAccent',
   danger: 'onAccent',
+  dangerOutline: 'error',
   plain: 'default',
   muted: 'default',
   link: 'primary',
@@ -106,7 +117,7 @@ export function Button({
       ? getColor('text', theme)
       : variant === 'muted'
         ? getColor('textMuted', theme)
-        : variant === 'dangerLink'
+        : variant === 'dangerLink' || variant === 'dangerOutline'
           ? inkColour('error', theme)
           : COLORS.primary.DEFAULT;
   return (

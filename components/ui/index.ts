@@ -37,3 +37,6 @@ export {
   type TextVariant,
 } from './ThemedText';
 export { Screen, type ScreenProps } from './Screen';
+export { PressableRow, type PressableRowProps, type RowFrame } from './PressableRow';
+export { OptionRow, type OptionRowProps } from './OptionRow';
+export { FieldTrigger, type FieldTriggerProps } from './FieldTrigger';

@@ -3,10 +3,10 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Button, IconButton, ThemedText } from '@/components/ui';
+import { Button, IconButton, PressableRow, ThemedText } from '@/components/ui';
 import { showAlert } from '@/alerts';
 import { toUserMessage } from '@/errors';
 import { useToast } from '@/session/toast';
@@ -101,11 +101,11 @@ export function InviteSheet({
             </ThemedText>
           }
           renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
+            <PressableRow
+              frame="card"
               accessibilityLabel={`Select ${item.display_name}`}
               onPress={() => setSelected(item)}
-              className="mb-2 flex-row items-center gap-3 rounded-card border border-border p-3 dark:border-border-dark"
+              className="mb-2 flex-row items-center gap-3 p-3"
             >
               <Photo url={item.avatar_url} />
               <ThemedText className="flex-1 font-semibold">{item.display_name}</ThemedText>
@@ -114,7 +114,7 @@ export function InviteSheet({
                   Select
                 </ThemedText>
               </View>
-            </Pressable>
+            </PressableRow>
           )}
         />
       );

@@ -4,16 +4,12 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, ScrollView, Switch, View } from 'react-native';
 
-import { Button, TextField, ThemedText } from '@/components/ui';
+import { Button, OptionRow, TextField, ThemedText } from '@/components/ui';
 import { showAlert } from '@/alerts';
-import {
-  COMMUNITY_TYPES,
-  getCommunityTypeDescription,
-  getCommunityTypeLabel,
-  type CommunityType,
-} from '@/domain';
+import { COMMUNITY_TYPES, getCommunityTypeDescription, getCommunityTypeLabel } from '@/domain';
 import { handleError, toUserMessage } from '@/errors';
 import { logger } from '@/logger';
+import { ON_ACCENT } from '@/theme';
 import { useToast } from '@/session/toast';
 import { useCommunityPhoto } from '@/state/communities/useCommunityPhoto';
 import {
@@ -195,7 +191,7 @@ export function SettingsTab({
             )}
             {editing ? (
               <View className="absolute bottom-0 right-0 h-8 w-8 items-center justify-center rounded-full bg-primary-strong">
-                <FontAwesome name="camera" size={14} color="#ffffff" />
+                <FontAwesome name="camera" size={14} color={ON_ACCENT} />
               </View>
             ) : null}
             {photo.isUploading ? (
@@ -203,7 +199,7 @@ export function SettingsTab({
                 className="absolute inset-0 items-center justify-center rounded-full bg-overlay"
                 testID="photo-uploading"
               >
-                <ActivityIndicator color="#ffffff" />
+                <ActivityIndicator color={ON_ACCENT} />
               </View>
             ) : null}
           </Pressable>
@@ -251,13 +247,15 @@ export function SettingsTab({
         <Section title="Community Type">
           {editing ? (
             COMMUNITY_TYPES.map((option) => (
-              <TypeCard
+              <OptionRow
                 key={option.value}
-                value={option.value}
                 label={option.label}
+                accessibilityLabel={option.label}
                 description={option.description}
-                chosen={form.type === option.value}
-                onPress={(type) => onForm({ type })}
+                checked={form.type === option.value}
+                onPress={() => onForm({ type: option.value })}
+                mark="none"
+                className="mb-2"
               />
             ))
           ) : (
@@ -300,34 +298,5 @@ export function SettingsTab({
         <InfoRow label="Your Role" value={community.role.toUpperCase()} />
       </Section>
     </ScrollView>
-  );
-}
-
-function TypeCard({
-  value,
-  label,
-  description,
-  chosen,
-  onPress,
-}: {
-  value: CommunityType;
-  label: string;
-  description: string;
-  chosen: boolean;
-  onPress: (type: CommunityType) => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: chosen }}
-      onPress={() => onPress(value)}
-      className={`mb-2 rounded-card border-2 p-3 ${chosen ? 'border-primary bg-surface dark:bg-surface-dark' : 'border-border dark:border-border-dark'}`}
-    >
-      <ThemedText className="font-semibold">{label}</ThemedText>
-      <ThemedText variant="caption" tone="muted">
-        {description}
-      </ThemedText>
-    </Pressable>
   );
 }

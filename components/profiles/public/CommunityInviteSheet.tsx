@@ -2,10 +2,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useColorScheme } from 'nativewind';
-import { ActivityIndicator, Pressable, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { IconButton } from '@/components/ui/IconButton';
+import { PressableRow } from '@/components/ui/PressableRow';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { ManageableCommunity, ProfileInvite } from '@/state/people/useProfileInvite';
 import { getColor, getIconColor } from '@/theme';
@@ -58,16 +59,13 @@ export function CommunityInviteSheet({
     );
   } else {
     body = invite.communities.map((community) => (
-      <Pressable
+      <PressableRow
         key={community.id}
-        accessibilityRole="button"
+        frame="divided"
         accessibilityLabel={`Invite to ${community.name}`}
-        accessibilityState={{ disabled: invite.sending }}
         disabled={invite.sending}
         onPress={() => onPick(community)}
-        className={`flex-row items-center border-b border-border px-5 py-3 dark:border-border-dark ${
-          invite.sending ? 'opacity-50' : ''
-        }`}
+        className={`flex-row items-center px-5 py-3 ${invite.sending ? 'opacity-50' : ''}`}
       >
         {community.avatar_url ? (
           <Image
@@ -89,7 +87,7 @@ export function CommunityInviteSheet({
           </ThemedText>
         </View>
         <FontAwesome name="chevron-right" size={14} color={muted} />
-      </Pressable>
+      </PressableRow>
     ));
   }
   return (

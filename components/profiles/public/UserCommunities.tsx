@@ -3,11 +3,12 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
-import { Pressable, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
+import { PressableRow } from '@/components/ui/PressableRow';
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { UserPublicCommunity } from '@/state/people/usePublicProfile';
-import { COLORS, GRADIENTS } from '@/theme';
+import { COLORS, GRADIENTS, ON_ACCENT } from '@/theme';
 
 export interface UserCommunitiesProps {
   communities: UserPublicCommunity[] | null | undefined;
@@ -29,9 +30,8 @@ export function UserCommunities({ communities, maxDisplay = 4 }: UserCommunities
         contentContainerStyle={{ gap: 8 }}
       >
         {communities.slice(0, maxDisplay).map((community) => (
-          <Pressable
+          <PressableRow
             key={community.community_id}
-            accessibilityRole="button"
             accessibilityLabel={community.community_name}
             onPress={() => router.push(`/communities/${community.community_id}`)}
             className="flex-row items-center rounded-full bg-surface px-2 py-1 dark:bg-surface-dark"
@@ -52,7 +52,7 @@ export function UserCommunities({ communities, maxDisplay = 4 }: UserCommunities
                   justifyContent: 'center',
                 }}
               >
-                <FontAwesome name="users" size={12} color="#ffffff" />
+                <FontAwesome name="users" size={12} color={ON_ACCENT} />
               </LinearGradient>
             )}
             <ThemedText variant="bodySm" className="ml-2 font-medium">
@@ -67,7 +67,7 @@ export function UserCommunities({ communities, maxDisplay = 4 }: UserCommunities
                 testID="primary-star"
               />
             ) : null}
-          </Pressable>
+          </PressableRow>
         ))}
       </ScrollView>
     </View>

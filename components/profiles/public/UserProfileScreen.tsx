@@ -5,13 +5,13 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useColorScheme } from 'nativewind';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Share, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Share, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BlockUserButton } from '@/components/blocks';
 import { goBackOrFeed } from '@/components/ui/BackButton';
 import { buildShareUrlForPath } from '@/components/common/shareUtils';
-import { Button, IconButton, Screen, ThemedText } from '@/components/ui';
+import { Button, IconButton, PressableRow, Screen, ThemedText } from '@/components/ui';
 import { showAlert } from '@/alerts';
 import { formatStarValue, isUuid } from '@/domain';
 import { logger } from '@/logger';
@@ -22,7 +22,7 @@ import {
   useProfileInvite,
   type ManageableCommunity,
 } from '@/state/people/useProfileInvite';
-import { COLORS, getColor, getIconColor } from '@/theme';
+import { COLORS, ON_ACCENT, getColor, getIconColor } from '@/theme';
 
 import { CommunityInviteSheet } from './CommunityInviteSheet';
 import { FollowButton } from './FollowButton';
@@ -45,19 +45,23 @@ function Counter({
   caption: string;
   onPress?: () => void;
 }) {
-  return (
-    <Pressable
-      disabled={!onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? `${value} ${caption}` : undefined}
-      onPress={onPress}
-      className="flex-1 items-center"
-    >
+  const body = (
+    <>
       <ThemedText variant="heading">{value}</ThemedText>
       <ThemedText variant="caption" tone="muted">
         {caption}
       </ThemedText>
-    </Pressable>
+    </>
+  );
+  if (!onPress) return <View className="flex-1 items-center">{body}</View>;
+  return (
+    <PressableRow
+      accessibilityLabel={`${value} ${caption}`}
+      onPress={onPress}
+      className="flex-1 items-center"
+    >
+      {body}
+    </PressableRow>
   );
 }
 
@@ -75,13 +79,12 @@ function ActivityRow({
   const { colorScheme } = useColorScheme();
   const muted = getColor('textMuted', colorScheme);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableRow
+      frame="divided"
       accessibilityLabel={`${label} ${count}`}
-      accessibilityState={{ disabled: count === 0 }}
       disabled={count === 0}
       onPress={onPress}
-      className="flex-row items-center border-b border-border py-3 dark:border-border-dark"
+      className="flex-row items-center py-3"
     >
       <FontAwesome name={icon} size={16} color={muted} />
       <ThemedText className="ml-3 flex-1">{label}</ThemedText>
@@ -89,7 +92,7 @@ function ActivityRow({
       {count > 0 ? (
         <FontAwesome name="chevron-right" size={12} color={muted} style={{ marginLeft: 8 }} />
       ) : null}
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -300,7 +303,7 @@ export function UserProfileScreen() {
         >
           <Button
             label="Invite to Community"
-            icon={<FontAwesome name="user-plus" size={16} color="#ffffff" />}
+            icon={<FontAwesome name="user-plus" size={16} color={ON_ACCENT} />}
             onPress={openSheet}
           />
           <BlockUserButton

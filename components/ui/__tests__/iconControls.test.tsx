@@ -26,6 +26,8 @@ describe('Button with an icon', () => {
     ['secondary', 'light', STRONG_COLORS.primary],
     ['secondary', 'dark', COLORS.primary.light],
     ['plain', 'dark', getColor('text', 'dark')],
+    ['dangerOutline', 'light', STRONG_COLORS.error],
+    ['dangerOutline', 'dark', COLORS.error.light],
   ] as const)('draws a %s button’s icon in its ink on %s', (variant, scheme, ink) => {
     act(() => colorScheme.set(scheme));
     render(
