@@ -1,6 +1,7 @@
 // Unread chat messages over the member's active claims, received invitations and unseen
 // notifications, counted over lists the caller already holds.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import {
   fetchMessagesFromOthers,
@@ -31,14 +32,13 @@ export interface UnreadCounts {
   refetch: () => Promise<void>;
 }
 
+const NO_ROWS: UnreadMessageRow[] = [];
+
 export function useUnreadCounts(
   userId: string | null | undefined,
   { claims, notifications, invitations }: UnreadSources,
 ): UnreadCounts {
-  const [held, setHeld] = useState<UnreadMessageRow[]>([]);
-  const [counting, setCounting] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
-
+  const queryClient = useQueryClient();
   const activeIds = useMemo(
     () =>
       [...claims.claimsAsTaker, ...claims.claimsAsGiver]
@@ -46,48 +46,62 @@ export function useUnreadCounts(
         .map((c) => c.id),
     [claims.claimsAsTaker, claims.claimsAsGiver],
   );
-  const activeRef = useRef(activeIds);
-  useEffect(() => {
-    activeRef.current = activeIds;
-  });
-  // The feed follows the set, not each new array of the same ids.
+  // The count and the feed follow the set, not each new array of the same ids.
   const activeKey = activeIds.join(',');
+  const member = userId || null;
+  const counted = member !== null && activeKey !== '';
+  const queryKey = useMemo(
+    () => ['unreadMessages', member, activeKey] as const,
+    [member, activeKey],
+  );
 
-  const count = useCallback(async () => {
-    const ids = activeRef.current;
-    if (!userId || ids.length === 0) {
-      setHeld([]);
-      setCounting(false);
-      return;
-    }
-    setCounting(true);
-    setError(null);
-    try {
-      setHeld(await fetchMessagesFromOthers(userId, ids));
-    } catch (failure) {
-      logger.error('useUnreadCounts.fetchUnreadMessages', failure, {
-        userId,
-        activeClaimIds: ids,
-      });
-      setError(
-        failure instanceof Error && failure.message
+  // Counted when asked (a claims load that answered, a change in the chats); a new set of claims
+  // keeps the last count until its own answers.
+  const query = useQuery({
+    queryKey,
+    queryFn: async () => {
+      try {
+        return await fetchMessagesFromOthers(member as string, activeKey.split(','));
+      } catch (failure) {
+        logger.error('useUnreadCounts.fetchUnreadMessages', failure, {
+          userId: member,
+          activeClaimIds: activeKey.split(','),
+        });
+        throw failure instanceof Error && failure.message
           ? failure
-          : new Error(toUserMessage(failure, 'Failed to fetch messages')),
-      );
-    } finally {
-      setCounting(false);
+          : new Error(toUserMessage(failure, 'Failed to fetch messages'));
+      }
+    },
+    enabled: false,
+    placeholderData: keepPreviousData,
+  });
+  const { refetch: refetchQuery } = query;
+
+  // Every count asks anew and only the newest answer is kept: one still on its way read the chats
+  // before the change being counted. A newer count takes over a running one, whose callers then
+  // wait for the newer answer; a first count the client would hand over as it is, so it goes.
+  const count = useCallback(async () => {
+    if (!counted) return;
+    const state = queryClient.getQueryState(queryKey);
+    if (state?.data === undefined && state?.fetchStatus === 'fetching') {
+      await queryClient.cancelQueries({ queryKey, exact: true });
     }
-  }, [userId]);
+    await refetchQuery({ cancelRefetch: true });
+  }, [counted, queryClient, queryKey, refetchQuery]);
 
   useEffect(() => {
     if (claims.loading) return;
     void count();
-  }, [claims.loading, activeIds.length, activeKey, count]);
+  }, [claims.loading, count]);
 
   useEffect(() => {
-    if (!userId || !activeKey) return;
-    return watchMessagesOfClaims(userId, activeKey.split(','), () => void count());
-  }, [userId, activeKey, count]);
+    if (!member || !activeKey) return;
+    return watchMessagesOfClaims(member, activeKey.split(','), () => void count());
+  }, [member, activeKey, count]);
+
+  const held = counted ? (query.data ?? NO_ROWS) : NO_ROWS;
+  // Until the first count of a set with claims has answered (or failed), it is counting.
+  const counting = counted && (query.isFetching || (query.data === undefined && !query.isError));
 
   const unreadByClaimId = useMemo(() => {
     const byClaim: Record<string, number> = {};
@@ -109,7 +123,8 @@ export function useUnreadCounts(
     unreadByClaimId,
     loading:
       counting || claims.loading || notifications.isLoading || (invitations?.loading ?? false),
-    error,
+    // A count under way shows no error.
+    error: counted && query.isError && !query.isFetching ? query.error : null,
     refetch: count,
   };
 }
