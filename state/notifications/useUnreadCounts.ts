@@ -10,6 +10,7 @@ import {
 } from '@/backend/notifications';
 import { logger } from '@/logger';
 import { isActiveStatus } from '@/state/claims/claimStatus';
+import { readAnew } from '@/state/query/readAnew';
 import type { ClaimsList } from '@/state/claims/useClaims';
 
 import type { NotificationsList } from './useNotifications';
@@ -78,15 +79,9 @@ export function useUnreadCounts(
   const { refetch: refetchQuery } = query;
 
   // Every count asks anew and only the newest answer is kept: one still on its way read the chats
-  // before the change being counted. A newer count takes over a running one, whose callers then
-  // wait for the newer answer; a first count the client would hand over as it is, so it goes.
+  // before the change being counted.
   const count = useCallback(async () => {
-    if (!counted) return;
-    const state = queryClient.getQueryState(queryKey);
-    if (state?.data === undefined && state?.fetchStatus === 'fetching') {
-      await queryClient.cancelQueries({ queryKey, exact: true });
-    }
-    await refetchQuery({ cancelRefetch: true });
+    if (counted) await readAnew(queryClient, queryKey, refetchQuery);
   }, [counted, queryClient, queryKey, refetchQuery]);
 
   useEffect(() => {

@@ -12,6 +12,7 @@ import {
 } from '../../claims/__tests__/claimBackend';
 import { useClaims } from '../../claims/useClaims';
 import { WAIT } from '@/state/profiles/__tests__/profileBackend';
+import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 import { useInboxBadge } from '../useInboxBadge';
 import { useMarkAllAsRead } from '../useMarkAllAsRead';
 import { useNotifications } from '../useNotifications';
@@ -194,24 +195,12 @@ describe('useUnreadCounts', () => {
     const { result, unmount } = openCounts(taker.id);
     await waitFor(() => expect(result.current.messages).toBe(1), WAIT);
     // The next count reads the message unseen, and its answer is held back.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let wasRead = () => {};
-    const read = notificationsBackend.fetchMessagesFromOthers;
-    const answered = new Promise<void>((resolve) => (wasRead = resolve));
-    jest
-      .spyOn(notificationsBackend, 'fetchMessagesFromOthers')
-      .mockImplementationOnce(async (...args) => {
-        const rows = await read(...args);
-        wasRead();
-        await held;
-        return rows;
-      });
+    const held = holdNextAnswer(notificationsBackend, 'fetchMessagesFromOthers');
     let older = Promise.resolve();
     act(() => {
       older = result.current.refetch();
     });
-    await answered;
+    await held.read;
     await ctx.tb.sql(
       `update "Oakrill".claim_messages set seen_by = seen_by || $2::uuid
        where claim_id = $1`,
@@ -220,7 +209,7 @@ describe('useUnreadCounts', () => {
     await act(() => result.current.refetch());
     expect(result.current.messages).toBe(0);
     await act(async () => {
-      release();
+      held.release();
       await older;
     });
     expect(result.current.messages).toBe(0);
