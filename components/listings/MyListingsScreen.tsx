@@ -16,11 +16,7 @@ import { ThemedText } from '@/components/ui/ThemedText';
 import { useFavoritesContext } from '@/state/favorites/FavoritesProvider';
 import type { FeedListing } from '@/domain';
 import { useClaims, type Claim } from '@/state/claims/useClaims';
-import {
-  useMyListings,
-  useUntilSettled,
-  type MyListingsState,
-} from '@/state/listings/useMyListings';
+import { useMyListings, type MyListingsState } from '@/state/listings/useMyListings';
 
 import { MyStuffList, type EmptyState } from './MyStuffList';
 
@@ -83,12 +79,6 @@ export function MyListingsScreen() {
   const closed = useMyListings('closed');
   const favorites = useFavoritesContext();
   const claims = useClaims();
-  const claimsSettled = useUntilSettled(claims.loading);
-  const { refetch: refetchClaimsNow } = claims;
-  const refetchClaims = useCallback(
-    () => claimsSettled(refetchClaimsNow),
-    [claimsSettled, refetchClaimsNow],
-  );
 
   // Always the latest actions of the three holders.
   const own = useRef({ drafts, published, closed });
@@ -144,8 +134,8 @@ export function MyListingsScreen() {
           action: { label: 'Browse Listings', onPress: toFeed },
         }}
         endText="No more claims"
-        onRetry={() => void refetchClaims()}
-        onRefresh={() => void pullToRefresh(refetchClaims)}
+        onRetry={() => void claims.refetch()}
+        onRefresh={() => void pullToRefresh(claims.refetch)}
         onLoadMore={() => void claims.loadMore()}
       />
     );

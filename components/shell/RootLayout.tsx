@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { Stack, usePathname, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
@@ -30,8 +30,16 @@ export function RootLayoutNav() {
   const queryClient = useQueryClient();
   const memberId = user?.id ?? null;
 
-  // Rows held for one member are never shown to the next.
-  useEffect(() => () => queryClient.clear(), [memberId, queryClient]);
+  // Rows held for one member are never shown to the next. Rows read before any member was known
+  // (a screen opened while the session is read) hold nothing of a member's own: they stay, so the
+  // screens that asked for them get their answer.
+  const heldFor = useRef(memberId);
+  useEffect(() => {
+    const before = heldFor.current;
+    heldFor.current = memberId;
+    if (before !== null && before !== memberId) queryClient.clear();
+  }, [memberId, queryClient]);
+  useEffect(() => () => queryClient.clear(), [queryClient]);
 
   // Declared before the link effect, so the first link already sees the path on screen.
   useEffect(() => {

@@ -35,7 +35,7 @@ const LISTS: [string, () => Shown, 'claimId' | 'listingId'][] = [
         ids: q.claims.map((c) => c.id),
         loading: q.loading,
         error: q.error,
-        retry: q.refetch,
+        retry: () => void q.refetch(),
       };
     },
     'claimId',

@@ -1,5 +1,6 @@
 // The chat of one claim: history, live rows and seen marks, sending, and whether a block ended it.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import {
   fetchClaimMessages,
@@ -14,6 +15,7 @@ import { checkBlockExists, watchBlocksOf } from '@/backend/blocks';
 import { fetchClaimParties, fetchPublicProfiles } from '@/backend/claims';
 import { handleError } from '@/errors';
 import { logger } from '@/logger';
+import { readAnew } from '@/state/query/readAnew';
 
 import { failureText } from './sessionText';
 
@@ -52,101 +54,124 @@ const withSender = (
 /** The held messages with one row added, or merged into the message of its id already held. */
 function withRow(held: ClaimMessage[], message: ClaimMessage): ClaimMessage[] {
   return held.some((m) => m.id === message.id)
-    ? held.map((m) => (m.id === message.id ? { ...message, sender: m.sender ?? message.sender } : m))
+    ? held.map((m) =>
+        m.id === message.id ? { ...message, sender: m.sender ?? message.sender } : m,
+      )
     : [...held, message];
+}
+
+/** The other side of the chat, as far as it could be read, and whether a block ended it. */
+interface ChatParty {
+  otherUserId: string | null;
+  otherUserName: string | null;
+  isBlocked: boolean;
+}
+
+const NO_PARTY: ChatParty = { otherUserId: null, otherUserName: null, isBlocked: false };
+const NO_MESSAGES: ClaimMessage[] = [];
+
+const chatKey = (claimId: string | null | undefined) => ['claimChat', claimId ?? null] as const;
+
+/** The other side and the block between them; what cannot be read keeps what was known. */
+async function readParty(
+  claimId: string,
+  userId: string | null | undefined,
+  known: ChatParty,
+): Promise<ChatParty> {
+  try {
+    const { data: parties, error: partyError } = await fetchClaimParties(claimId);
+    if (partyError || !parties) {
+      logger.warn('useClaimChat.checkBlockStatus', partyError?.message ?? 'Claim not found', {
+        claimId,
+      });
+      return known;
+    }
+    const other = parties.giver_id === userId ? parties.taker_id : parties.giver_id;
+    if (!other || !userId) return known;
+    const { data: profiles } = await fetchPublicProfiles([other]);
+    const name = profiles?.[0]?.display_name;
+    const party = {
+      otherUserId: other,
+      otherUserName: name || (known.otherUserId === other ? known.otherUserName : null),
+      isBlocked: known.isBlocked,
+    };
+    const { data: blocked, error: rpcError } = await checkBlockExists(userId, other);
+    if (rpcError) {
+      handleError('useClaimChat.checkBlockStatus.rpc', rpcError, { claimId });
+      return party;
+    }
+    return { ...party, isBlocked: !!blocked };
+  } catch (caught) {
+    handleError('useClaimChat.checkBlockStatus', caught, { claimId });
+    return known;
+  }
 }
 
 export function useClaimChat(
   claimId: string | null | undefined,
   userId: string | null | undefined,
 ) {
-  const [messages, setMessages] = useState<ClaimMessage[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [isAuthExpired, setIsAuthExpired] = useState(false);
+  const queryClient = useQueryClient();
+  // Why the latest send failed; a send or a reload starts without it.
+  const [sendError, setSendError] = useState<string | null>(null);
+  const [sendExpired, setSendExpired] = useState(false);
   const [isSending, setIsSending] = useState(false);
-  const [isBlocked, setIsBlocked] = useState(false);
-  const [isCheckingBlock, setIsCheckingBlock] = useState(true);
-  const [otherUserId, setOtherUserId] = useState<string | null>(null);
-  const [otherUserName, setOtherUserName] = useState<string | null>(null);
-  // Answers for a claim or viewer no longer shown are dropped.
-  const current = useRef(claimId);
-  useEffect(() => {
-    current.current = claimId;
-  }, [claimId]);
-  const isCurrent = (id: string | null | undefined) => current.current === id;
+
+  // One entry per claim: a new claim starts from nothing, and live rows edit the entry in place.
+  const messagesKey = useMemo(() => chatKey(claimId), [claimId]);
+  const history = useQuery({
+    queryKey: messagesKey,
+    queryFn: async () => {
+      const id = claimId as string;
+      try {
+        const { data, error: readError } = await fetchClaimMessages(id);
+        if (readError) throw readError;
+        const rows = data ?? [];
+        const senders = await sendersOf(rows.map((r) => r.sender_id));
+        const read = rows.map((r) => withSender(r, senders));
+        const known = new Set(read.map((m) => m.id));
+        // Rows that came over the channel while the history was read stay at the end.
+        const held = queryClient.getQueryData<ClaimMessage[]>(chatKey(id)) ?? [];
+        return [...read, ...held.filter((m) => !known.has(m.id))];
+      } catch (caught) {
+        handleError('useClaimChat.fetchMessages', caught, { claimId: id });
+        throw caught;
+      }
+    },
+    enabled: Boolean(claimId),
+  });
+  const messages = history.data ?? NO_MESSAGES;
+  const { refetch: refetchHistory } = history;
+
+  /** Edits the held messages of the shown claim. */
+  const edit = useCallback(
+    (id: string, change: (held: ClaimMessage[]) => ClaimMessage[]) =>
+      queryClient.setQueryData<ClaimMessage[]>(chatKey(id), (held) => change(held ?? [])),
+    [queryClient],
+  );
+
+  const partyKey = useMemo(
+    () => ['claimChatParty', claimId ?? null, userId ?? null] as const,
+    [claimId, userId],
+  );
+  const partyQuery = useQuery({
+    queryKey: partyKey,
+    queryFn: () =>
+      readParty(
+        claimId as string,
+        userId,
+        queryClient.getQueryData<ChatParty>(partyKey) ?? NO_PARTY,
+      ),
+    enabled: Boolean(claimId),
+  });
+  const party = partyQuery.data ?? NO_PARTY;
+  const { refetch: refetchParty } = partyQuery;
 
   const fetchMessages = useCallback(async () => {
-    if (!claimId) {
-      setIsLoading(false);
-      return;
-    }
-    setIsLoading(true);
-    setError(null);
-    try {
-      const { data, error: readError } = await fetchClaimMessages(claimId);
-      if (readError) throw readError;
-      const rows = data ?? [];
-      const senders = await sendersOf(rows.map((r) => r.sender_id));
-      if (!isCurrent(claimId)) return;
-      const history = rows.map((r) => withSender(r, senders));
-      const known = new Set(history.map((m) => m.id));
-      // Rows that came over the channel while the history was read stay at the end.
-      setMessages((held) => [
-        ...history,
-        ...held.filter((m) => m.claim_id === claimId && !known.has(m.id)),
-      ]);
-    } catch (caught) {
-      if (!isCurrent(claimId)) return;
-      handleError('useClaimChat.fetchMessages', caught, { claimId });
-      const { text, expired } = failureText(caught, 'Failed to load messages');
-      if (expired) setIsAuthExpired(true);
-      setError(text);
-    } finally {
-      if (isCurrent(claimId)) setIsLoading(false);
-    }
-  }, [claimId]);
-
-  const checkBlockStatus = useCallback(async () => {
-    try {
-      if (!claimId) return;
-      const { data: parties, error: partyError } = await fetchClaimParties(claimId);
-      if (partyError || !parties) {
-        logger.warn('useClaimChat.checkBlockStatus', partyError?.message ?? 'Claim not found', {
-          claimId,
-        });
-        return;
-      }
-      const other = parties.giver_id === userId ? parties.taker_id : parties.giver_id;
-      if (!other || !userId || !isCurrent(claimId)) return;
-      setOtherUserId(other);
-      const { data: profiles } = await fetchPublicProfiles([other]);
-      const name = profiles?.[0]?.display_name;
-      if (name && isCurrent(claimId)) setOtherUserName(name);
-      const { data: blocked, error: rpcError } = await checkBlockExists(userId, other);
-      if (!isCurrent(claimId)) return;
-      if (rpcError) {
-        handleError('useClaimChat.checkBlockStatus.rpc', rpcError, { claimId });
-      } else {
-        setIsBlocked(!!blocked);
-      }
-    } catch (caught) {
-      handleError('useClaimChat.checkBlockStatus', caught, { claimId });
-    } finally {
-      if (isCurrent(claimId)) setIsCheckingBlock(false);
-    }
-  }, [claimId, userId]);
-
-  useEffect(() => {
-    // A new claim or viewer starts from nothing.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setMessages([]);
-    setOtherUserId(null);
-    setOtherUserName(null);
-    setIsBlocked(false);
-    void fetchMessages();
-    void checkBlockStatus();
-  }, [fetchMessages, checkBlockStatus]);
+    if (!claimId) return;
+    setSendError(null);
+    await readAnew(queryClient, messagesKey, refetchHistory);
+  }, [claimId, queryClient, messagesKey, refetchHistory]);
 
   useEffect(() => {
     if (!claimId) return;
@@ -155,14 +180,13 @@ export function useClaimChat(
     return watchClaimMessages(claimId, {
       onInsert: (row) => {
         void sendersOf([row.sender_id]).then((senders) => {
-          if (!isCurrent(row.claim_id)) return;
           const message = { ...withSender(row, senders), ...early.get(row.id) };
           early.delete(row.id);
-          setMessages((held) => withRow(held, message));
+          edit(row.claim_id, (held) => withRow(held, message));
         });
       },
       onUpdate: (row) => {
-        setMessages((held) => {
+        edit(row.claim_id, (held) => {
           if (!held.some((m) => m.id === row.id)) {
             early.set(row.id, row);
             return held;
@@ -171,12 +195,15 @@ export function useClaimChat(
         });
       },
     });
-  }, [claimId]);
+  }, [claimId, edit]);
 
+  const { otherUserId, isBlocked } = party;
   useEffect(() => {
     if (!claimId || !otherUserId) return;
-    return watchBlocksOf(claimId, otherUserId, () => void checkBlockStatus());
-  }, [claimId, otherUserId, checkBlockStatus]);
+    return watchBlocksOf(claimId, otherUserId, () => {
+      void readAnew(queryClient, partyKey, refetchParty);
+    });
+  }, [claimId, otherUserId, queryClient, partyKey, refetchParty]);
 
   const sendMessage = useCallback(
     async (text: string) => {
@@ -184,24 +211,28 @@ export function useClaimChat(
       if (!claimId || !userId || !content) throw new Error(EMPTY_MESSAGE_TEXT);
       if (isBlocked) throw new Error(CHAT_ENDED_TEXT);
       setIsSending(true);
-      setError(null);
+      setSendError(null);
       try {
-        const { data: sent, error: sendError } = await insertClaimMessage(claimId, userId, content);
-        if (sendError) throw sendError;
+        const { data: sent, error: sendFailure } = await insertClaimMessage(
+          claimId,
+          userId,
+          content,
+        );
+        if (sendFailure) throw sendFailure;
         // Shown from the insert's answer: the change feed may be down, or deliver it later.
         const senders = await sendersOf([sent.sender_id]);
-        if (isCurrent(claimId)) setMessages((held) => withRow(held, withSender(sent, senders)));
+        edit(claimId, (held) => withRow(held, withSender(sent, senders)));
       } catch (caught) {
         handleError('useClaimChat.sendMessage', caught, { claimId });
         const { text: shown, expired } = failureText(caught, 'Failed to send message');
-        if (expired) setIsAuthExpired(true);
-        setError(shown);
+        if (expired) setSendExpired(true);
+        setSendError(shown);
         throw new Error(shown);
       } finally {
         setIsSending(false);
       }
     },
-    [claimId, userId, isBlocked],
+    [claimId, userId, isBlocked, edit],
   );
 
   const markAsRead = useCallback(async () => {
@@ -212,28 +243,35 @@ export function useClaimChat(
     } catch (caught) {
       handleError('useClaimChat.markAsRead', caught, { claimId });
     }
-    setMessages((held) =>
+    edit(claimId, (held) =>
       held.map((m) =>
         isUnreadFor(m, userId) ? { ...m, seen_by: [...(m.seen_by ?? []), userId] } : m,
       ),
     );
-  }, [claimId, userId]);
+  }, [claimId, userId, edit]);
 
   const unreadCount = useMemo(
     () => messages.filter((m) => isUnreadFor(m, userId)).length,
     [messages, userId],
   );
 
+  // A reload under way shows no load failure.
+  const loadFailure =
+    history.isError && !history.isFetching
+      ? failureText(history.error, 'Failed to load messages')
+      : null;
+
   return {
     messages,
-    isLoading,
-    error,
-    isAuthExpired,
+    isLoading: Boolean(claimId) && (history.isFetching || history.isPending),
+    error: sendError ?? loadFailure?.text ?? null,
+    isAuthExpired: sendExpired || (loadFailure?.expired ?? false),
     isSending,
     isBlocked,
-    isCheckingBlock,
+    // Until the other side has first been looked for.
+    isCheckingBlock: Boolean(claimId) && partyQuery.data === undefined,
     otherUserId,
-    otherUserName,
+    otherUserName: party.otherUserName,
     sendMessage,
     markAsRead,
     unreadCount,

@@ -1,6 +1,7 @@
 // One claim as its giver or taker sees it: loading with the parties' public names and contact,
 // the three steps with their questions and answers, the live row, and whether the viewer rated.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   fetchClaimContactInfo,
@@ -17,6 +18,7 @@ import { isNoRowAnswer } from '@/backend/answers';
 import { handleError, isRetryableError, toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { heldMemberId } from '@/session/memberId';
+import { readAnew } from '@/state/query/readAnew';
 
 import { ACTION_STEPS, refusalText, type ClaimAction } from './claimStatus';
 
@@ -76,87 +78,88 @@ function successAlert(action: ClaimAction, answer: unknown): [string, string] {
 const messageOf = (error: unknown) =>
   error && typeof error === 'object' && 'message' in error ? String(error.message ?? '') : '';
 
+/** What one load found: the claim, or why it cannot be shown. A failed read is thrown. */
+type ClaimAnswer =
+  | { kind: 'shown'; viewerId: string; detail: ClaimDetail }
+  | { kind: 'signedOut' }
+  | { kind: 'gone'; viewerId: string }
+  | { kind: 'unauthorized'; viewerId: string };
+
+async function readClaim(claimId: string): Promise<ClaimAnswer> {
+  try {
+    const userId = await heldMemberId();
+    if (!userId) return { kind: 'signedOut' };
+    const { data: row, error } = await fetchClaimDetail(claimId);
+    if (error) {
+      if (!isNoRowAnswer(error)) throw error;
+      // The backend's word that the claim is not there (or no longer the viewer's).
+      handleError('ClaimDetailScreen.loadClaim', error, { claimId });
+      return { kind: 'gone', viewerId: userId };
+    }
+    if (userId !== row.taker_id && userId !== row.giver_id) {
+      return { kind: 'unauthorized', viewerId: userId };
+    }
+    const { data: people } = await fetchPublicProfiles([row.giver_id, row.taker_id]);
+    const party = (id: string): ClaimPartyDetail | null => {
+      const found = people?.find((p) => p.id === id);
+      return found ? { ...found } : null;
+    };
+    const detail: ClaimDetail = {
+      ...row,
+      giver: party(row.giver_id),
+      taker: party(row.taker_id),
+    };
+    if (row.status === 'giver_confirmed' || row.status === 'completed') {
+      const { data: contact, error: contactError } = await fetchClaimContactInfo(claimId);
+      const first = contactError ? undefined : contact?.[0];
+      const target = first ? detail[first.participant_role] : null;
+      if (first && target) {
+        target.phone_number = first.phone_number;
+        target.address = first.address;
+      }
+    }
+    return { kind: 'shown', viewerId: userId, detail };
+  } catch (caught) {
+    handleError('ClaimDetailScreen.loadClaim', caught, { claimId });
+    throw caught;
+  }
+}
+
 export function useClaimDetail(claimId: string | null | undefined, exits: ClaimDetailExits) {
-  const [claim, setClaim] = useState<ClaimDetail | null>(null);
-  const [viewerId, setViewerId] = useState<string | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
+  const queryClient = useQueryClient();
   const [isActing, setIsActing] = useState(false);
-  const [hasRated, setHasRated] = useState(false);
-  // Why the latest load failed while the claim may still be there; the screen keeps what it holds.
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [isRetrying, setIsRetrying] = useState(false);
   const exitsRef = useRef(exits);
   useEffect(() => {
     exitsRef.current = exits;
   });
-  // Only the latest load's answer is kept.
-  const loads = useRef(0);
+
+  const queryKey = useMemo(() => ['claimDetail', claimId ?? null] as const, [claimId]);
+  // A failed reload keeps the answer held; the screen shows it with the failure beside it.
+  const query = useQuery({
+    queryKey,
+    queryFn: () => readClaim(claimId as string),
+    enabled: Boolean(claimId),
+  });
+  const answer = query.data;
+  const { refetch } = query;
 
   const loadClaim = useCallback(async () => {
     if (!claimId) return;
-    const load = ++loads.current;
-    const stale = () => load !== loads.current;
-    try {
-      const userId = await heldMemberId();
-      if (stale()) return;
-      if (!userId) {
-        exitsRef.current.onSignedOut();
-        return;
-      }
-      setViewerId(userId);
-      const { data: row, error } = await fetchClaimDetail(claimId);
-      if (error) {
-        if (!isNoRowAnswer(error)) throw error;
-        if (stale()) return;
-        // The backend's word that the claim is not there (or no longer the viewer's).
-        handleError('ClaimDetailScreen.loadClaim', error, { claimId });
-        setClaim(null);
-        showAlert('Error', 'Failed to load claim details');
-        exitsRef.current.onLeave();
-        return;
-      }
-      if (stale()) return;
-      if (userId !== row.taker_id && userId !== row.giver_id) {
-        setClaim(null);
-        showAlert('Unauthorized', 'You do not have access to this claim.');
-        exitsRef.current.onLeave();
-        return;
-      }
-      const { data: people } = await fetchPublicProfiles([row.giver_id, row.taker_id]);
-      const party = (id: string): ClaimPartyDetail | null => {
-        const found = people?.find((p) => p.id === id);
-        return found ? { ...found } : null;
-      };
-      const detail: ClaimDetail = {
-        ...row,
-        giver: party(row.giver_id),
-        taker: party(row.taker_id),
-      };
-      if (row.status === 'giver_confirmed' || row.status === 'completed') {
-        const { data: contact, error: contactError } = await fetchClaimContactInfo(claimId);
-        const first = contactError ? undefined : contact?.[0];
-        const target = first ? detail[first.participant_role] : null;
-        if (first && target) {
-          target.phone_number = first.phone_number;
-          target.address = first.address;
-        }
-      }
-      if (stale()) return;
-      setClaim(detail);
-      setLoadError(null);
-    } catch (caught) {
-      if (stale()) return;
-      handleError('ClaimDetailScreen.loadClaim', caught, { claimId });
-      setLoadError(toUserMessage(caught, 'Failed to load claim details'));
-    } finally {
-      if (!stale()) setIsLoading(false);
-    }
-  }, [claimId]);
+    await readAnew(queryClient, queryKey, refetch);
+  }, [claimId, queryClient, queryKey, refetch]);
 
+  // Each answer that cannot be shown is told once and leaves the screen.
+  const outcome = answer?.kind;
+  const answeredAt = query.dataUpdatedAt;
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadClaim();
-  }, [loadClaim]);
+    if (outcome === 'signedOut') exitsRef.current.onSignedOut();
+    if (outcome === 'gone') showAlert('Error', 'Failed to load claim details');
+    if (outcome === 'unauthorized') {
+      showAlert('Unauthorized', 'You do not have access to this claim.');
+    }
+    if (outcome === 'gone' || outcome === 'unauthorized') exitsRef.current.onLeave();
+  }, [outcome, answeredAt]);
 
   useEffect(() => {
     if (!claimId) return;
@@ -169,18 +172,27 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
     });
   }, [claimId, loadClaim]);
 
-  const status = claim?.status;
-  const heldId = claim?.id;
-  useEffect(() => {
-    if (!heldId || !viewerId || status !== 'completed') return;
-    let live = true;
-    void fetchOwnRating(heldId, viewerId).then(({ data, error }) => {
-      if (live) setHasRated(!error && !!data);
-    });
-    return () => {
-      live = false;
-    };
-  }, [heldId, status, viewerId]);
+  const claim = answer?.kind === 'shown' ? answer.detail : null;
+  const viewerId = answer && answer.kind !== 'signedOut' ? answer.viewerId : null;
+
+  // Whether the viewer rated, asked once the claim is completed.
+  const ratedKey = useMemo(
+    () => ['claimRated', claim?.id ?? null, viewerId] as const,
+    [claim?.id, viewerId],
+  );
+  const rated = useQuery({
+    queryKey: ratedKey,
+    queryFn: async () => {
+      const { data, error } = await fetchOwnRating(claim!.id, viewerId!);
+      return !error && !!data;
+    },
+    enabled: Boolean(claim && viewerId) && claim?.status === 'completed',
+  });
+  const markRated = useCallback(() => {
+    // A read still on its way began before the rating: it must not undo the mark.
+    void queryClient.cancelQueries({ queryKey: ratedKey, exact: true });
+    queryClient.setQueryData(ratedKey, true);
+  }, [queryClient, ratedKey]);
 
   const act = useCallback(
     (action: ClaimAction) => {
@@ -222,7 +234,6 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
   const handleConfirmClaim = useCallback(() => act('confirm'), [act]);
   const handleCancelClaim = useCallback(() => act('cancel'), [act]);
   const handleCompleteClaim = useCallback(() => act('complete'), [act]);
-  const markRated = useCallback(() => setHasRated(true), []);
   const retryLoad = useCallback(async () => {
     setIsRetrying(true);
     try {
@@ -235,12 +246,14 @@ export function useClaimDetail(claimId: string | null | undefined, exits: ClaimD
   return {
     claim,
     viewerId,
-    isLoading,
+    // Only the first load counts as loading; later ones keep the claim on screen.
+    isLoading: answer === undefined && !query.isError,
     isActing,
-    hasRated,
+    hasRated: rated.data === true,
     markRated,
     loadClaim,
-    loadError,
+    // Why the latest load failed while the claim may still be there.
+    loadError: query.isError ? toUserMessage(query.error, 'Failed to load claim details') : null,
     isRetrying,
     retryLoad,
     handleConfirmClaim,

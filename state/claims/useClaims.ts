@@ -116,7 +116,8 @@ export interface ClaimsList {
   hasMore: boolean;
   error: string | null;
   isAuthExpired: boolean;
-  refetch: () => void;
+  /** Reloads the first page; resolves once the reloaded claims are shown. */
+  refetch: () => Promise<void>;
   loadMore: () => void;
 }
 
@@ -136,11 +137,11 @@ export function useClaims(): ClaimsList {
 
   const { refresh } = query;
   const { retry: retryMember, error: memberError } = member;
-  // Retry reads the held session again when that is what failed.
-  const refetch = useCallback(
-    () => (memberError ? retryMember() : refresh()),
-    [memberError, retryMember, refresh],
-  );
+  const refetch = useCallback(() => {
+    // Retry reads the held session again when that is what failed; the id it brings reloads.
+    if (memberError) retryMember();
+    return refresh();
+  }, [memberError, retryMember, refresh]);
   useEffect(() => {
     if (!userId) return;
     return watchMyClaims(userId, refresh);

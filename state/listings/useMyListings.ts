@@ -29,35 +29,6 @@ async function fetchPage({ limit, offset, filters }: PageRequest<Filters>): Prom
   return data ?? [];
 }
 
-/**
- * Runs a reload and resolves once the loading flag it raised has dropped again, so a caller
- * (a pull-to-refresh) can await a reload whose holder answers nothing.
- */
-export function useUntilSettled(loading: boolean): (start: () => void) => Promise<void> {
-  const waiters = useRef<(() => void)[]>([]);
-  useEffect(() => {
-    if (loading || waiters.current.length === 0) return;
-    const done = waiters.current;
-    waiters.current = [];
-    done.forEach((resolve) => resolve());
-  }, [loading]);
-  useEffect(
-    () => () => {
-      waiters.current.forEach((resolve) => resolve());
-      waiters.current = [];
-    },
-    [],
-  );
-  return useCallback(
-    (start: () => void) =>
-      new Promise<void>((resolve) => {
-        waiters.current.push(resolve);
-        start();
-      }),
-    [],
-  );
-}
-
 export interface MyListingsState {
   listings: MyListing[];
   loading: boolean;

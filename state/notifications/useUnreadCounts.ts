@@ -1,6 +1,7 @@
 // Unread chat messages over the member's active claims, received invitations and unseen
 // notifications, counted over lists the caller already holds.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import {
   fetchMessagesFromOthers,
@@ -9,6 +10,7 @@ import {
 } from '@/backend/notifications';
 import { logger } from '@/logger';
 import { isActiveStatus } from '@/state/claims/claimStatus';
+import { readAnew } from '@/state/query/readAnew';
 import type { ClaimsList } from '@/state/claims/useClaims';
 
 import type { NotificationsList } from './useNotifications';
@@ -31,14 +33,13 @@ export interface UnreadCounts {
   refetch: () => Promise<void>;
 }
 
+const NO_ROWS: UnreadMessageRow[] = [];
+
 export function useUnreadCounts(
   userId: string | null | undefined,
   { claims, notifications, invitations }: UnreadSources,
 ): UnreadCounts {
-  const [held, setHeld] = useState<UnreadMessageRow[]>([]);
-  const [counting, setCounting] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
-
+  const queryClient = useQueryClient();
   const activeIds = useMemo(
     () =>
       [...claims.claimsAsTaker, ...claims.claimsAsGiver]
@@ -46,48 +47,56 @@ export function useUnreadCounts(
         .map((c) => c.id),
     [claims.claimsAsTaker, claims.claimsAsGiver],
   );
-  const activeRef = useRef(activeIds);
-  useEffect(() => {
-    activeRef.current = activeIds;
-  });
-  // The feed follows the set, not each new array of the same ids.
+  // The count and the feed follow the set, not each new array of the same ids.
   const activeKey = activeIds.join(',');
+  const member = userId || null;
+  const counted = member !== null && activeKey !== '';
+  const queryKey = useMemo(
+    () => ['unreadMessages', member, activeKey] as const,
+    [member, activeKey],
+  );
 
-  const count = useCallback(async () => {
-    const ids = activeRef.current;
-    if (!userId || ids.length === 0) {
-      setHeld([]);
-      setCounting(false);
-      return;
-    }
-    setCounting(true);
-    setError(null);
-    try {
-      setHeld(await fetchMessagesFromOthers(userId, ids));
-    } catch (failure) {
-      logger.error('useUnreadCounts.fetchUnreadMessages', failure, {
-        userId,
-        activeClaimIds: ids,
-      });
-      setError(
-        failure instanceof Error && failure.message
+  // Counted when asked (a claims load that answered, a change in the chats); a new set of claims
+  // keeps the last count until its own answers.
+  const query = useQuery({
+    queryKey,
+    queryFn: async () => {
+      try {
+        return await fetchMessagesFromOthers(member as string, activeKey.split(','));
+      } catch (failure) {
+        logger.error('useUnreadCounts.fetchUnreadMessages', failure, {
+          userId: member,
+          activeClaimIds: activeKey.split(','),
+        });
+        throw failure instanceof Error && failure.message
           ? failure
-          : new Error(toUserMessage(failure, 'Failed to fetch messages')),
-      );
-    } finally {
-      setCounting(false);
-    }
-  }, [userId]);
+          : new Error(toUserMessage(failure, 'Failed to fetch messages'));
+      }
+    },
+    enabled: false,
+    placeholderData: keepPreviousData,
+  });
+  const { refetch: refetchQuery } = query;
+
+  // Every count asks anew and only the newest answer is kept: one still on its way read the chats
+  // before the change being counted.
+  const count = useCallback(async () => {
+    if (counted) await readAnew(queryClient, queryKey, refetchQuery);
+  }, [counted, queryClient, queryKey, refetchQuery]);
 
   useEffect(() => {
     if (claims.loading) return;
     void count();
-  }, [claims.loading, activeIds.length, activeKey, count]);
+  }, [claims.loading, count]);
 
   useEffect(() => {
-    if (!userId || !activeKey) return;
-    return watchMessagesOfClaims(userId, activeKey.split(','), () => void count());
-  }, [userId, activeKey, count]);
+    if (!member || !activeKey) return;
+    return watchMessagesOfClaims(member, activeKey.split(','), () => void count());
+  }, [member, activeKey, count]);
+
+  const held = counted ? (query.data ?? NO_ROWS) : NO_ROWS;
+  // Until the first count of a set with claims has answered (or failed), it is counting.
+  const counting = counted && (query.isFetching || (query.data === undefined && !query.isError));
 
   const unreadByClaimId = useMemo(() => {
     const byClaim: Record<string, number> = {};
@@ -109,7 +118,8 @@ export function useUnreadCounts(
     unreadByClaimId,
     loading:
       counting || claims.loading || notifications.isLoading || (invitations?.loading ?? false),
-    error,
+    // A count under way shows no error.
+    error: counted && query.isError && !query.isFetching ? query.error : null,
     refetch: count,
   };
 }

@@ -1,12 +1,14 @@
 // The Inbox against the local backend: claims named by the other side, a notification opening
 // its claim after it is marked seen, and mark-all-read after its question.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ThemeProvider } from '@/session/ThemeProvider';
-
-import { claimBetween, claimTests, signInAs } from '@/state/claims/__tests__/claimBackend';
+import {
+  claimBetween,
+  claimTests,
+  renderScreen,
+  signInAs,
+} from '@/state/claims/__tests__/claimBackend';
 import { WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { InboxScreen } from '../InboxScreen';
 
@@ -18,10 +20,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.setTimeout(60_000);
 
 const ctx = claimTests();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 it('names each claim by the other side, opens a notification on its claim, marks all read', async () => {
   const { giver, taker } = ctx.pair;
@@ -33,13 +31,7 @@ it('names each claim by the other side, opens a notification on its claim, marks
   );
   await signInAs(taker);
   const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ThemeProvider>
-        <InboxScreen />
-      </ThemeProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<InboxScreen />);
   expect(await screen.findByText(/^From: Gail Giver \d+$/, {}, WAIT)).toBeTruthy();
 
   fireEvent.press(screen.getByText(/^Updates/));

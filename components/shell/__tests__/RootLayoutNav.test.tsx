@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import { router, useLocalSearchParams } from 'expo-router';
+import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -76,6 +77,14 @@ function page(label: string) {
   };
 }
 const onePageMounts = jest.fn();
+// Reads that answer when the test says, numbered in the order they were asked.
+const heldReads = {
+  waiting: [] as (() => void)[],
+  next() {
+    const n = this.waiting.length + 1;
+    return new Promise<string>((resolve) => this.waiting.push(() => resolve(`read ${n}`)));
+  },
+};
 const routes = {
   _layout: RootLayoutNav,
   index: Index,
@@ -96,6 +105,10 @@ const routes = {
   'onboarding/step1-profile': page('wizard step one'),
   settings: page('settings page'),
   'claims/[id]': page('claim page'),
+  achievements: function HeldRead() {
+    const read = useQuery({ queryKey: ['held'], queryFn: () => heldReads.next() });
+    return <Text>{read.data ?? 'reading'}</Text>;
+  },
   'users/[id]': page('member page'),
   banned: page('banned page'),
 };
@@ -323,5 +336,17 @@ describe('root navigation with the guard and the start route', () => {
         expect(onePageMounts).not.toHaveBeenCalled();
       },
     );
+  });
+});
+
+describe('the rows held for the member', () => {
+  it('answers a screen opened while the session was read once the member is known', async () => {
+    heldReads.waiting = [];
+    mockedUseAuth.mockReturnValue(auth({ loading: true }));
+    openAt('/achievements');
+    expect(await screen.findByText('reading')).toBeTruthy();
+    mockedUseAuth.mockReturnValue(auth({ user: { id: 'u1' }, profile: complete }));
+    await act(async () => heldReads.waiting.forEach((answer) => answer()));
+    expect(await screen.findByText(/^read \d$/)).toBeTruthy();
   });
 });

@@ -1,6 +1,8 @@
 // A giver and a taker on this file's database, a listing between them and a claim in any state,
 // with the taker's or the giver's own client for the other side of a chat.
-import { waitFor } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
+import { createElement, type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '../../../backend';
 import {
@@ -10,6 +12,7 @@ import {
   startBackend,
   WAIT,
 } from '@/state/profiles/__tests__/profileBackend';
+import { ThemeProvider } from '@/session/ThemeProvider';
 import type { TestBackend, TestUser } from '../../../local-backend/testing';
 import type { ClaimStatus } from '../claimStatus';
 
@@ -105,3 +108,18 @@ export const channelsJoined = () =>
     expect(channels.length).toBeGreaterThan(0);
     expect(channels.every((c) => c.state === 'joined')).toBe(true);
   }, WAIT);
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders a screen as the app frames it: a phone-sized safe area and the theme. */
+export const renderScreen = (ui: ReactElement) =>
+  render(
+    createElement(
+      SafeAreaProvider,
+      { initialMetrics: metrics },
+      createElement(ThemeProvider, null, ui),
+    ),
+  );

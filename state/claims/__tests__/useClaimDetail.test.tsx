@@ -4,7 +4,9 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
 import * as claims from '../../../backend/claims';
+import * as ratingsBackend from '../../../backend/ratings';
 import { resetShared, WAIT, watchAlerts } from '@/state/profiles/__tests__/profileBackend';
+import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 import { offeredActions, refusalText, statusLabel } from '../claimStatus';
 import { useClaimDetail } from '../useClaimDetail';
 import { useRatings } from '../useRatings';
@@ -220,6 +222,41 @@ describe('useClaimDetail', () => {
       comment: 'Friendly and on time',
       to_user_id: ctx.pair.giver.id,
     });
+  });
+
+  it('answers a reload asked during the first load with the claim as it is now', async () => {
+    const { claimId } = await claimBetween(ctx.tb, ctx.pair);
+    await signInAs(ctx.pair.giver);
+    // The first load reads the claim pending; its answer comes only after the reload's.
+    const first = holdNextAnswer(claims, 'fetchClaimDetail');
+    const exits = { onSignedOut: jest.fn(), onLeave: jest.fn() };
+    const { result, unmount } = renderHook(() => useClaimDetail(claimId, exits));
+    await first.read;
+    await ctx.tb.sql(`update "Oakrill".claims set status = 'giver_confirmed' where id = $1`, [
+      claimId,
+    ]);
+    let reload = Promise.resolve();
+    act(() => {
+      reload = result.current.loadClaim();
+    });
+    await act(async () => {
+      first.release();
+      await reload;
+    });
+    expect(result.current.claim?.status).toBe('giver_confirmed');
+    unmount();
+  });
+
+  it('keeps a rating marked while the read of an earlier one is still on its way', async () => {
+    const { claimId } = await claimBetween(ctx.tb, ctx.pair, { status: 'completed' });
+    await signInAs(ctx.pair.taker);
+    const read = holdNextAnswer(ratingsBackend, 'fetchOwnRating');
+    const { result, unmount } = await open(claimId);
+    await read.read;
+    act(() => result.current.markRated());
+    await act(async () => read.release());
+    expect(result.current.hasRated).toBe(true);
+    unmount();
   });
 
   it('does nothing on the question dialog\'s "Cancel"', async () => {

@@ -3,6 +3,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../../backend';
+import * as notificationsBackend from '../../../backend/notifications';
 import {
   channelsJoined,
   claimBetween,
@@ -11,6 +12,7 @@ import {
 } from '../../claims/__tests__/claimBackend';
 import { useClaims } from '../../claims/useClaims';
 import { WAIT } from '@/state/profiles/__tests__/profileBackend';
+import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 import { useInboxBadge } from '../useInboxBadge';
 import { useMarkAllAsRead } from '../useMarkAllAsRead';
 import { useNotifications } from '../useNotifications';
@@ -182,6 +184,35 @@ describe('useUnreadCounts', () => {
     await channelsJoined();
     await say(active.claimId, giver.id);
     await waitFor(() => expect(result.current.messages).toBe(2), WAIT);
+    unmount();
+  });
+
+  it('keeps the newest count when an older one answers after it', async () => {
+    const { giver, taker } = ctx.pair;
+    const { claimId } = await claimBetween(ctx.tb, ctx.pair);
+    await say(claimId, giver.id);
+    await signInAs(taker);
+    const { result, unmount } = openCounts(taker.id);
+    await waitFor(() => expect(result.current.messages).toBe(1), WAIT);
+    // The next count reads the message unseen, and its answer is held back.
+    const held = holdNextAnswer(notificationsBackend, 'fetchMessagesFromOthers');
+    let older = Promise.resolve();
+    act(() => {
+      older = result.current.refetch();
+    });
+    await held.read;
+    await ctx.tb.sql(
+      `update "Oakrill".claim_messages set seen_by = seen_by || $2::uuid
+       where claim_id = $1`,
+      [claimId, taker.id],
+    );
+    await act(() => result.current.refetch());
+    expect(result.current.messages).toBe(0);
+    await act(async () => {
+      held.release();
+      await older;
+    });
+    expect(result.current.messages).toBe(0);
     unmount();
   });
 });
