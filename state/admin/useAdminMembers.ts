@@ -4,7 +4,7 @@ import { useCallback, useMemo } from 'react';
 
 import { fetchAdminMembers, type AdminMember, type AdminMembersQuery } from '@/backend/admin';
 import { logger } from '@/logger';
-import { refetchAnew } from '@/state/query/refetchAnew';
+import { readAnew } from '@/state/query/readAnew';
 
 import { failureText } from './failure';
 
@@ -67,7 +67,7 @@ export function useAdminMembers({
   const totalCount = members[0]?.total_count ?? 0;
   // A refresh asks anew, not taking a page's first load that began before the change looked for.
   const refetch = useCallback(() => {
-    void refetchAnew(queryClient, queryKey);
+    void readAnew(queryClient, queryKey);
   }, [queryClient, queryKey]);
 
   return useMemo(

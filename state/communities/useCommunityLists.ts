@@ -14,6 +14,7 @@ import { asError } from '@/errors';
 import { logger } from '@/logger';
 import { useMemberId } from '@/session/memberId';
 import { failureOf, usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
+import { readAnew } from '@/state/query/readAnew';
 
 export type CommunityRole = 'owner' | 'admin' | 'moderator' | 'member';
 
@@ -146,8 +147,7 @@ function useWholeList<T>(
   const { retryIfFailed } = member;
   const refetch = useCallback(async () => {
     retryIfFailed();
-    await queryClient.cancelQueries({ queryKey, exact: true });
-    await refetchQuery({ cancelRefetch: true });
+    await readAnew(queryClient, queryKey, refetchQuery);
   }, [retryIfFailed, queryClient, queryKey, refetchQuery]);
 
   return {

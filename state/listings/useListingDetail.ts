@@ -15,7 +15,7 @@ import { isUuid } from '@/domain';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
 import { useMemberId } from '@/session/memberId';
-import { refetchAnew } from '@/state/query/refetchAnew';
+import { readAnew } from '@/state/query/readAnew';
 
 export type ListingDetailPhoto = NonNullable<ListingDetailRow['photos']>[number];
 
@@ -109,7 +109,7 @@ export function useListingDetail(id: string) {
   const focused = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      if (focused.current && valid) void refetchAnew(queryClient, listingKey);
+      if (focused.current && valid) void readAnew(queryClient, listingKey);
       focused.current = true;
     }, [queryClient, listingKey, valid]),
   );

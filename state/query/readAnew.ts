@@ -9,7 +9,9 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 export async function readAnew(
   queryClient: QueryClient,
   queryKey: QueryKey,
-  refetch: (options: { cancelRefetch: boolean }) => Promise<unknown>,
+  // The holder's own observer refetch; without it, the client refetches the entry.
+  refetch: (options: { cancelRefetch: boolean }) => Promise<unknown> = (options) =>
+    queryClient.refetchQueries({ queryKey, exact: true }, options),
 ): Promise<void> {
   const state = queryClient.getQueryState(queryKey);
   // Cancelled and asked again in one step, so no other caller finds the entry idle in between.
