@@ -30,6 +30,14 @@ const rawPalette = {
   message:
     "Colours come from '@/theme': getColor, STRONG_COLORS, ON_ACCENT, getTint and the named tables.",
 };
+// The same rule for class names: a raw shade reads in one scheme only; the token classes
+// (text-textMuted, bg-surface, bg-primary-strong, …) carry both.
+const PALETTE_CLASS =
+  '/\\b(bg|text|border|ring|fill|stroke|divide|from|via|to)-(slate|gray|zinc|neutral|stone|red|orange|amber|yellow|lime|green|emerald|teal|cyan|sky|blue|indigo|violet|purple|fuchsia|pink|rose)-[0-9]/';
+const paletteClass = [
+  { selector: `Literal[value=${PALETTE_CLASS}]`, message: rawPalette.message },
+  { selector: `TemplateElement[value.raw=${PALETTE_CLASS}]`, message: rawPalette.message },
+];
 const DATA_MODULES =
   'Queries and calls live in the backend module of their resource (backend/profiles.ts, …).';
 const NO_UI = 'State holders import no component: dialogs go through alerts.ts.';
@@ -126,6 +134,7 @@ module.exports = defineConfig([
             "CallExpression[callee.object.name='supabase'][callee.property.name=/^(from|rpc)$/]",
           message: DATA_MODULES,
         },
+        ...paletteClass,
       ],
       'no-restricted-imports': ['error', { paths: [supabaseFactory, rawPalette] }],
     },

@@ -165,6 +165,18 @@ export const HUES = {
     800: '#5b21b6',
     900: '#4c1d95',
   },
+  rose: {
+    50: '#fff1f2',
+    100: '#ffe4e6',
+    200: '#fecdd3',
+    300: '#fda4af',
+    400: '#fb7185',
+    500: '#f43f5e',
+    600: '#e11d48',
+    700: '#be123c',
+    800: '#9f1239',
+    900: '#881337',
+  },
 } as const;
 
 export type HueName = keyof typeof HUES;
@@ -209,7 +221,7 @@ export const CATEGORY_COLORS = {
   services: HUES.purple[600],
   events: HUES.amber[500],
   businesses: HUES.green[500],
-  professionals: '#f43f5e',
+  professionals: HUES.rose[500],
   other: '#64748b',
 } as const;
 

@@ -49,7 +49,7 @@ export function PasswordStrengthMeter({ password }: { password: string }) {
   if (!password) return null;
   return (
     <View testID="password-strength" className="mt-2 flex-row items-center">
-      <View className="mr-3 h-1.5 flex-1 overflow-hidden rounded-full bg-gray-200 dark:bg-slate-700">
+      <View className="mr-3 h-1.5 flex-1 overflow-hidden rounded-full bg-border dark:bg-border-dark">
         <View
           testID="password-strength-fill"
           style={{
@@ -68,14 +68,14 @@ export function PasswordStrengthMeter({ password }: { password: string }) {
 
 export function PasswordRequirementsList({ requirements }: { requirements: PasswordRequirements }) {
   return (
-    <View className="mb-4 rounded-xl bg-gray-50 p-4 dark:bg-slate-900">
-      <Text className="mb-2 text-sm font-semibold text-gray-700 dark:text-gray-200">
+    <View className="mb-4 rounded-xl bg-surface p-4 dark:bg-surface-dark">
+      <Text className="mb-2 text-sm font-semibold text-text dark:text-text-dark">
         Password requirements:
       </Text>
       {REQUIREMENT_ORDER.map((flag) => (
         <Text
           key={flag}
-          className={`text-sm ${requirements[flag] ? 'text-emerald-600 dark:text-emerald-400' : 'text-gray-400'}`}
+          className={`text-sm ${requirements[flag] ? 'text-success-strong dark:text-success-light' : 'text-textMuted dark:text-textMuted-dark'}`}
         >
           {`${requirements[flag] ? '✓' : '○'} ${REQUIREMENT_LABELS[flag]}`}
         </Text>
@@ -202,11 +202,11 @@ export function ResetPasswordScreen() {
           <ActivityIndicator size="large" testID="reset-verifying" />
           <Text
             role="heading"
-            className="mt-4 text-center text-2xl font-bold text-gray-900 dark:text-white"
+            className="mt-4 text-center text-2xl font-bold text-text dark:text-text-dark"
           >
             Verifying link...
           </Text>
-          <Text className="mt-2 text-center text-base text-gray-600 dark:text-gray-300">
+          <Text className="mt-2 text-center text-base text-textMuted dark:text-textMuted-dark">
             Please wait while we verify your password reset link.
           </Text>
         </View>
@@ -266,7 +266,7 @@ export function ResetPasswordScreen() {
       >
         {confirmation ? (
           <Text
-            className={`mt-1 text-sm ${match ? 'text-emerald-600 dark:text-emerald-400' : 'text-red-600 dark:text-red-400'}`}
+            className={`mt-1 text-sm ${match ? 'text-success-strong dark:text-success-light' : 'text-error-strong dark:text-error-light'}`}
           >
             {match ? '✓ Passwords match' : '✗ Passwords do not match'}
           </Text>
@@ -286,7 +286,7 @@ export function ResetPasswordScreen() {
         <Text
           onPress={() => void leaveTo('/auth/login')}
           accessibilityRole="button"
-          className="text-base font-semibold text-indigo-600 dark:text-indigo-300"
+          className="text-base font-semibold text-primary-strong dark:text-primary-light"
         >
           Back to sign in
         </Text>

@@ -45,7 +45,7 @@ function ListingTileView({ listing, tileWidth }: { listing: FeedListing; tileWid
       accessibilityHint="Double tap to view listing details"
       accessibilityLabel={tileAccessibilityLabel(listing)}
       testID={`listing-tile-${listing.id}`}
-      className="overflow-hidden rounded-xl bg-gray-100 dark:bg-slate-700"
+      className="overflow-hidden rounded-xl bg-border dark:bg-border-dark"
       style={{ width: tileWidth, height: tileWidth, margin: TILE_MARGIN }}
     >
       {listing.main_image_url ? (

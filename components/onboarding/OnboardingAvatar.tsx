@@ -47,7 +47,7 @@ export function OnboardingAvatar({
         style={{ width: SIZE, height: SIZE, opacity: inactive ? 0.6 : 1 }}
       >
         <View
-          className="items-center justify-center overflow-hidden rounded-full bg-blue-100 dark:bg-blue-900"
+          className="items-center justify-center overflow-hidden rounded-full bg-primary/10 dark:bg-primary/20"
           style={{ width: SIZE, height: SIZE }}
         >
           {avatarUrl ? (
@@ -58,7 +58,7 @@ export function OnboardingAvatar({
               style={{ width: SIZE, height: SIZE }}
             />
           ) : (
-            <Text className="text-3xl font-bold text-primary-strong dark:text-primary-light dark:text-blue-300">
+            <Text className="text-3xl font-bold text-primary-strong dark:text-primary-light">
               {onboardingInitials(displayName)}
             </Text>
           )}

@@ -19,7 +19,7 @@ function WelcomeScreen() {
   const go = (href: Href) => () => router.push(href);
   return (
     <ScrollView
-      className="flex-1 bg-white dark:bg-slate-900"
+      className="flex-1 bg-background dark:bg-background-dark"
       contentContainerStyle={{
         flexGrow: 1,
         justifyContent: 'center',
@@ -30,17 +30,17 @@ function WelcomeScreen() {
       <View className="w-full max-w-md">
         <Text
           role="heading"
-          className="text-center text-5xl font-bold text-gray-900 dark:text-white"
+          className="text-center text-5xl font-bold text-text dark:text-text-dark"
         >
           Oakrill
         </Text>
-        <Text className="mb-8 mt-2 text-center text-lg text-gray-600 dark:text-gray-300">
+        <Text className="mb-8 mt-2 text-center text-lg text-textMuted dark:text-textMuted-dark">
           Privacy-first community sharing
         </Text>
 
-        <View className="mb-8 rounded-2xl bg-slate-50 p-6 shadow-sm dark:bg-slate-800">
-          <Text className="mb-2 text-2xl font-bold text-gray-900 dark:text-white">Get Started</Text>
-          <Text className="mb-6 text-base text-gray-600 dark:text-gray-300">
+        <View className="mb-8 rounded-2xl bg-surface p-6 shadow-sm dark:bg-surface-dark">
+          <Text className="mb-2 text-2xl font-bold text-text dark:text-text-dark">Get Started</Text>
+          <Text className="mb-6 text-base text-textMuted dark:text-textMuted-dark">
             Share, give away, and discover free items in your community
           </Text>
           <Button label="Browse Listings" onPress={go('/browse')} className="mb-3" />
@@ -61,10 +61,10 @@ function WelcomeScreen() {
           {TILES.map((tile) => (
             <View
               key={tile.caption}
-              className="flex-1 items-center rounded-xl bg-slate-50 p-4 dark:bg-slate-800"
+              className="flex-1 items-center rounded-xl bg-surface p-4 dark:bg-surface-dark"
             >
               <Text className="mb-2 text-3xl">{tile.emoji}</Text>
-              <Text className="text-center text-sm font-bold text-gray-900 dark:text-white">
+              <Text className="text-center text-sm font-bold text-text dark:text-text-dark">
                 {tile.caption}
               </Text>
             </View>
@@ -118,7 +118,7 @@ export function Index() {
   // it shows the welcome while the session loads, so the page paints before its script runs.
   if (loading && Platform.OS !== 'web') {
     return (
-      <View className="flex-1 items-center justify-center bg-white dark:bg-slate-900">
+      <View className="flex-1 items-center justify-center bg-background dark:bg-background-dark">
         <ActivityIndicator size="large" testID="start-spinner" />
       </View>
     );

@@ -56,7 +56,7 @@ export function Skeleton({ width, height, rounded = 'md', className = '', style 
       style={[{ width, height }, style]}
     >
       <Animated.View style={{ flex: 1, opacity }}>
-        <View className="flex-1 bg-gray-200 dark:bg-slate-700" />
+        <View className="flex-1 bg-border dark:bg-border-dark" />
       </Animated.View>
     </View>
   );
@@ -72,13 +72,13 @@ function cardShadow(elevation: number, offsetY: number, opacity: number, blur: n
   };
 }
 
-const CARD_FRAME = 'bg-white dark:bg-slate-800';
+const CARD_FRAME = 'bg-background dark:bg-surface-dark';
 
 export function ListingCardSkeleton() {
   return (
     <View
       testID="listing-card-skeleton"
-      className={`overflow-hidden rounded-2xl border-2 border-gray-100 dark:border-slate-700 ${CARD_FRAME}`}
+      className={`overflow-hidden rounded-2xl border-2 border-border dark:border-border-dark ${CARD_FRAME}`}
       style={cardShadow(4, 4, 0.1, 8)}
     >
       <Skeleton width="100%" height={200} rounded="none" />
@@ -109,7 +109,7 @@ export function DraftCardSkeleton() {
   return (
     <View
       testID="draft-card-skeleton"
-      className={`rounded-2xl border-2 border-dashed border-gray-300 p-4 dark:border-slate-600 ${CARD_FRAME}`}
+      className={`rounded-2xl border-2 border-dashed border-border p-4 dark:border-border-dark ${CARD_FRAME}`}
       style={cardShadow(2, 2, 0.05, 4)}
     >
       <View className="mb-3 flex-row">
@@ -119,7 +119,7 @@ export function DraftCardSkeleton() {
           <Skeleton width={80} height={24} rounded="lg" />
         </View>
       </View>
-      <View className="mb-3 rounded-xl bg-gray-50 p-3 dark:bg-slate-700/50">
+      <View className="mb-3 rounded-xl bg-surface p-3 dark:bg-border-dark/50">
         <View className="flex-row items-center justify-between">
           <Skeleton width={80} height={16} />
           <Skeleton width={100} height={12} />
@@ -186,7 +186,7 @@ export function ListingCompactCardSkeleton() {
   return (
     <View
       testID="listing-compact-card-skeleton"
-      className={`flex-row overflow-hidden rounded-xl border border-gray-100 dark:border-slate-700 ${CARD_FRAME}`}
+      className={`flex-row overflow-hidden rounded-xl border border-border dark:border-border-dark ${CARD_FRAME}`}
       style={cardShadow(2, 2, 0.06, 4)}
     >
       <Skeleton width={100} height={100} rounded="none" />

@@ -15,7 +15,7 @@ import { ChoiceButtons, FormSection, PickerRow } from './FormParts';
 const OFFER_OPTIONS = OFFER_TYPES.map((o) => ({ value: o.value, label: `${o.emoji} ${o.label}` }));
 const OFFER_COLOUR: Record<OfferType, string> = {
   Offered: 'bg-success-strong',
-  Wanted: 'bg-purple-600',
+  Wanted: 'bg-avatar-strong',
 };
 
 export function DetailsSection({

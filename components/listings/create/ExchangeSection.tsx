@@ -41,7 +41,7 @@ export function ExchangeSection({
             options={PICKUP_OPTIONS}
             selected={form.pickupMethod}
             onSelect={(value) => setField('pickupMethod', value)}
-            selectedClass={() => 'bg-blue-600'}
+            selectedClass={() => 'bg-info-strong'}
           />
         </FormSection>
       )}

@@ -1,10 +1,12 @@
 // The pieces every section of the listing form is made of: a labelled block, a picker row, a
 // row of choice buttons and a full-screen list to pick one value from.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { FlatList, Modal, Pressable, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/ui/Button';
+import { FieldTrigger } from '@/components/ui/FieldTrigger';
 import { ThemedText } from '@/components/ui/ThemedText';
 
 export function FormSection({
@@ -48,17 +50,17 @@ export function PickerRow({
   accessibilityLabel: string;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <FieldTrigger
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      className="flex-row items-center justify-between rounded-input border border-border px-3 py-3 dark:border-border-dark"
-    >
-      <ThemedText numberOfLines={1} tone={value ? 'default' : 'muted'} className="flex-1">
-        {value || placeholder}
-      </ThemedText>
-      {arrow ? <ThemedText tone="muted">→</ThemedText> : null}
-    </Pressable>
+      value={value}
+      placeholder={placeholder}
+      trailing={
+        arrow
+          ? ({ color, size }) => <Ionicons name="chevron-forward" size={size} color={color} />
+          : undefined
+      }
+    />
   );
 }
 
@@ -90,7 +92,7 @@ export function ChoiceButtons<T extends string>({
             accessibilityRole="button"
             accessibilityState={{ selected: on }}
             onPress={() => onSelect(option.value)}
-            className={`flex-1 items-center rounded-button px-2 py-3 ${on ? selectedClass(option.value) : 'bg-gray-200 dark:bg-slate-700'}`}
+            className={`flex-1 items-center rounded-button px-2 py-3 ${on ? selectedClass(option.value) : 'bg-border dark:bg-border-dark'}`}
           >
             <ThemedText
               variant="bodySm"

@@ -56,7 +56,7 @@ export function SaveProgress({ screen }: { screen: CreateListingState }) {
       {progress > 0 ? (
         <>
           <ThemedText variant="bodySm">{`Uploading photos... ${progress}%`}</ThemedText>
-          <View className="mt-1 h-2 overflow-hidden rounded-full bg-gray-200 dark:bg-slate-700">
+          <View className="mt-1 h-2 overflow-hidden rounded-full bg-border dark:bg-border-dark">
             <View className="h-2 bg-primary-strong" style={{ width: `${progress}%` }} />
           </View>
         </>

@@ -20,10 +20,10 @@ export interface ResponseTimeIndicatorProps {
 }
 
 const SPEED_TEXT: Record<ResponseSpeed, string> = {
-  very_fast: 'text-green-600 dark:text-green-400',
-  fast: 'text-blue-600 dark:text-blue-400',
-  average: 'text-amber-600 dark:text-amber-400',
-  slow: 'text-slate-500 dark:text-slate-400',
+  very_fast: 'text-success-strong dark:text-success-light',
+  fast: 'text-info-strong dark:text-info-light',
+  average: 'text-warning-strong dark:text-warning-light',
+  slow: 'text-textMuted dark:text-textMuted-dark',
 };
 
 export function ResponseTimeIndicator({

@@ -1,9 +1,11 @@
 // The categories the member lists most, as chips in the listing type's look.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useColorScheme } from 'nativewind';
 import { ScrollView, Text, View } from 'react-native';
 
 import { ThemedText } from '@/components/ui/ThemedText';
 import type { UserTopCategory } from '@/state/people/usePublicProfile';
+import { getTint } from '@/theme';
 
 import { listingTypeLook } from './profileRules';
 
@@ -13,6 +15,7 @@ export interface UserTopCategoriesProps {
 }
 
 export function UserTopCategories({ categories, maxDisplay = 5 }: UserTopCategoriesProps) {
+  const { colorScheme } = useColorScheme();
   if (!categories || categories.length === 0) return null;
   return (
     <View>
@@ -26,18 +29,20 @@ export function UserTopCategories({ categories, maxDisplay = 5 }: UserTopCategor
       >
         {categories.slice(0, maxDisplay).map((category) => {
           const look = listingTypeLook(category.listing_type);
+          const tint = getTint(look.hue, colorScheme);
           return (
             <View
               key={category.category_id}
               testID={`top-category-${category.category_id}`}
-              className={`flex-row items-center rounded-full px-3 py-1 ${look.chipClass}`}
+              className="flex-row items-center rounded-full px-3 py-1"
+              style={{ backgroundColor: tint.backgroundColor }}
             >
               <FontAwesome name={look.icon} size={12} color={look.iconColour} />
-              <Text className={`ml-1 text-sm font-medium ${look.textClass}`}>
+              <Text className="ml-1 text-sm font-medium" style={{ color: tint.textColor }}>
                 {category.category_name}
               </Text>
               {/* the chip's own ink: muted text does not read on the tint */}
-              <Text className={`ml-1 text-xs ${look.textClass}`}>
+              <Text className="ml-1 text-xs" style={{ color: tint.textColor }}>
                 {`(${category.listing_count})`}
               </Text>
             </View>

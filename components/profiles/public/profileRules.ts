@@ -2,7 +2,7 @@
 // look of a category chip, the letter avatar's colour and the membership date.
 import { format } from 'date-fns/format';
 import { initialsOf } from '@/domain';
-import { CATEGORY_COLORS } from '@/theme';
+import { CATEGORY_COLORS, type HueName } from '@/theme';
 
 export type ResponseSpeed = 'very_fast' | 'fast' | 'average' | 'slow';
 
@@ -51,48 +51,41 @@ export function verificationBadges(emailVerified: boolean, phoneVerified: boolea
 export interface ListingTypeLook {
   icon: 'cube' | 'wrench' | 'calendar' | 'building' | 'briefcase' | 'tag';
   iconColour: string;
-  /** The chip's tint and its text, in both schemes. */
-  chipClass: string;
-  textClass: string;
+  /** The chip's hue: its tint and text in both schemes come from `getTint`. */
+  hue: HueName;
 }
 
 const LISTING_TYPE_LOOKS: Record<string, ListingTypeLook> = {
   items: {
     icon: 'cube',
     iconColour: CATEGORY_COLORS.items,
-    chipClass: 'bg-blue-100 dark:bg-blue-900/40',
-    textClass: 'text-blue-800 dark:text-blue-200',
+    hue: 'blue',
   },
   services: {
     icon: 'wrench',
     iconColour: CATEGORY_COLORS.services,
-    chipClass: 'bg-purple-100 dark:bg-purple-900/40',
-    textClass: 'text-purple-800 dark:text-purple-200',
+    hue: 'purple',
   },
   events: {
     icon: 'calendar',
     iconColour: CATEGORY_COLORS.events,
-    chipClass: 'bg-amber-100 dark:bg-amber-900/40',
-    textClass: 'text-amber-800 dark:text-amber-200',
+    hue: 'amber',
   },
   businesses: {
     icon: 'building',
     iconColour: CATEGORY_COLORS.businesses,
-    chipClass: 'bg-green-100 dark:bg-green-900/40',
-    textClass: 'text-green-800 dark:text-green-200',
+    hue: 'green',
   },
   professionals: {
     icon: 'briefcase',
     iconColour: CATEGORY_COLORS.professionals,
-    chipClass: 'bg-rose-100 dark:bg-rose-900/40',
-    textClass: 'text-rose-800 dark:text-rose-200',
+    hue: 'rose',
   },
 };
 const OTHER_LOOK: ListingTypeLook = {
   icon: 'tag',
   iconColour: CATEGORY_COLORS.other,
-  chipClass: 'bg-slate-100 dark:bg-slate-800',
-  textClass: 'text-slate-700 dark:text-slate-200',
+  hue: 'gray',
 };
 
 export function listingTypeLook(listingType: string | null | undefined): ListingTypeLook {
