@@ -1,6 +1,7 @@
 // One community under review: its load, approval, rejection with a reason and the correction
 // of its name and slug. Each step ends in an alert; the busy flag guards them all.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import {
   approveCommunity,
@@ -10,6 +11,7 @@ import {
   type CommunityDetail,
 } from '@/backend/admin';
 import { showAlert } from '@/alerts';
+import { readAnew } from '@/state/query/readAnew';
 
 import { asFailure, failureText } from './failure';
 
@@ -42,53 +44,59 @@ const formOf = (c: CommunityDetail | null): ReviewForm => ({
   slug: c?.slug ?? '',
 });
 
+/** The community under review, or the failure worded for the alert. */
+async function readCommunity(id: string): Promise<CommunityDetail> {
+  try {
+    const { data, error } = await fetchCommunityDetail(id);
+    const failure = asFailure(error) ?? (data?.[0] ? null : new Error(REVIEW_TEXTS.notFound));
+    if (failure) throw failure;
+    return data![0];
+  } catch (failure) {
+    const text = failureText(
+      'CommunityDetailScreen.loadCommunity',
+      failure,
+      REVIEW_TEXTS.loadFailed,
+      {
+        communityId: id,
+      },
+    );
+    throw new Error(text);
+  }
+}
+
 export function useCommunityReview(id: string) {
-  const [community, setCommunity] = useState<CommunityDetail | null>(null);
-  const [loading, setLoading] = useState(true);
+  const queryClient = useQueryClient();
   const [busy, setBusy] = useState(false);
-  const [editing, setEditing] = useState(false);
+  // The id whose community is being edited: another id starts out of editing.
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const editing = editingId === id;
   const [form, setForm] = useState<ReviewForm>({ name: '', slug: '' });
-  const heldRef = useRef<CommunityDetail | null>(null);
-  const latest = useRef(0);
 
-  const fetchCommunity = useCallback(async () => {
-    const call = ++latest.current;
-    setLoading(true);
-    try {
-      const { data, error } = await fetchCommunityDetail(id);
-      const failure = asFailure(error) ?? (data?.[0] ? null : new Error(REVIEW_TEXTS.notFound));
-      if (failure) throw failure;
-      if (call !== latest.current) return;
-      heldRef.current = data![0];
-      setCommunity(data![0]);
-      setForm(formOf(data![0]));
-    } catch (failure) {
-      if (call !== latest.current) return;
-      const text = failureText(
-        'CommunityDetailScreen.loadCommunity',
-        failure,
-        REVIEW_TEXTS.loadFailed,
-        {
-          communityId: id,
-        },
-      );
-      showAlert('Error', text);
-    } finally {
-      if (call === latest.current) setLoading(false);
-    }
-  }, [id]);
+  const queryKey = useMemo(() => ['communityReview', id] as const, [id]);
+  // Every answer is a new object, so each load sets the form afresh, even with nothing changed.
+  const query = useQuery({ queryKey, queryFn: () => readCommunity(id), structuralSharing: false });
+  const community = query.data ?? null;
+  const loading = query.isFetching || query.isPending;
 
+  const [formFrom, setFormFrom] = useState<CommunityDetail | null>(null);
+  if (community && community !== formFrom) {
+    setFormFrom(community);
+    setForm(formOf(community));
+  }
+
+  // Each failed load is told once, when it has ended.
+  const failedAt = query.isError && !query.isFetching ? query.errorUpdatedAt : 0;
+  const failedText = query.error?.message;
   useEffect(() => {
-    // a community held for another id is not shown for this one
-    heldRef.current = null;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new id starts empty
-    setCommunity(null);
-    setEditing(false);
-    void fetchCommunity();
-    return () => {
-      latest.current += 1;
-    };
-  }, [fetchCommunity]);
+    if (failedAt) showAlert('Error', failedText ?? REVIEW_TEXTS.loadFailed);
+  }, [failedAt, failedText]);
+
+  const { refetch } = query;
+  // A reload asks anew: a load on its way may have read the community before the change.
+  const fetchCommunity = useCallback(
+    () => readAnew(queryClient, queryKey, refetch),
+    [queryClient, queryKey, refetch],
+  );
 
   /** Runs one decision or edit: busy throughout, alert after, reload on success. */
   const step = useCallback(
@@ -137,7 +145,7 @@ export function useCommunityReview(id: string) {
   );
 
   const handleSave = useCallback(() => {
-    const held = heldRef.current;
+    const held = community;
     if (!held) return Promise.resolve();
     return step(
       () => updateCommunity(id, changedFields(held, form)),
@@ -146,15 +154,15 @@ export function useCommunityReview(id: string) {
         fallback: REVIEW_TEXTS.updateFailed,
         context: 'CommunityDetailScreen.handleUpdate',
       },
-      () => setEditing(false),
+      () => setEditingId(null),
     ).catch(() => {});
-  }, [step, id, form]);
+  }, [step, id, form, community]);
 
-  const startEditing = useCallback(() => setEditing(true), []);
+  const startEditing = useCallback(() => setEditingId(id), [id]);
   const cancelEditing = useCallback(() => {
-    setEditing(false);
-    setForm(formOf(heldRef.current));
-  }, []);
+    setEditingId(null);
+    setForm(formOf(community));
+  }, [community]);
 
   return useMemo(
     () => ({

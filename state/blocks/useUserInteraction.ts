@@ -1,7 +1,8 @@
 // One yes-or-no relation between the signed-in member and another member, named by its
 // functions and table: asked at start and on every change of the table around that member,
 // switched on and off with results that report instead of throwing.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   askRelation,
@@ -13,6 +14,8 @@ import {
 } from '@/backend/relations';
 import { toUserMessage } from '@/errors';
 import { logger } from '@/logger';
+import { useMemberId } from '@/session/memberId';
+import { readAnew } from '@/state/query/readAnew';
 
 export interface UserInteractionConfig {
   /** The other member; may be empty. */
@@ -61,40 +64,40 @@ export function actionParams(
 export function useUserInteraction(config: UserInteractionConfig): UserInteraction {
   const { userId, checkRpc, checkParam, actionRpc, reverseRpc, actionParam, contextName } = config;
   const { realtimeTable, realtimeFilterColumn } = config;
-  const [isActive, setIsActive] = useState(false);
+  const queryClient = useQueryClient();
+  const member = useMemberId();
   const [isLoading, setIsLoading] = useState(false);
-  const [isChecking, setIsChecking] = useState(true);
-  // An answer about a member no longer shown is dropped.
-  const shown = useRef(userId);
-  useEffect(() => {
-    shown.current = userId;
-  }, [userId]);
-  // A check asked before an action succeeded answers about the state before it: dropped.
-  const actionsDone = useRef(0);
 
+  // One entry per question, signed-in member and other member: another member's answer never shows.
+  const queryKey = useMemo(
+    () => ['relation', checkRpc, member.userId, userId] as const,
+    [checkRpc, member.userId, userId],
+  );
+  const enabled = Boolean(userId) && member.known;
+  const query = useQuery({
+    queryKey,
+    queryFn: async () => {
+      try {
+        const { data, error } = await askRelation(checkRpc, { [checkParam]: userId });
+        if (error) throw error;
+        return !!data;
+      } catch (failure) {
+        // A failed check keeps the answer held.
+        logger.error(`${contextName}.checkStatus`, failure, { userId });
+        throw failure;
+      }
+    },
+    enabled,
+  });
+  const isActive = query.data ?? false;
+  // Only the first answer counts as checking; later checks keep the answer shown.
+  const isChecking = Boolean(userId) && query.data === undefined && !query.isError && !member.error;
+
+  const { refetch } = query;
   const checkStatus = useCallback(async () => {
-    if (!userId) {
-      setIsChecking(false);
-      return;
-    }
-    const asked = actionsDone.current;
-    try {
-      const { data, error } = await askRelation(checkRpc, { [checkParam]: userId });
-      if (shown.current !== userId) return;
-      if (error) logger.error(`${contextName}.checkStatus`, error, { userId });
-      else if (asked === actionsDone.current) setIsActive(!!data);
-    } catch (failure) {
-      logger.error(`${contextName}.checkStatus`, failure, { userId });
-    } finally {
-      if (shown.current === userId) setIsChecking(false);
-    }
-  }, [userId, checkRpc, checkParam, contextName]);
-
-  useEffect(() => {
-    // The check belongs to the member shown: it runs whenever the member or the question changes.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void checkStatus();
-  }, [checkStatus]);
+    if (!enabled) return;
+    await readAnew(queryClient, queryKey, refetch);
+  }, [enabled, queryClient, queryKey, refetch]);
 
   // The feed follows the member and the table; each event runs the newest check.
   const latestCheck = useRef(checkStatus);
@@ -122,8 +125,10 @@ export function useUserInteraction(config: UserInteractionConfig): UserInteracti
           logger.error(`${contextName}.${step}`, error, { userId });
           return { success: false, error: toUserMessage(error, failedText(rpc)) };
         }
-        actionsDone.current += 1;
-        if (shown.current === userId) setIsActive(on);
+        // A check still on its way may have read the relation before the change: it is dropped,
+        // so its answer never undoes the change's.
+        void queryClient.cancelQueries({ queryKey, exact: true });
+        queryClient.setQueryData(queryKey, on);
         return { success: true, data: data ?? undefined };
       } catch (failure) {
         logger.error(`${contextName}.${step}`, failure, { userId });
@@ -132,7 +137,7 @@ export function useUserInteraction(config: UserInteractionConfig): UserInteracti
         setIsLoading(false);
       }
     },
-    [contextName, userId],
+    [contextName, userId, queryClient, queryKey],
   );
 
   const activate = useCallback(

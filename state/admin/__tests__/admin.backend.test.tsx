@@ -13,6 +13,7 @@ import { REVIEW_TEXTS, useCommunityReview } from '@/state/admin/useCommunityRevi
 import { REMOVE_TEXT, useRemoveMember } from '@/state/admin/useRemoveMember';
 import * as adminBackend from '@/backend/admin';
 import type { AdminMember } from '@/backend/admin';
+import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -270,6 +271,25 @@ describe('useCommunityReview', () => {
     hook.unmount();
   });
 
+  // The first load read the draft before the approval; it answers only after the approval's
+  // reload has begun. Its answer never shows.
+  it('reloads anew after a decision made while the first load is on its way', async () => {
+    const id = await community(townId, 'draft');
+    await signIn(geo);
+    const held = holdNextAnswer(adminBackend, 'fetchCommunityDetail');
+    jest.spyOn(Alert, 'alert').mockImplementation((title) => {
+      if (title === 'Success') setTimeout(held.release, 0);
+    });
+    const hook = renderHook(() => useCommunityReview(id));
+    await held.read;
+    await act(() => hook.result.current.handleApprove());
+    expect(hook.result.current.community?.status).toBe('active');
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(hook.result.current.community?.status).toBe('active');
+    expect(hook.result.current.loading).toBe(false);
+    hook.unmount();
+  });
+
   it('says "Community not found" for an id the caller cannot see', async () => {
     const id = await community(abroadId, 'draft');
     await signIn(geo);
@@ -278,6 +298,7 @@ describe('useCommunityReview', () => {
     await waitFor(() => expect(hook.result.current.loading).toBe(false), WAIT);
     expect(hook.result.current.community).toBeNull();
     expect(lastAlert(spy).slice(0, 2)).toEqual(['Error', 'Community not found']);
+    expect(spy.mock.calls.filter(([title]) => title === 'Error')).toHaveLength(1);
     hook.unmount();
   });
 });

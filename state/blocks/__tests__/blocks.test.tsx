@@ -10,6 +10,8 @@ import { WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { useBlockedUsers } from '../useBlockedUsers';
 import { BLOCK_RELATION, useUserBlock } from '../useUserBlock';
 import { useUserInteraction } from '../useUserInteraction';
+import * as relations from '@/backend/relations';
+import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -101,38 +103,51 @@ describe('useUserBlock', () => {
     unmount();
   });
 
-  it('drops a check asked before an unblock that answers after it', async () => {
-    const { taker, giver } = ctx.pair;
-    await ctx.tb.sql(
-      `insert into "Oakrill".user_blocks (blocker_id, blocked_user_id) values ($1, $2)`,
-      [taker.id, giver.id],
-    );
-    await signInAs(taker);
-    const { result, unmount } = await openBlock(giver.id);
-    expect(result.current.isBlocked).toBe(true);
-    // A check goes out while the block stands; its answer is held until the unblock is done.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => (release = done));
-    const rpc = supabase.rpc.bind(supabase);
-    jest.spyOn(supabase, 'rpc').mockImplementationOnce(((name: string, args: never) => {
-      // The query goes out now (the builder runs once awaited); only its answer waits.
-      const answer = Promise.resolve(rpc(name as never, args));
-      return held.then(() => answer);
-    }) as never);
-    let check: Promise<void> = Promise.resolve();
-    act(() => {
-      check = result.current.checkStatus();
-    });
-    await act(async () => {
-      await result.current.unblockUser();
-    });
-    await act(async () => {
-      release();
-      await check;
-    });
-    expect(result.current.isBlocked).toBe(false);
-    unmount();
-  });
+  // A check that read the relation before a block or unblock answers after it: the action's
+  // result stays.
+  it.each([
+    ['the first check', false, 'blockUser', true],
+    ['a check asked again', true, 'unblockUser', false],
+  ] as const)(
+    '%s, answering after the action, never undoes it',
+    async (_, standing, action, after) => {
+      const { taker, giver } = ctx.pair;
+      if (standing) {
+        await ctx.tb.sql(
+          `insert into "Oakrill".user_blocks (blocker_id, blocked_user_id) values ($1, $2)`,
+          [taker.id, giver.id],
+        );
+      }
+      await signInAs(taker);
+      // No feed: its check, asked after the action, would answer anew and hide the order.
+      jest.spyOn(relations, 'watchRelation').mockReturnValue(() => undefined);
+      let held = holdNextAnswer(relations, 'askRelation');
+      const { result, unmount } = renderHook(() => useUserBlock(giver.id));
+      let check: Promise<void> = Promise.resolve();
+      if (standing) {
+        // The first check answers; the one asked again is held.
+        held.release();
+        await waitFor(() => expect(result.current.isBlocked).toBe(true), WAIT);
+        held = holdNextAnswer(relations, 'askRelation');
+        act(() => {
+          check = result.current.checkStatus();
+        });
+      }
+      await held.read;
+      await act(async () => {
+        await result.current[action]();
+      });
+      expect(result.current.isBlocked).toBe(after);
+      await act(async () => {
+        held.release();
+        await check;
+        await new Promise((done) => setTimeout(done, 50));
+      });
+      expect(result.current.isBlocked).toBe(after);
+      expect(result.current.isChecking).toBe(false);
+      unmount();
+    },
+  );
 
   it('follows a block made and removed on another device of the member', async () => {
     const { taker, giver } = ctx.pair;
