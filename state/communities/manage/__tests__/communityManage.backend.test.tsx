@@ -3,6 +3,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/backend';
+import * as manageBackend from '@/backend/communities/manage';
 import type { TestBackend, TestUser } from '@/local-backend/testing';
 import { GATE_TEXTS, useManagedCommunity } from '@/state/communities/manage/useManagedCommunity';
 import { useCommunityMembers } from '@/state/communities/manage/useCommunityMembers';
@@ -13,6 +14,7 @@ import {
   useCommunityActiveSwitch,
   useUpdateCommunity,
 } from '@/state/communities/manage/useUpdateCommunity';
+import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 import { backendPerFile, WAIT, signInShared } from '@/state/profiles/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -142,6 +144,33 @@ describe('the role gate', () => {
     expect(malformed.result.current.loading).toBe(false);
     expect(onDenied).toHaveBeenCalledTimes(1);
     malformed.unmount();
+  });
+
+  it('answers a reload asked during the first load with the community as it is now', async () => {
+    await signIn(w.owner);
+    // The first read finds the old description; its answer comes only after the reload's.
+    const first = holdNextAnswer(manageBackend, 'fetchManagedCommunity');
+    const onLoaded = jest.fn();
+    const hook = renderHook(() => useManagedCommunity(w.id, { onLoaded }));
+    await first.read;
+    await tb.sql(
+      `update "Oakrill".communities set description = 'Now with a ladder' where id = $1`,
+      [w.id],
+    );
+    let reload = Promise.resolve();
+    act(() => {
+      reload = hook.result.current.fetchCommunity();
+    });
+    await act(async () => {
+      first.release();
+      await reload;
+    });
+    expect(hook.result.current).toMatchObject({
+      loading: false,
+      community: { description: 'Now with a ladder' },
+    });
+    expect(onLoaded.mock.calls.map(([held]) => held.description)).toEqual(['Now with a ladder']);
+    hook.unmount();
   });
 });
 
