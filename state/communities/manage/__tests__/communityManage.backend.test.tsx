@@ -94,6 +94,27 @@ async function thrown(run: () => Promise<unknown>): Promise<string | null> {
   return message;
 }
 
+/**
+ * Orders a first read and a reload: the held first read has its answer, the backend is changed,
+ * the reload is asked, and the first answer is let through before the reload is awaited.
+ */
+async function reloadDuringFirstRead(
+  first: ReturnType<typeof holdNextAnswer>,
+  change: () => Promise<unknown>,
+  reload: () => Promise<void>,
+) {
+  await first.read;
+  await change();
+  let reloading = Promise.resolve();
+  act(() => {
+    reloading = reload();
+  });
+  await act(async () => {
+    first.release();
+    await reloading;
+  });
+}
+
 describe('the role gate', () => {
   let w: Awaited<ReturnType<typeof world>>;
   beforeAll(async () => {
@@ -152,19 +173,14 @@ describe('the role gate', () => {
     const first = holdNextAnswer(manageBackend, 'fetchManagedCommunity');
     const onLoaded = jest.fn();
     const hook = renderHook(() => useManagedCommunity(w.id, { onLoaded }));
-    await first.read;
-    await tb.sql(
-      `update "Oakrill".communities set description = 'Now with a ladder' where id = $1`,
-      [w.id],
+    await reloadDuringFirstRead(
+      first,
+      () =>
+        tb.sql(`update "Oakrill".communities set description = 'Now with a ladder' where id = $1`, [
+          w.id,
+        ]),
+      () => hook.result.current.fetchCommunity(),
     );
-    let reload = Promise.resolve();
-    act(() => {
-      reload = hook.result.current.fetchCommunity();
-    });
-    await act(async () => {
-      first.release();
-      await reload;
-    });
     expect(hook.result.current).toMatchObject({
       loading: false,
       community: { description: 'Now with a ladder' },
@@ -216,6 +232,32 @@ describe('members and join requests', () => {
     );
     expect(await thrown(() => hook.result.current.members.removeMember(w.member.id))).toBeNull();
     expect(hook.result.current.members.members.map((m) => m.user_id)).not.toContain(w.member.id);
+  });
+
+  it('answers a reload asked during the first load with the list as it is now', async () => {
+    const w = await world();
+    await signIn(w.owner);
+    // The first read finds five members; its answer comes only after the reload's.
+    const first = holdNextAnswer(manageBackend, 'fetchCommunityMembers');
+    const shown: string[][] = [];
+    const hook = renderHook(() => {
+      const list = useCommunityMembers(w.id);
+      shown.push(list.members.map((m) => m.user_id));
+      return list;
+    });
+    await reloadDuringFirstRead(
+      first,
+      () =>
+        tb.sql(`delete from "Oakrill".community_members where community_id = $1 and user_id = $2`, [
+          w.id,
+          w.member.id,
+        ]),
+      () => hook.result.current.refetch(),
+    );
+    expect(hook.result.current.loading).toBe(false);
+    expect(hook.result.current.members).toHaveLength(4);
+    expect(shown.filter((ids) => ids.includes(w.member.id))).toEqual([]);
+    hook.unmount();
   });
 
   it('throws the refusal when a moderator acts on an admin, and keeps the list', async () => {
