@@ -340,6 +340,48 @@ describe('invitations', () => {
       ),
     ).toMatch(/pending invitation/);
   });
+
+  it("never shows an older text's answer, nor one that comes after the text was cleared", async () => {
+    const w = await world();
+    await person(`Pat ${w.tag}`);
+    await signIn(w.admin);
+    const shown: string[][] = [];
+    const hook = renderHook(() => {
+      const search = useUserSearch(w.id);
+      shown.push(search.results.map((row) => row.display_name));
+      return search;
+    });
+    const names = () => hook.result.current.results.map((row) => row.display_name);
+    // The first text's answer comes only after the next text's.
+    const older = holdNextAnswer(manageBackend, 'searchUsersForInvite');
+    let first = Promise.resolve();
+    act(() => {
+      first = hook.result.current.searchUsers(`Candidate ${w.tag}`);
+    });
+    await older.read;
+    await act(() => hook.result.current.searchUsers(`Rey ${w.tag}`));
+    expect(names()).toEqual([`Rey ${w.tag}`]);
+    await act(async () => {
+      older.release();
+      await first;
+    });
+    expect(names()).toEqual([`Rey ${w.tag}`]);
+
+    const cleared = holdNextAnswer(manageBackend, 'searchUsersForInvite');
+    let last = Promise.resolve();
+    act(() => {
+      last = hook.result.current.searchUsers(`Pat ${w.tag}`);
+    });
+    await cleared.read;
+    act(() => hook.result.current.clearResults());
+    await act(async () => {
+      cleared.release();
+      await last;
+    });
+    expect(hook.result.current).toMatchObject({ results: [], isSearching: false, error: null });
+    expect(shown.flat().filter((name) => name !== `Rey ${w.tag}`)).toEqual([]);
+    hook.unmount();
+  });
 });
 
 describe('settings', () => {
