@@ -1,8 +1,10 @@
-// One list of a community's management screen: its load, and actions that reload it when they
-// succeed. An answer for a community no longer shown is dropped.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// One list of a community's management screen: its load, held in the query client per list and
+// community, and actions that reload it when they succeed.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
 import { logger } from '@/logger';
+import { readAnew } from '@/state/query/readAnew';
 
 /** The failure as an Error with its own message (the backend's refusals keep their fields). */
 export function asError(failure: unknown, fallback: string): Error {
@@ -14,6 +16,8 @@ export function asError(failure: unknown, fallback: string): Error {
   if (typeof message === 'string' && message) return Object.assign(new Error(message), failure);
   return new Error(fallback);
 }
+
+const NO_ROWS: never[] = [];
 
 type Answer<T> = PromiseLike<{ data: T[] | null; error: unknown }>;
 
@@ -41,36 +45,34 @@ export function useStaffList<Raw, Row>({
   context,
   fallback,
 }: StaffListOptions<Raw, Row>) {
-  const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
+  const queryClient = useQueryClient();
+  // The context names the list: one entry per list and community.
+  const queryKey = useMemo(
+    () => ['staffList', context, communityId] as const,
+    [context, communityId],
+  );
+  const query = useQuery({
+    queryKey,
+    queryFn: async () => {
+      try {
+        const { data, error: failure } = await load(communityId);
+        if (failure) throw failure;
+        return (data ?? []).map(map);
+      } catch (failure) {
+        logger.error(context, failure, { communityId });
+        throw asError(failure, fallback);
+      }
+    },
+    enabled: Boolean(communityId),
+  });
+  const { refetch: refetchQuery } = query;
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(new Set());
-  // the last load started wins (also across a change of community); earlier answers are dropped
-  const loadSeq = useRef(0);
 
+  /** Reads the list anew; resolves once the newest answer is in. */
   const refetch = useCallback(async () => {
     if (!communityId) return;
-    const seq = ++loadSeq.current;
-    const live = () => seq === loadSeq.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const { data, error: failure } = await load(communityId);
-      if (failure) throw failure;
-      if (live()) setRows((data ?? []).map(map));
-    } catch (failure) {
-      logger.error(context, failure, { communityId });
-      if (live()) setError(asError(failure, fallback));
-    } finally {
-      if (live()) setLoading(false);
-    }
-  }, [communityId, load, map, context, fallback]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setRows([]);
-    if (communityId) void refetch();
-  }, [communityId, refetch]);
+    await readAnew(queryClient, queryKey, refetchQuery);
+  }, [communityId, queryClient, queryKey, refetchQuery]);
 
   const mark = useCallback((key: string, on: boolean) => {
     setBusyKeys((keys) => {
@@ -103,5 +105,9 @@ export function useStaffList<Raw, Row>({
     [mark, refetch],
   );
 
+  // A failed reload keeps the rows held; a load under way shows no error.
+  const rows = query.data ?? (NO_ROWS as Row[]);
+  const loading = query.isFetching || (query.data === undefined && !query.isError);
+  const error = query.isFetching ? null : query.error;
   return { rows, loading, error, refetch, act, busyKeys };
 }

@@ -1,6 +1,7 @@
 // The community a staff member manages, loaded behind the role gate: only its owner, admins and
 // moderators with an active membership get it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { heldMemberId } from '@/session/memberId';
 import { fetchOwnMembership } from '@/backend/communities/member';
@@ -11,6 +12,7 @@ import {
 } from '@/backend/communities/manage';
 import { isUuid, type CommunityType } from '@/domain';
 import { logger } from '@/logger';
+import { readAnew } from '@/state/query/readAnew';
 
 import type { CommunityRole, ManagedCommunity } from './types';
 
@@ -54,78 +56,116 @@ export interface ManagedCommunityCallbacks {
   onDenied?: (message: string) => void;
 }
 
+/** What one read of the gate found; `read` marks the read, so a patch is not taken for one. */
+type GateAnswer = { read: object } & (
+  | { kind: 'shown'; community: ManagedCommunity }
+  | { kind: 'denied'; message: string }
+);
+
+async function readManagedCommunity(communityId: string): Promise<GateAnswer> {
+  const read = {};
+  try {
+    const { data: row, error } = await fetchManagedCommunity(communityId);
+    if (error) {
+      logger.error('manage.fetchCommunity.directQuery', error, { communityId });
+      throw new LoadEnded(GATE_TEXTS.loadFailed);
+    }
+    if (!row) throw new LoadEnded(GATE_TEXTS.notFound);
+    const userId = await heldMemberId().catch(() => null);
+    if (!userId) throw new LoadEnded(GATE_TEXTS.signedOut);
+    const { data: membership, error: membershipError } = await fetchOwnMembership(
+      communityId,
+      userId,
+    );
+    // the backend only takes an active membership's role
+    if (membershipError || !membership || membership.status !== 'active') {
+      logger.error(
+        'manage.fetchCommunity.membership',
+        membershipError ?? new Error('No active membership'),
+        { communityId, userId },
+      );
+      throw new LoadEnded(GATE_TEXTS.noMembership);
+    }
+    const role = membership.role as CommunityRole;
+    if (!STAFF_ROLES.includes(role)) throw new LoadEnded(GATE_TEXTS.notStaff);
+    const { count } = await countPendingJoinRequests(communityId);
+    return { read, kind: 'shown', community: toManagedCommunity(row, role, count ?? 0) };
+  } catch (failure) {
+    logger.error('manage.fetchCommunity', failure, { communityId });
+    const message =
+      failure instanceof LoadEnded && failure.message ? failure.message : GATE_TEXTS.loadFailed;
+    return { read, kind: 'denied', message };
+  }
+}
+
+const warnSkipped = (communityId: string | null) =>
+  logger.warn('manage.fetchCommunity.skipped', 'Skipped - invalid ID', { communityId });
+
 export function useManagedCommunity(
   communityId: string | null,
   callbacks: ManagedCommunityCallbacks,
 ) {
   const valid = isUuid(communityId);
-  const [community, setCommunity] = useState<ManagedCommunity | null>(null);
-  const [loading, setLoading] = useState(valid);
+  const queryClient = useQueryClient();
   const callbacksRef = useRef(callbacks);
   useEffect(() => {
     callbacksRef.current = callbacks;
   });
-  const seq = useRef(0);
 
-  const fetchCommunity = useCallback(async () => {
-    if (!isUuid(communityId)) {
-      logger.warn('manage.fetchCommunity.skipped', 'Skipped - invalid ID', { communityId });
-      return;
-    }
-    const mine = ++seq.current;
-    const live = () => mine === seq.current;
-    setLoading(true);
-    try {
-      const { data: row, error } = await fetchManagedCommunity(communityId);
-      if (error) {
-        logger.error('manage.fetchCommunity.directQuery', error, { communityId });
-        throw new LoadEnded(GATE_TEXTS.loadFailed);
-      }
-      if (!row) throw new LoadEnded(GATE_TEXTS.notFound);
-      const userId = await heldMemberId().catch(() => null);
-      if (!userId) throw new LoadEnded(GATE_TEXTS.signedOut);
-      const { data: membership, error: membershipError } = await fetchOwnMembership(
-        communityId,
-        userId,
-      );
-      // the backend only takes an active membership's role
-      if (membershipError || !membership || membership.status !== 'active') {
-        logger.error(
-          'manage.fetchCommunity.membership',
-          membershipError ?? new Error('No active membership'),
-          { communityId, userId },
-        );
-        throw new LoadEnded(GATE_TEXTS.noMembership);
-      }
-      const role = membership.role as CommunityRole;
-      if (!STAFF_ROLES.includes(role)) throw new LoadEnded(GATE_TEXTS.notStaff);
-      const { count } = await countPendingJoinRequests(communityId);
-      const held = toManagedCommunity(row, role, count ?? 0);
-      if (!live()) return;
-      setCommunity(held);
-      callbacksRef.current.onLoaded?.(held);
-    } catch (failure) {
-      logger.error('manage.fetchCommunity', failure, { communityId });
-      if (!live()) return;
-      const message =
-        failure instanceof LoadEnded && failure.message ? failure.message : GATE_TEXTS.loadFailed;
-      callbacksRef.current.onDenied?.(message);
-    } finally {
-      if (live()) setLoading(false);
-    }
-  }, [communityId]);
+  const queryKey = useMemo(() => ['managedCommunity', communityId] as const, [communityId]);
+  const query = useQuery({
+    queryKey,
+    queryFn: () => readManagedCommunity(communityId as string),
+    enabled: valid,
+    // The gate's answer is the open screen's own: each opening asks again, so a role changed
+    // since is never answered from what an earlier screen was told.
+    gcTime: 0,
+  });
+  const answer = query.data;
+  const { refetch } = query;
 
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setCommunity(null);
-    if (!isUuid(communityId)) setLoading(false);
-    void fetchCommunity();
-  }, [communityId, fetchCommunity]);
+    if (!isUuid(communityId)) warnSkipped(communityId);
+  }, [communityId]);
+
+  // Each read is told once, a patch of the held record is not.
+  const read = answer?.read;
+  useEffect(() => {
+    if (!answer) return;
+    if (answer.kind === 'shown') callbacksRef.current.onLoaded?.(answer.community);
+    else callbacksRef.current.onDenied?.(answer.message);
+    // Runs once per read; the answer is read as it stands then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [read]);
+
+  /** Reads the community again, asking anew, and resolves once the newest answer is in. */
+  const fetchCommunity = useCallback(async () => {
+    if (!isUuid(communityId)) {
+      warnSkipped(communityId);
+      return;
+    }
+    await readAnew(queryClient, queryKey, refetch);
+  }, [communityId, queryClient, queryKey, refetch]);
 
   /** Changes the held record without a load (a new photo, the active switch). */
-  const patchCommunity = useCallback((patch: Partial<ManagedCommunity>) => {
-    setCommunity((held) => (held ? { ...held, ...patch } : held));
-  }, []);
+  const patchCommunity = useCallback(
+    (patch: Partial<ManagedCommunity>) => {
+      queryClient.setQueryData<GateAnswer>(
+        queryKey,
+        (held) =>
+          held?.kind === 'shown' ? { ...held, community: { ...held.community, ...patch } } : held,
+        // Edited, not read: the entry keeps the time it was read.
+        { updatedAt: queryClient.getQueryState(queryKey)?.dataUpdatedAt },
+      );
+    },
+    [queryClient, queryKey],
+  );
 
-  return { community, loading, fetchCommunity, patchCommunity };
+  return {
+    community: answer?.kind === 'shown' ? answer.community : null,
+    // Every read shows as loading, a reload too.
+    loading: valid && (query.isFetching || answer === undefined),
+    fetchCommunity,
+    patchCommunity,
+  };
 }

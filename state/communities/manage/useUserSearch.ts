@@ -1,5 +1,7 @@
-// Members of the app to invite, by display name. Only the answer for the text typed last is kept.
-import { useCallback, useMemo, useRef, useState } from 'react';
+// Members of the app to invite, by display name: one query entry per text, and only the text
+// typed last is shown.
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
 import { searchUsersForInvite, type InviteCandidateRow } from '@/backend/communities/manage';
 import { logger } from '@/logger';
@@ -15,47 +17,54 @@ const toCandidate = (row: InviteCandidateRow): InviteCandidate => ({
   avatar_url: row.avatar_url,
 });
 
-export function useUserSearch(communityId: string) {
-  const [results, setResults] = useState<InviteCandidate[]>([]);
-  const [isSearching, setIsSearching] = useState(false);
-  const [error, setError] = useState<Error | null>(null);
-  const seq = useRef(0);
+const NO_RESULTS: InviteCandidate[] = [];
 
-  const clearResults = useCallback(() => {
-    seq.current += 1;
-    setResults([]);
-    setError(null);
-    setIsSearching(false);
-  }, []);
-
-  /** The query is sent as typed; under two characters nothing is asked. */
-  const searchUsers = useCallback(
-    async (query: string) => {
-      const mine = ++seq.current;
-      if (query.length < MIN_SEARCH_LENGTH) {
-        setResults([]);
-        setIsSearching(false);
-        return;
-      }
-      setIsSearching(true);
-      setError(null);
+/** The entry of one text; with no text (cleared, too short) nothing is asked. */
+function searchQuery(communityId: string, text: string | null) {
+  return queryOptions({
+    queryKey: ['userSearch', communityId, text] as const,
+    queryFn: async () => {
       try {
-        const { data, error: failure } = await searchUsersForInvite(communityId, query);
+        const { data, error: failure } = await searchUsersForInvite(communityId, text as string);
         if (failure) throw failure;
-        if (mine === seq.current) setResults((data ?? []).map(toCandidate));
+        return (data ?? []).map(toCandidate);
       } catch (failure) {
-        logger.error('useUserSearch.searchUsers', failure, { query });
-        if (mine === seq.current) {
-          setError(asError(failure, 'Failed to search users'));
-          setResults([]);
-        }
-      } finally {
-        if (mine === seq.current) setIsSearching(false);
+        logger.error('useUserSearch.searchUsers', failure, { query: text });
+        throw asError(failure, 'Failed to search users');
       }
     },
-    [communityId],
+    enabled: text !== null,
+  });
+}
+
+export function useUserSearch(communityId: string) {
+  const queryClient = useQueryClient();
+  const [text, setText] = useState<string | null>(null);
+  const query = useQuery(searchQuery(communityId, text));
+
+  const clearResults = useCallback(() => setText(null), []);
+
+  /**
+   * The query is sent as typed (each time, also for a text asked before); under two characters
+   * nothing is asked. Resolves once its answer is in, whether or not it is still the one shown.
+   */
+  const searchUsers = useCallback(
+    async (typed: string) => {
+      if (typed.length < MIN_SEARCH_LENGTH) {
+        setText(null);
+        return;
+      }
+      setText(typed);
+      // Started here, so the call is made at once; the holder's entry for the text takes it up.
+      await queryClient.fetchQuery(searchQuery(communityId, typed)).catch(() => undefined);
+    },
+    [queryClient, communityId],
   );
 
+  const results = query.isError ? NO_RESULTS : (query.data ?? NO_RESULTS);
+  const isSearching = query.isFetching;
+  // A search under way shows no error.
+  const error = query.isFetching ? null : query.error;
   return useMemo(
     () => ({ results, isSearching, error, searchUsers, clearResults }),
     [results, isSearching, error, searchUsers, clearResults],

@@ -3,6 +3,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/backend';
+import * as manageBackend from '@/backend/communities/manage';
 import type { TestBackend, TestUser } from '@/local-backend/testing';
 import { GATE_TEXTS, useManagedCommunity } from '@/state/communities/manage/useManagedCommunity';
 import { useCommunityMembers } from '@/state/communities/manage/useCommunityMembers';
@@ -13,6 +14,7 @@ import {
   useCommunityActiveSwitch,
   useUpdateCommunity,
 } from '@/state/communities/manage/useUpdateCommunity';
+import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 import { backendPerFile, WAIT, signInShared } from '@/state/profiles/__tests__/profileBackend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -92,6 +94,27 @@ async function thrown(run: () => Promise<unknown>): Promise<string | null> {
   return message;
 }
 
+/**
+ * Orders a first read and a reload: the held first read has its answer, the backend is changed,
+ * the reload is asked, and the first answer is let through before the reload is awaited.
+ */
+async function reloadDuringFirstRead(
+  first: ReturnType<typeof holdNextAnswer>,
+  change: () => Promise<unknown>,
+  reload: () => Promise<void>,
+) {
+  await first.read;
+  await change();
+  let reloading = Promise.resolve();
+  act(() => {
+    reloading = reload();
+  });
+  await act(async () => {
+    first.release();
+    await reloading;
+  });
+}
+
 describe('the role gate', () => {
   let w: Awaited<ReturnType<typeof world>>;
   beforeAll(async () => {
@@ -143,6 +166,28 @@ describe('the role gate', () => {
     expect(onDenied).toHaveBeenCalledTimes(1);
     malformed.unmount();
   });
+
+  it('answers a reload asked during the first load with the community as it is now', async () => {
+    await signIn(w.owner);
+    // The first read finds the old description; its answer comes only after the reload's.
+    const first = holdNextAnswer(manageBackend, 'fetchManagedCommunity');
+    const onLoaded = jest.fn();
+    const hook = renderHook(() => useManagedCommunity(w.id, { onLoaded }));
+    await reloadDuringFirstRead(
+      first,
+      () =>
+        tb.sql(`update "Oakrill".communities set description = 'Now with a ladder' where id = $1`, [
+          w.id,
+        ]),
+      () => hook.result.current.fetchCommunity(),
+    );
+    expect(hook.result.current).toMatchObject({
+      loading: false,
+      community: { description: 'Now with a ladder' },
+    });
+    expect(onLoaded.mock.calls.map(([held]) => held.description)).toEqual(['Now with a ladder']);
+    hook.unmount();
+  });
 });
 
 describe('members and join requests', () => {
@@ -187,6 +232,32 @@ describe('members and join requests', () => {
     );
     expect(await thrown(() => hook.result.current.members.removeMember(w.member.id))).toBeNull();
     expect(hook.result.current.members.members.map((m) => m.user_id)).not.toContain(w.member.id);
+  });
+
+  it('answers a reload asked during the first load with the list as it is now', async () => {
+    const w = await world();
+    await signIn(w.owner);
+    // The first read finds five members; its answer comes only after the reload's.
+    const first = holdNextAnswer(manageBackend, 'fetchCommunityMembers');
+    const shown: string[][] = [];
+    const hook = renderHook(() => {
+      const list = useCommunityMembers(w.id);
+      shown.push(list.members.map((m) => m.user_id));
+      return list;
+    });
+    await reloadDuringFirstRead(
+      first,
+      () =>
+        tb.sql(`delete from "Oakrill".community_members where community_id = $1 and user_id = $2`, [
+          w.id,
+          w.member.id,
+        ]),
+      () => hook.result.current.refetch(),
+    );
+    expect(hook.result.current.loading).toBe(false);
+    expect(hook.result.current.members).toHaveLength(4);
+    expect(shown.filter((ids) => ids.includes(w.member.id))).toEqual([]);
+    hook.unmount();
   });
 
   it('throws the refusal when a moderator acts on an admin, and keeps the list', async () => {
@@ -268,6 +339,48 @@ describe('invitations', () => {
         hook.result.current.invitations.sendEmailInvitation(`friend-${w.tag}@example.test`),
       ),
     ).toMatch(/pending invitation/);
+  });
+
+  it("never shows an older text's answer, nor one that comes after the text was cleared", async () => {
+    const w = await world();
+    await person(`Pat ${w.tag}`);
+    await signIn(w.admin);
+    const shown: string[][] = [];
+    const hook = renderHook(() => {
+      const search = useUserSearch(w.id);
+      shown.push(search.results.map((row) => row.display_name));
+      return search;
+    });
+    const names = () => hook.result.current.results.map((row) => row.display_name);
+    // The first text's answer comes only after the next text's.
+    const older = holdNextAnswer(manageBackend, 'searchUsersForInvite');
+    let first = Promise.resolve();
+    act(() => {
+      first = hook.result.current.searchUsers(`Candidate ${w.tag}`);
+    });
+    await older.read;
+    await act(() => hook.result.current.searchUsers(`Rey ${w.tag}`));
+    expect(names()).toEqual([`Rey ${w.tag}`]);
+    await act(async () => {
+      older.release();
+      await first;
+    });
+    expect(names()).toEqual([`Rey ${w.tag}`]);
+
+    const cleared = holdNextAnswer(manageBackend, 'searchUsersForInvite');
+    let last = Promise.resolve();
+    act(() => {
+      last = hook.result.current.searchUsers(`Pat ${w.tag}`);
+    });
+    await cleared.read;
+    act(() => hook.result.current.clearResults());
+    await act(async () => {
+      cleared.release();
+      await last;
+    });
+    expect(hook.result.current).toMatchObject({ results: [], isSearching: false, error: null });
+    expect(shown.flat().filter((name) => name !== `Rey ${w.tag}`)).toEqual([]);
+    hook.unmount();
   });
 });
 
