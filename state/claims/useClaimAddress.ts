@@ -1,5 +1,6 @@
 // Which address each side of a claim shows the other, read and saved through the backend.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
 import {
   fetchClaimAddressSelection,
@@ -10,6 +11,7 @@ import {
   type ClaimSharedAddressResult,
 } from '@/backend/claims';
 import { handleError } from '@/errors';
+import { readAnew } from '@/state/query/readAnew';
 
 import { failureText, SESSION_EXPIRED_TEXT } from './sessionText';
 
@@ -33,87 +35,90 @@ export function addressPreview(
   return null;
 }
 
+/** A read's failure, worded once where it happened. */
+class AddressReadFailure extends Error {
+  constructor(
+    text: string,
+    readonly expired: boolean,
+  ) {
+    super(text);
+  }
+}
+
 export function useClaimAddress(claimId: string | null | undefined) {
-  const [isLoading, setIsLoading] = useState(true);
+  const queryClient = useQueryClient();
+  const queryKey = useMemo(() => ['claimAddress', claimId ?? null] as const, [claimId]);
+  // One entry per claim: an answer for a claim no longer shown lands in its own entry.
+  const query = useQuery({
+    queryKey,
+    enabled: !!claimId,
+    queryFn: async (): Promise<ClaimAddressSelection | null> => {
+      try {
+        const { data, error: readError } = await fetchClaimAddressSelection(claimId!);
+        if (readError) throw readError;
+        // An empty answer says nothing new: what is held stays.
+        return data ?? queryClient.getQueryData<ClaimAddressSelection | null>(queryKey) ?? null;
+      } catch (caught) {
+        const { text, expired } = failureText(caught, 'Failed to load address selection');
+        if (!expired) handleError('useClaimAddress.fetchAddressSelection', caught, { claimId });
+        throw new AddressReadFailure(text, expired);
+      }
+    },
+  });
   const [isSaving, setIsSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [saveExpired, setSaveExpired] = useState(false);
+
+  const failure = query.error instanceof AddressReadFailure ? query.error : null;
   // The latest read's failure: what is held says nothing about the claim then.
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [isAuthExpired, setIsAuthExpired] = useState(false);
-  const [mySelection, setMySelection] = useState<AddressPreference | null>(null);
-  const [myAddress, setMyAddress] = useState<string | null>(null);
-  const [otherPartyAddress, setOtherPartyAddress] = useState<string | null>(null);
-  const [otherPartyAddressType, setOtherPartyAddressType] = useState<AddressPreference | null>(
-    null,
+  const loadError = query.isFetching ? null : (failure?.message ?? null);
+  const error = query.isFetching ? null : (saveError ?? loadError);
+  const isAuthExpired = saveExpired || !!failure?.expired;
+  const isLoading = !!claimId && (query.isFetching || query.isPending);
+  const data = query.data ?? null;
+  const availableAddresses = useMemo<AvailableAddresses>(
+    () =>
+      data
+        ? {
+            home: data.available_addresses?.home ?? null,
+            meetup: data.available_addresses?.meetup ?? null,
+          }
+        : NO_ADDRESSES,
+    [data],
   );
-  const [availableAddresses, setAvailableAddresses] = useState<AvailableAddresses>(NO_ADDRESSES);
-  const [isClaimConfirmed, setIsClaimConfirmed] = useState(false);
-  const current = useRef(claimId);
-  useEffect(() => {
-    current.current = claimId;
-  }, [claimId]);
 
+  const { refetch } = query;
   const fetchAddressSelection = useCallback(async () => {
-    if (!claimId) {
-      setIsLoading(false);
-      return;
-    }
-    setIsLoading(true);
-    setError(null);
-    setLoadError(null);
-    try {
-      const { data, error: readError } = await fetchClaimAddressSelection(claimId);
-      if (readError) throw readError;
-      if (current.current !== claimId || !data) return;
-      setMySelection(data.my_selection ?? null);
-      setMyAddress(data.my_address ?? null);
-      setOtherPartyAddress(data.other_party_address ?? null);
-      setOtherPartyAddressType(data.other_party_address_type ?? null);
-      setAvailableAddresses({
-        home: data.available_addresses?.home ?? null,
-        meetup: data.available_addresses?.meetup ?? null,
-      });
-      setIsClaimConfirmed(!!data.is_confirmed);
-    } catch (caught) {
-      if (current.current !== claimId) return;
-      const { text, expired } = failureText(caught, 'Failed to load address selection');
-      if (expired) setIsAuthExpired(true);
-      else handleError('useClaimAddress.fetchAddressSelection', caught, { claimId });
-      setError(text);
-      setLoadError(text);
-    } finally {
-      if (current.current === claimId) setIsLoading(false);
-    }
-  }, [claimId]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchAddressSelection();
-  }, [fetchAddressSelection]);
+    if (!claimId) return;
+    setSaveError(null);
+    await readAnew(queryClient, queryKey, refetch);
+  }, [claimId, queryClient, queryKey, refetch]);
 
   const setAddressSelection = useCallback(
     async (choice: AddressPreference): Promise<ClaimSharedAddressResult> => {
       if (!claimId) throw new Error('No claim ID provided');
       setIsSaving(true);
-      setError(null);
+      setSaveError(null);
       try {
         const { data, error: saveError } = await setClaimSharedAddress(claimId, choice);
         if (saveError) throw saveError;
         if (!data?.success) throw new Error(data?.error || 'Failed to set address');
-        setMySelection(choice);
-        setMyAddress(choice === 'none' ? null : (data.address ?? null));
+        const address = choice === 'none' ? null : (data.address ?? null);
+        queryClient.setQueryData<ClaimAddressSelection | null>(queryKey, (held) =>
+          held ? { ...held, my_selection: choice, my_address: address } : held,
+        );
         return data;
       } catch (caught) {
         const { text, expired } = failureText(caught, 'Failed to save address selection');
-        if (expired) setIsAuthExpired(true);
+        if (expired) setSaveExpired(true);
         handleError('useClaimAddress.setAddressSelection', caught, { claimId, choice });
-        setError(text);
+        setSaveError(text);
         throw new Error(expired ? SESSION_EXPIRED_TEXT : text);
       } finally {
         setIsSaving(false);
       }
     },
-    [claimId],
+    [claimId, queryClient, queryKey],
   );
 
   const getAddressPreview = useCallback(
@@ -134,13 +139,13 @@ export function useClaimAddress(claimId: string | null | undefined) {
     error,
     loadError,
     isAuthExpired,
-    mySelection,
-    myAddress,
-    otherPartyAddress,
-    otherPartyAddressType,
+    mySelection: data?.my_selection ?? null,
+    myAddress: data?.my_address ?? null,
+    otherPartyAddress: data?.other_party_address ?? null,
+    otherPartyAddressType: data?.other_party_address_type ?? null,
     availableAddresses,
     ...derived,
-    isClaimConfirmed,
+    isClaimConfirmed: !!data?.is_confirmed,
     setAddressSelection,
     getAddressPreview,
     refresh: fetchAddressSelection,

@@ -3,6 +3,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { resetShared, WAIT } from '@/state/profiles/__tests__/profileBackend';
+import * as claimsBackend from '@/backend/claims';
+import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 import { useClaimAddress } from '../useClaimAddress';
 import { claimBetween, claimTests, signInAs } from './claimBackend';
 
@@ -85,5 +87,24 @@ describe('useClaimAddress', () => {
       );
     });
     expect(result.current.mySelection).toBeNull();
+  });
+
+  it('shows only the claim asked for: an answer for the one before lands in its own entry', async () => {
+    await saveAddresses(ctx.pair.giver.id, '1 Home St', null);
+    const first = await claimBetween(ctx.tb, ctx.pair, { status: 'giver_confirmed' });
+    await saveAddresses(ctx.pair.giver.id, null, '2 Meet Sq');
+    const second = await claimBetween(ctx.tb, ctx.pair);
+    await signInAs(ctx.pair.giver);
+    const held = holdNextAnswer(claimsBackend, 'fetchClaimAddressSelection');
+    const view = renderHook((id: string) => useClaimAddress(id), {
+      initialProps: first.claimId,
+    });
+    await held.read;
+    view.rerender(second.claimId);
+    await waitFor(() => expect(view.result.current.isLoading).toBe(false), WAIT);
+    held.release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(view.result.current.isClaimConfirmed).toBe(false);
+    expect(view.result.current.availableAddresses).toEqual({ home: null, meetup: '2 Meet Sq' });
   });
 });
