@@ -6,7 +6,7 @@ import { fetchBlockedUsers, unblockUserCall, type BlockedUser } from '@/backend/
 import { logger } from '@/logger';
 import { useMemberId } from '@/session/memberId';
 import {
-  FETCH_FAILED_MESSAGE,
+  failureOf,
   paginatedQueryKey,
   usePaginatedQuery,
   type PageRequest,
@@ -103,13 +103,7 @@ export function useBlockedUsers(): BlockedUsers {
   );
 
   const errorText = list.error;
-  const failure = useMemo(
-    () =>
-      errorText === null
-        ? null
-        : new Error(errorText === FETCH_FAILED_MESSAGE ? FETCH_FAILED : errorText),
-    [errorText],
-  );
+  const failure = useMemo(() => failureOf(errorText, FETCH_FAILED), [errorText]);
   // A further page that failed keeps the list; a failed first page or an expired session does not.
   const pageFailed = failure !== null && lastWasMore && !list.isAuthExpired;
 

@@ -3,11 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { channelInstance } from '@/backend/channels';
-import {
-  FETCH_FAILED_MESSAGE,
-  usePaginatedQuery,
-  type PageRequest,
-} from '@/state/query/usePaginatedQuery';
+import { failureOf, usePaginatedQuery, type PageRequest } from '@/state/query/usePaginatedQuery';
 
 export interface MemberListState<T> {
   loading: boolean;
@@ -89,13 +85,7 @@ export function useMemberList<TRow, TItem>(
 
   const errorText = query.error;
   const { failedText } = source;
-  const error = useMemo(
-    () =>
-      errorText === null
-        ? null
-        : new Error(errorText === FETCH_FAILED_MESSAGE ? failedText : errorText),
-    [errorText, failedText],
-  );
+  const error = useMemo(() => failureOf(errorText, failedText), [errorText, failedText]);
   return {
     rows: query.items,
     loading: query.loading,
