@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { fetchCommunityLimits } from '@/backend/communities/member';
 import { asError } from '@/errors';
 import { logger } from '@/logger';
+import { readAnew } from '@/state/query/readAnew';
 
 /** The answer of `check_community_limits`. */
 export interface CommunityLimitsRow {
@@ -61,37 +63,27 @@ async function fetchLimits(): Promise<LimitsAnswer> {
   }
 }
 
+const LIMITS_KEY = ['communityLimits'] as const;
+
 export function useCommunityLimits(): UseCommunityLimitsResult {
-  const [limits, setLimits] = useState<CommunityLimits | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<Error | null>(null);
-  const mounted = useRef(true);
-
-  // An answer keeps the last limits when it holds no record or fails.
-  const apply = useCallback((answer: LimitsAnswer) => {
-    if (!mounted.current) return;
-    if ('failure' in answer) {
-      const { failure } = answer;
-      setError(asError(failure, 'Failed to fetch community limits'));
-    } else if (answer.row) {
-      setLimits(toCommunityLimits(answer.row));
-    }
-    setLoading(false);
-  }, []);
-
-  const refetch = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    apply(await fetchLimits());
-  }, [apply]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => apply(await fetchLimits()))();
-    return () => {
-      mounted.current = false;
-    };
-  }, [apply]);
-
-  return { limits, loading, error, refetch };
+  const queryClient = useQueryClient();
+  // One entry for the member (the cache is emptied when the member changes); an answer without
+  // a record keeps the last limits, a failed one keeps them beside its error.
+  const query = useQuery({
+    queryKey: LIMITS_KEY,
+    queryFn: async (): Promise<CommunityLimits | null> => {
+      const answer = await fetchLimits();
+      if ('failure' in answer) throw asError(answer.failure, 'Failed to fetch community limits');
+      if (answer.row) return toCommunityLimits(answer.row);
+      return queryClient.getQueryData<CommunityLimits | null>(LIMITS_KEY) ?? null;
+    },
+  });
+  const { refetch: refetchQuery } = query;
+  const refetch = useCallback(
+    () => readAnew(queryClient, LIMITS_KEY, refetchQuery),
+    [queryClient, refetchQuery],
+  );
+  const loading = query.isFetching || query.isPending;
+  const error = loading ? null : (query.error ?? null);
+  return { limits: query.data ?? null, loading, error, refetch };
 }

@@ -2,8 +2,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '@/backend';
+import * as memberBackend from '@/backend/communities/member';
 import type { TestBackend } from '@/local-backend/testing';
 import { useCommunityLimits } from '@/state/communities/useCommunityLimits';
+import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 import {
   backendPerFile,
   memberOfCommunities,
@@ -82,5 +84,27 @@ describe('useCommunityLimits', () => {
     const hook = await loaded();
     expect(hook.result.current.limits).toBeNull();
     expect(hook.result.current.error).toBeInstanceOf(Error);
+  });
+
+  it('a refetch during the first load shows the count after a join, never the older answer', async () => {
+    const member = await memberWith(1, 0);
+    const held = holdNextAnswer(memberBackend, 'fetchCommunityLimits');
+    const hook = renderHook(() => useCommunityLimits());
+    await held.read;
+    const [community] = await tb.sql<{ id: string }>(
+      `insert into "Oakrill".communities (name, slug, status, type)
+       values ('Quota late', 'quota-late', 'active', 'public') returning id`,
+    );
+    await tb.sql(
+      `insert into "Oakrill".community_members (community_id, user_id, role) values ($1, $2, 'member')`,
+      [community.id, member.id],
+    );
+    await act(() => hook.result.current.refetch());
+    expect(hook.result.current.limits).toMatchObject({ subscribedCount: 2 });
+    // the first load, read before the join, answers last and is not shown
+    held.release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(hook.result.current.limits).toMatchObject({ subscribedCount: 2 });
+    expect(hook.result.current.loading).toBe(false);
   });
 });
