@@ -1,10 +1,12 @@
 // The comments of one listing: the list, replies on demand, the member's writes, and a quiet
 // reload shortly after each change of the listing's rows.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import * as commentsBackend from '@/backend/comments';
 import type { CommentReply, ListingComment } from '@/backend/comments';
 import { handleError } from '@/errors';
+import { readAnew } from '@/state/query/readAnew';
 
 export type { CommentReply, ListingComment };
 
@@ -18,7 +20,11 @@ export interface UseCommentsResult {
   createComment: (content: string, parentId?: string) => Promise<boolean>;
   deleteComment: (commentId: string) => Promise<boolean>;
   /** "sent", or "already_sent" when the member reported it before (nothing sent again); false on failure. */
-  reportComment: (commentId: string, reason: string, description?: string) => Promise<ReportOutcome>;
+  reportComment: (
+    commentId: string,
+    reason: string,
+    description?: string,
+  ) => Promise<ReportOutcome>;
   loadReplies: (commentId: string) => Promise<void>;
   refresh: (showLoading?: boolean) => Promise<void>;
 }
@@ -37,58 +43,57 @@ function toReply(row: CommentRow): CommentReply {
   };
 }
 
+function toComments(data: unknown): ListingComment[] {
+  return ((data ?? []) as CommentRow[]).map((row) => ({
+    ...toReply(row),
+    reply_count: row.reply_count ?? 0,
+    replies: [],
+  }));
+}
+
 export function useComments(listingId: string): UseCommentsResult {
-  // Rows are held with the listing they belong to, so another listing's never show.
-  const [held, setHeld] = useState<{ listingId: string; rows: ListingComment[] }>({ listingId, rows: [] });
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // The listing shown now; answers for any other are dropped.
-  const current = useRef(listingId);
-  // The listing whose load is under way: one load at a time per listing.
-  const inFlight = useRef<string | null>(null);
-  // A change that fell due while a load ran: one more quiet load once it ends.
-  const missed = useRef(false);
-
-  const refresh = useCallback(async (showLoading = true): Promise<void> => {
-    const id = current.current;
-    if (inFlight.current === id) {
-      if (!showLoading) missed.current = true;
-      return;
-    }
-    inFlight.current = id;
-    let show = showLoading;
-    do {
-      missed.current = false;
-      if (show) setLoading(true);
-      setError(null);
+  const queryClient = useQueryClient();
+  // One entry per listing: another listing's rows, or an answer for one no longer shown, never show.
+  const queryKey = useMemo(() => ['comments', listingId] as const, [listingId]);
+  const query = useQuery({
+    queryKey,
+    queryFn: async () => {
       try {
-        const { data, error: failure } = await commentsBackend.fetchListingComments(id);
+        const { data, error: failure } = await commentsBackend.fetchListingComments(listingId);
         if (failure) throw failure;
-        if (current.current === id) {
-          setHeld({
-            listingId: id,
-            rows: ((data ?? []) as CommentRow[]).map((row) => ({
-              ...toReply(row),
-              reply_count: row.reply_count ?? 0,
-              replies: [],
-            })),
-          });
-        }
+        return toComments(data);
       } catch (failure) {
-        const text = handleError('useComments.fetchComments', failure, { listingId: id }).userMessage;
-        if (current.current === id) setError(text);
-      } finally {
-        if (show && current.current === id) setLoading(false);
+        throw new Error(
+          handleError('useComments.fetchComments', failure, { listingId }).userMessage,
+        );
       }
-      show = false;
-      // A change that came while this load ran gets one more quiet load.
-    } while (missed.current && current.current === id);
-    if (inFlight.current === id) inFlight.current = null;
-  }, []);
-
+    },
+  });
+  // A write's failure, held with the listing it was for.
+  const [writeError, setWriteError] = useState<{ listingId: string; text: string } | null>(null);
+  // Reloads asked with the spinner: a quiet reload after a change shows none.
+  const [loudLoads, setLoudLoads] = useState(0);
+  const current = useRef(listingId);
   useEffect(() => {
     current.current = listingId;
-    void refresh(true);
+  }, [listingId]);
+
+  const { refetch } = query;
+  const refresh = useCallback(
+    async (showLoading = true): Promise<void> => {
+      setWriteError(null);
+      if (showLoading) setLoudLoads((n) => n + 1);
+      try {
+        // A change during a load asks again: the newest answer is the one kept.
+        await readAnew(queryClient, queryKey, refetch);
+      } finally {
+        if (showLoading) setLoudLoads((n) => n - 1);
+      }
+    },
+    [queryClient, queryKey, refetch],
+  );
+
+  useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const stop = commentsBackend.followListingComments(listingId, () => {
       if (timer) clearTimeout(timer);
@@ -103,66 +108,106 @@ export function useComments(listingId: string): UseCommentsResult {
     };
   }, [listingId, refresh]);
 
-  const loadReplies = useCallback(async (commentId: string) => {
-    const id = current.current;
-    try {
-      const { data, error: failure } = await commentsBackend.fetchCommentReplies(commentId);
-      if (failure) throw failure;
-      const replies = ((data ?? []) as CommentRow[]).map(toReply);
-      setHeld((h) =>
-        h.listingId === id
-          ? { ...h, rows: h.rows.map((c) => (c.id === commentId ? { ...c, replies } : c)) }
-          : h,
+  // A write that failed: worded through the error path and held with its listing.
+  const failWrite = useCallback(
+    (
+      id: string,
+      context: string,
+      failure: unknown,
+      details: Record<string, unknown>,
+      fallback: string,
+    ) => {
+      const text = handleError(context, failure, details, fallback).userMessage;
+      setWriteError({ listingId: id, text });
+      return false as const;
+    },
+    [],
+  );
+
+  const loadReplies = useCallback(
+    async (commentId: string) => {
+      const key = ['comments', current.current] as const;
+      try {
+        const { data, error: failure } = await commentsBackend.fetchCommentReplies(commentId);
+        if (failure) throw failure;
+        const replies = ((data ?? []) as CommentRow[]).map(toReply);
+        queryClient.setQueryData<ListingComment[]>(key, (rows) =>
+          rows?.map((c) => (c.id === commentId ? { ...c, replies } : c)),
+        );
+      } catch (failure) {
+        handleError('useComments.loadReplies', failure, { commentId });
+      }
+    },
+    [queryClient],
+  );
+
+  const createComment = useCallback(
+    async (content: string, parentId?: string) => {
+      const id = current.current;
+      const { error: failure } = await commentsBackend.createComment(id, content, parentId ?? null);
+      if (!failure) return true;
+      return failWrite(
+        id,
+        'useComments.createComment',
+        failure,
+        { listingId: id, parentId: parentId ?? null },
+        'Failed to post comment.',
       );
-    } catch (failure) {
-      handleError('useComments.loadReplies', failure, { commentId });
-    }
-  }, []);
+    },
+    [failWrite],
+  );
 
-  const createComment = useCallback(async (content: string, parentId?: string) => {
-    const id = current.current;
-    const { error: failure } = await commentsBackend.createComment(id, content, parentId ?? null);
-    if (!failure) return true;
-    const text = handleError(
-      'useComments.createComment',
-      failure,
-      { listingId: id, parentId: parentId ?? null },
-      'Failed to post comment.',
-    ).userMessage;
-    if (current.current === id) setError(text);
-    return false;
-  }, []);
+  const deleteComment = useCallback(
+    async (commentId: string) => {
+      const id = current.current;
+      const { data, error: failure } = await commentsBackend.deleteComment(commentId);
+      if (!failure && data === true) return true;
+      return failWrite(
+        id,
+        'useComments.deleteComment',
+        failure ?? new Error('delete_comment did not answer true'),
+        { commentId },
+        'Failed to delete comment.',
+      );
+    },
+    [failWrite],
+  );
 
-  const deleteComment = useCallback(async (commentId: string) => {
-    const id = current.current;
-    const { data, error: failure } = await commentsBackend.deleteComment(commentId);
-    if (!failure && data === true) return true;
-    const text = handleError(
-      'useComments.deleteComment',
-      failure ?? new Error('delete_comment did not answer true'),
-      { commentId },
-      'Failed to delete comment.',
-    ).userMessage;
-    if (current.current === id) setError(text);
-    return false;
-  }, []);
+  const reportComment = useCallback(
+    async (commentId: string, reason: string, description?: string) => {
+      const id = current.current;
+      const { data: earlier, error: readFailure } =
+        await commentsBackend.fetchOwnCommentReport(commentId);
+      if (!readFailure && earlier) return 'already_sent';
+      const { error: failure } = await commentsBackend.reportComment(
+        commentId,
+        reason,
+        description || null,
+      );
+      if (!failure) return 'sent';
+      return failWrite(
+        id,
+        'useComments.reportComment',
+        failure,
+        { commentId, reason },
+        'Failed to report comment.',
+      );
+    },
+    [failWrite],
+  );
 
-  const reportComment = useCallback(async (commentId: string, reason: string, description?: string) => {
-    const id = current.current;
-    const { data: earlier, error: readFailure } = await commentsBackend.fetchOwnCommentReport(commentId);
-    if (!readFailure && earlier) return 'already_sent';
-    const { error: failure } = await commentsBackend.reportComment(commentId, reason, description || null);
-    if (!failure) return 'sent';
-    const text = handleError(
-      'useComments.reportComment',
-      failure,
-      { commentId, reason },
-      'Failed to report comment.',
-    ).userMessage;
-    if (current.current === id) setError(text);
-    return false;
-  }, []);
-
-  const comments = held.listingId === listingId ? held.rows : NO_COMMENTS;
-  return { comments, loading, error, createComment, deleteComment, reportComment, loadReplies, refresh };
+  const comments = query.data ?? NO_COMMENTS;
+  const loading = query.isPending || (loudLoads > 0 && query.isFetching);
+  const shownWriteError = writeError?.listingId === listingId ? writeError.text : null;
+  const error = query.isFetching ? null : (query.error?.message ?? shownWriteError);
+  return {
+    comments,
+    loading,
+    error,
+    createComment,
+    deleteComment,
+    reportComment,
+    loadReplies,
+    refresh,
+  };
 }

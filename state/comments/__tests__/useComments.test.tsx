@@ -7,6 +7,7 @@ import { supabase } from '@/backend';
 import type { TestBackend, TestUser } from '@/local-backend/testing';
 import { logger } from '@/logger';
 
+import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 import { useComments, type ReportOutcome } from '../useComments';
 import {
   insertListings,
@@ -197,5 +198,19 @@ it('after a change of listing only the new listing’s comments are held', async
   const hook = await mount(listingA);
   hook.rerender({ id: listingB });
   await waitFor(() => expect(hook.result.current.comments.map((c) => c.content)).toEqual(['about the desk']), WAIT);
+  expect(hook.result.current.loading).toBe(false);
+});
+
+it('a reload asked during the first load shows the comments as they are now, never the older answer', async () => {
+  await addComment(other, listingA, 'first');
+  const held = holdNextAnswer(commentsBackend, 'fetchListingComments');
+  const hook = renderHook(() => useComments(listingA));
+  await held.read;
+  await addComment(other, listingA, 'second');
+  await act(() => hook.result.current.refresh());
+  expect(hook.result.current.comments).toHaveLength(2);
+  held.release();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(hook.result.current.comments).toHaveLength(2);
   expect(hook.result.current.loading).toBe(false);
 });
