@@ -1,8 +1,11 @@
 // The dashboard's figures. A failed first load is an error with a retry, never counts of 0;
 // a failed refresh keeps the figures on screen.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
 import { fetchDashboardStats, type AdminDashboardStats } from '@/backend/admin';
+import { useMemberId } from '@/session/memberId';
+import { readAnew } from '@/state/query/readAnew';
 
 import { asFailure, failureText } from './failure';
 
@@ -10,60 +13,45 @@ export const DASHBOARD_LOAD_FAILED = 'Failed to load the dashboard';
 
 /** `enabled` is false for a member with no administrative flag: nothing is asked then. */
 export function useAdminDashboard(enabled: boolean) {
-  const [stats, setStats] = useState<AdminDashboardStats | null>(null);
-  const [loading, setLoading] = useState(enabled);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  const load = useCallback(async () => {
-    setError(null);
-    try {
-      const { data, error: answerError } = await fetchDashboardStats();
-      const failure = asFailure(answerError);
-      if (!mounted.current) return;
-      if (failure) {
-        setError(failureText('AdminDashboard.fetchDashboardStats', failure, DASHBOARD_LOAD_FAILED));
-      } else {
-        setStats(data ?? {});
-      }
-    } catch (failure) {
-      if (mounted.current) {
-        setError(
-          failureText('AdminDashboard.fetchDashboardStats.catch', failure, DASHBOARD_LOAD_FAILED),
-        );
-      }
-    } finally {
-      if (mounted.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
+  const queryClient = useQueryClient();
+  const member = useMemberId();
+  // The figures are the member's own scope: one entry per member.
+  const queryKey = useMemo(() => ['adminDashboard', member.userId] as const, [member.userId]);
+  const query = useQuery({
+    queryKey,
     // the flags may come after the screen (a profile still loading): the load starts with them
-    if (enabled) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- the load on mount
-      setLoading(true);
-      void load();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [enabled, load]);
+    enabled: enabled && member.known,
+    queryFn: async (): Promise<AdminDashboardStats> => {
+      let failure: unknown;
+      let context = 'AdminDashboard.fetchDashboardStats';
+      try {
+        const { data, error } = await fetchDashboardStats();
+        failure = asFailure(error);
+        if (!failure) return data ?? {};
+      } catch (thrown) {
+        failure = thrown;
+        context = 'AdminDashboard.fetchDashboardStats.catch';
+      }
+      throw new Error(failureText(context, failure, DASHBOARD_LOAD_FAILED));
+    },
+  });
+  // Which reload runs: a pull shows the refresh spinner, a retry the loading one.
+  const [reload, setReload] = useState<'refresh' | 'retry' | null>(null);
+  const { refetch } = query;
+  const reloadAs = useCallback(
+    (kind: 'refresh' | 'retry') => {
+      setReload(kind);
+      void readAnew(queryClient, queryKey, refetch).finally(() => setReload(null));
+    },
+    [queryClient, queryKey, refetch],
+  );
+  const refresh = useCallback(() => reloadAs('refresh'), [reloadAs]);
+  const retry = useCallback(() => reloadAs('retry'), [reloadAs]);
 
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
-
-  const retry = useCallback(() => {
-    setLoading(true);
-    void load();
-  }, [load]);
-
+  const stats = query.data ?? null;
+  const loading = enabled && (!member.known || query.isPending || reload === 'retry');
+  const refreshing = reload === 'refresh';
+  const error = query.isFetching ? null : (query.error?.message ?? null);
   return useMemo(
     () => ({ stats, loading, refreshing, error, refresh, retry }),
     [stats, loading, refreshing, error, refresh, retry],
