@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { FlatList, View } from 'react-native';
 
 import { Button, TextField, ThemedText } from '@/components/ui';
+import { LoadingPanel } from '@/components/ui/ErrorState';
 import { showAlert } from '@/alerts';
 import { toUserMessage } from '@/errors';
 import { useToast } from '@/session/toast';
@@ -10,7 +11,7 @@ import { isValidInviteEmail } from '@/state/communities/manage/forms';
 import type { useInvitations } from '@/state/communities/manage/useInvitations';
 
 import { invitationDates, invitationStatusColour } from './manageText';
-import { Card, EmptyPanel, LoadingPanel, PersonLine, Pill } from './panels';
+import { Card, EmptyPanel, PersonLine, Pill } from './panels';
 
 export function InviteTab({
   invitations,

@@ -2,6 +2,7 @@
 import { FlatList, View } from 'react-native';
 
 import { Button } from '@/components/ui';
+import { LoadingPanel } from '@/components/ui/ErrorState';
 import { showAlert } from '@/alerts';
 import { toUserMessage } from '@/errors';
 import { useToast } from '@/session/toast';
@@ -9,7 +10,7 @@ import type { CommunityMember, CommunityRole } from '@/state/communities/manage/
 import type { useCommunityMembers } from '@/state/communities/manage/useCommunityMembers';
 
 import { localDate, memberRoleColour } from './manageText';
-import { Card, EmptyPanel, LoadingPanel, PersonLine, Pill } from './panels';
+import { Card, EmptyPanel, PersonLine, Pill } from './panels';
 
 export function MembersTab({
   members,

@@ -2,13 +2,14 @@
 import { FlatList, View } from 'react-native';
 
 import { Button, ThemedText } from '@/components/ui';
+import { LoadingPanel } from '@/components/ui/ErrorState';
 import { showAlert } from '@/alerts';
 import { toUserMessage } from '@/errors';
 import { useToast } from '@/session/toast';
 import type { useJoinRequests } from '@/state/communities/manage/useJoinRequests';
 
 import { localDate } from './manageText';
-import { Card, EmptyPanel, LoadingPanel, PersonLine } from './panels';
+import { Card, EmptyPanel, PersonLine } from './panels';
 
 export function RequestsTab({
   requests,

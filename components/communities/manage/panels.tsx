@@ -1,37 +1,19 @@
-// The spinner, empty state, card and badge shared by the tabs of the management screen.
+// The empty state, card and badge shared by the tabs of the management screen.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useColorScheme } from 'nativewind';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 
 import { ThemedText } from '@/components/ui';
+import { MessagePanel } from '@/components/ui/ErrorState';
 import { getColor } from '@/theme';
 
 export type IconName = ComponentProps<typeof FontAwesome>['name'];
 
-export function LoadingPanel({ text }: { text: string }) {
-  return (
-    <View className="flex-1 items-center justify-center py-12">
-      <ActivityIndicator size="large" />
-      <ThemedText tone="muted" className="mt-3">
-        {text}
-      </ThemedText>
-    </View>
-  );
-}
-
+/** The kit's message panel with a large muted icon, for a tab or search with nothing to show. */
 export function EmptyPanel({ icon, title, text }: { icon: IconName; title: string; text: string }) {
-  const { colorScheme } = useColorScheme();
   return (
-    <View className="items-center px-6 py-12">
-      <FontAwesome name={icon} size={48} color={getColor('textMuted', colorScheme)} />
-      <ThemedText variant="heading" className="mt-4">
-        {title}
-      </ThemedText>
-      <ThemedText tone="muted" className="mt-1 text-center">
-        {text}
-      </ThemedText>
-    </View>
+    <MessagePanel picture={<MutedIcon name={icon} size={48} />} title={title} message={text} />
   );
 }
 
