@@ -51,10 +51,12 @@ function toComments(data: unknown): ListingComment[] {
   }));
 }
 
+const commentsKey = (listingId: string) => ['comments', listingId] as const;
+
 export function useComments(listingId: string): UseCommentsResult {
   const queryClient = useQueryClient();
   // One entry per listing: another listing's rows, or an answer for one no longer shown, never show.
-  const queryKey = useMemo(() => ['comments', listingId] as const, [listingId]);
+  const queryKey = useMemo(() => commentsKey(listingId), [listingId]);
   const query = useQuery({
     queryKey,
     queryFn: async () => {
@@ -126,7 +128,7 @@ export function useComments(listingId: string): UseCommentsResult {
 
   const loadReplies = useCallback(
     async (commentId: string) => {
-      const key = ['comments', current.current] as const;
+      const key = commentsKey(current.current);
       try {
         const { data, error: failure } = await commentsBackend.fetchCommentReplies(commentId);
         if (failure) throw failure;

@@ -329,26 +329,13 @@ describe('useAdminMembers and useRemoveMember', () => {
 
   it('a refresh during a first load asks anew, not for the answer already on its way', async () => {
     await signIn(admin);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const read = adminBackend.fetchAdminMembers;
-    let calls = 0;
     // the first read answers only once the member below exists, with what it saw before
-    jest.spyOn(adminBackend, 'fetchAdminMembers').mockImplementation(((q) => {
-      calls += 1;
-      const answer = read(q);
-      if (calls > 1) return answer;
-      return Promise.resolve(answer).then(async (r) => {
-        await held;
-        return r;
-      });
-    }) as typeof read);
+    const held = holdNextAnswer(adminBackend, 'fetchAdminMembers');
     const hook = renderHook(() => useAdminMembers({ searchQuery: `Fresh ${TAG}` }));
-    await waitFor(() => expect(calls).toBe(1), WAIT);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await held.read;
     const fresh = await person(`Fresh ${TAG}`);
     act(() => hook.result.current.refetch());
-    release();
+    held.release();
     await waitFor(() => expect(hook.result.current.totalCount).toBe(1), WAIT);
     expect(hook.result.current.members.map((m) => m.id)).toEqual([fresh.id]);
     hook.unmount();
