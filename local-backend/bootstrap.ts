@@ -9,33 +9,62 @@ export const BOOTSTRAP_SQL = String.raw`
 do $$
 declare
   r text;
+  g text;
+  m text;
 begin
   foreach r in array array['postgres', 'authenticator', 'supabase_auth_admin', 'supabase_storage_admin'] loop
     if not exists (select from pg_roles where rolname = r) then
       execute format('create role %I login', r);
     end if;
   end loop;
+  -- Roles belong to the cluster, shared by every database on it: each is altered or granted
+  -- only where it differs, so databases bootstrapped side by side never update the same row.
   foreach r in array array['anon', 'authenticated', 'service_role'] loop
     if not exists (select from pg_roles where rolname = r) then
       execute format('create role %I nologin', r);
+    elsif exists (select from pg_roles where rolname = r and (rolcanlogin or not rolinherit)) then
+      execute format('alter role %I nologin inherit', r);
     end if;
-    execute format('alter role %I nologin inherit', r);
   end loop;
-  alter role service_role bypassrls;
-  alter role authenticator noinherit;
-  alter role supabase_auth_admin noinherit createrole;
-  alter role supabase_storage_admin noinherit createrole;
+  if exists (select from pg_roles where rolname = 'service_role' and not rolbypassrls) then
+    alter role service_role bypassrls;
+  end if;
+  if exists (select from pg_roles where rolname = 'authenticator' and rolinherit) then
+    alter role authenticator noinherit;
+  end if;
+  foreach r in array array['supabase_auth_admin', 'supabase_storage_admin'] loop
+    if exists (select from pg_roles where rolname = r and (rolinherit or not rolcreaterole)) then
+      execute format('alter role %I noinherit createrole', r);
+    end if;
+  end loop;
   -- A cluster (or a server of DATABASE_URL) whose first superuser is postgres keeps it so.
-  if current_user <> 'postgres' and (select oid from pg_roles where rolname = 'postgres') <> 10 then
+  if current_user <> 'postgres' and exists (
+    select from pg_roles where rolname = 'postgres' and oid <> 10 and rolsuper
+  ) then
     alter role postgres nosuperuser;
   end if;
-  alter role postgres login createdb createrole replication bypassrls;
-  grant anon, authenticated, service_role to authenticator;
-  grant anon, authenticated, service_role to postgres;
+  if exists (
+    select from pg_roles where rolname = 'postgres'
+      and not (rolcanlogin and rolcreatedb and rolcreaterole and rolreplication and rolbypassrls)
+  ) then
+    alter role postgres login createdb createrole replication bypassrls;
+  end if;
   -- Policies and triggers on the storage tables need their owner's rights, which the platform
   -- lends postgres through its extension manager; here a membership stands in, and the event
   -- triggers below refuse every other use of it.
-  grant supabase_storage_admin to postgres;
+  for g, m in
+    select * from (values ('anon', 'authenticator'), ('authenticated', 'authenticator'),
+      ('service_role', 'authenticator'), ('anon', 'postgres'), ('authenticated', 'postgres'),
+      ('service_role', 'postgres'), ('supabase_storage_admin', 'postgres')) as v (g, m)
+  loop
+    if not exists (
+      select from pg_auth_members a
+      where a.roleid = (select oid from pg_roles where rolname = g)
+        and a.member = (select oid from pg_roles where rolname = m)
+    ) then
+      execute format('grant %I to %I', g, m);
+    end if;
+  end loop;
 end $$;
 
 do $$ begin

@@ -103,6 +103,17 @@ describe('migrations', () => {
     try {
       await bootstrap(db);
       await be.exec('create table public.seeded (n int)');
+      // The roles are the cluster's: databases bootstrapped side by side must not collide.
+      const other = await startTestBackend();
+      const otherDb = postgresDb({ connectionString: other.connectionString!, max: 1 });
+      try {
+        for (let round = 0; round < 8; round++) {
+          await Promise.all([bootstrap(db), bootstrap(otherDb)]);
+        }
+      } finally {
+        await otherDb.close();
+        await other.stop();
+      }
       fs.writeFileSync(path.join(dir, 'seed.sql'), 'insert into public.seeded values (1);');
       const ctx = {
         db,
