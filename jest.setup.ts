@@ -93,3 +93,8 @@ jest.mock('@testing-library/react-native', () => {
   Object.defineProperty(mocked, 'screen', { get: () => actual.screen });
   return mocked;
 });
+
+// The device's storage is in memory in every test (the native module is not there under Jest).
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -3,10 +3,6 @@ import Constants from 'expo-constants';
 import { createMobileClient } from '@/backend/client';
 import { getSupabaseAnonKey, getSupabaseUrl, readSetting } from '@/backend/config';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const memory = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
 
 describe('build settings', () => {

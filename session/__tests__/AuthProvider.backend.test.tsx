@@ -11,9 +11,6 @@ import { AuthProvider, useAuth, type AuthContextValue } from '@/session/AuthProv
 import { profileCacheKey, setCachedProfile } from '@/session/profile-cache';
 import type { Profile } from '@/session/types';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 // The native digest is not there under Jest; Node's SHA-256 stands in for it.
 jest.mock('expo-crypto', () => jest.requireActual('./nodeDigest').expoCryptoOverNode);
 

@@ -17,9 +17,6 @@ import {
   type QueryAnswer,
 } from './fake-backend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('@/backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),

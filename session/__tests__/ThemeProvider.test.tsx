@@ -7,10 +7,6 @@ import { Text } from 'react-native';
 import { logger } from '@/logger';
 import { ThemeProvider, useTheme } from '@/session/ThemeProvider';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const wrapper = ({ children }: { children: ReactNode }) => (
   <ThemeProvider>{children}</ThemeProvider>
 );

@@ -8,9 +8,6 @@ import { logger } from '@/logger';
 import { registerDeviceFingerprint } from '@/session/device-fingerprint';
 import type { FakeBackendModule } from './fake-backend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('@/backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
 // The native digest is not there under Jest; Node's SHA-256 stands in for it.
 jest.mock('expo-crypto', () => ({

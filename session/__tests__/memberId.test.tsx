@@ -10,9 +10,6 @@ import { useClaims } from '../../state/claims/useClaims';
 import { useListingDetail } from '@/state/listings/useListingDetail';
 import { useMyListings } from '@/state/listings/useMyListings';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-router', () => ({ useFocusEffect: jest.fn() }));
 jest.setTimeout(60_000);
 

@@ -10,10 +10,6 @@ import {
 } from '@/session/profile-cache';
 import { makeProfile } from './fake-backend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 
 beforeEach(async () => {

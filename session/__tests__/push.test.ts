@@ -8,9 +8,6 @@ import { logger } from '@/logger';
 import { usePushNotifications } from '@/session/push';
 import { makeSession, type FakeBackendModule } from './fake-backend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('@/backend/client', () => jest.requireActual('./fake-backend').createFakeBackend());
 jest.mock('expo-device', () => ({ isDevice: true, osName: 'Android' }));
 jest.mock('expo-notifications', () => ({

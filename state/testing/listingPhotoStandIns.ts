@@ -1,10 +1,7 @@
 // The stand-ins of the listing photo road's device side, from the photo fixtures: the image
 // manipulator and the files work on real JPEGs in a temporary folder, the file part is a Blob
-// Node's fetch can send, and async storage is in memory. Import it before the code under test,
-// so the stand-ins are in place when that code loads.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// Node's fetch can send (async storage is in memory for every test). Import it before the code
+// under test, so the stand-ins are in place when that code loads.
 jest.mock(
   'expo-image-manipulator',
   () => jest.requireActual('@/state/listings/__tests__/photoFixtures').manipulatorModule,

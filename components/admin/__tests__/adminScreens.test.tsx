@@ -12,9 +12,6 @@ import { AdminMembersScreen, getInitials } from '@/components/admin/AdminMembers
 import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 const mockPush = jest.fn();
 const mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({

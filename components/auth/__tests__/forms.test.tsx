@@ -12,9 +12,6 @@ import { ForgotPasswordScreen, RATE_LIMITED_TEXT } from '@/components/auth/Forgo
 import { LoginScreen } from '@/components/auth/LoginScreen';
 import { RegisterScreen } from '@/components/auth/RegisterScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('@/session/AuthProvider', () => {
   const auth = { signIn: jest.fn(), signUp: jest.fn() };
   return { mockAuth: auth, useAuth: () => auth };

@@ -7,10 +7,6 @@ import { Text } from 'react-native';
 import { supabase } from '@/backend';
 import { ResetPasswordScreen } from '@/components/auth/ResetPasswordScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 beforeEach(() => {
   jest
     .spyOn(supabase.auth, 'getSession')

@@ -11,9 +11,6 @@ import { CompletionStatus } from '@/components/claims/CompletionStatus';
 import { RatingModal } from '@/components/claims/RatingModal';
 import { useRatings } from '@/state/claims/useRatings';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('@/state/claims/useRatings', () => ({
   ...jest.requireActual('@/state/claims/useRatings'),
   useRatings: jest.fn(),

@@ -7,9 +7,6 @@ import { FeedScreen } from '../FeedScreen';
 const mockRefresh = jest.fn(() => Promise.resolve());
 const mockFocus: { again?: () => void } = {};
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn() }),
   // As the navigator does: the callback runs when the screen gains focus, the first time on mount.

@@ -10,9 +10,6 @@ import { CategoryDropdown, ListingTypeDropdown, RadiusFilter, categoryLabel, dro
 import { gridSize, tileAccessibilityLabel } from '../ListingTile';
 import { selectorButtonText } from '../CommunitySelector';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/components/ui/__tests__/mockIcon').default);
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => jest.requireActual('@/components/ui/__tests__/mockIcon').default);
 jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/components/ui/__tests__/mockIcon').default);

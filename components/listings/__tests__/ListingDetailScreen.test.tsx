@@ -19,9 +19,6 @@ import { watchAlerts } from '@/state/profiles/__tests__/profileBackend';
 
 import { ListingDetailScreen } from '../ListingDetailScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock(
   '@expo/vector-icons/Ionicons',
   () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,

@@ -33,9 +33,6 @@ jest.mock('@/state/favorites/FavoritesProvider', () => ({
     removeFavorite: () => undefined,
   }),
 }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 
 const ctx = claimTests();

@@ -7,10 +7,6 @@ import { tabsFromParam } from '@/components/listings/MyListingsScreen';
 import { MyStuffList, type MyStuffListProps } from '@/components/listings/MyStuffList';
 import { ThemeProvider } from '@/session/ThemeProvider';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 type Row = { id: string; title: string };
 const ROWS: Row[] = [
   { id: 'a', title: 'Row A' },

@@ -8,9 +8,6 @@ import { pageAt } from '../PhotoCarousel';
 import { publicStarsText } from '../PublicListingDetailScreen';
 import { moneyText, ownerInitial, pickupText } from '../listingFacts';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock(
   '@expo/vector-icons/Ionicons',
   () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,

@@ -7,9 +7,6 @@ import { ThemeProvider } from '@/session/ThemeProvider';
 import { LocationSelector, type LocationSelectorProps } from '@/components/location/LocationSelector';
 import { createFakeSearch, place, settle } from './fakeSearch';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock(
   '@expo/vector-icons/Ionicons',
   () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,

@@ -9,9 +9,6 @@ import { getColor } from '@/theme';
 import { MapPicker } from '@/components/location/MapPicker';
 import { createFakeSearch, place, settle } from './fakeSearch';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2 },
   requestForegroundPermissionsAsync: jest.fn(),

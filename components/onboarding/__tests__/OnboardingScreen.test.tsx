@@ -14,9 +14,6 @@ import {
 import OnboardingScreen from '@/components/onboarding/OnboardingScreen';
 import { endSession, renderOnboarding } from './harness';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock(
   'expo-crypto',
   () => jest.requireActual('@/session/__tests__/nodeDigest').expoCryptoOverNode,

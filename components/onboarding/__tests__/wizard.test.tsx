@@ -27,9 +27,6 @@ import Step3Community from '@/components/onboarding/Step3Community';
 import Step4Create from '@/components/onboarding/Step4Create';
 import Step5Complete from '@/components/onboarding/Step5Complete';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock(
   'expo-crypto',
   () => jest.requireActual('@/session/__tests__/nodeDigest').expoCryptoOverNode,

@@ -15,9 +15,6 @@ import {
 
 import { RatingsScreen } from '../RatingsScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock(
   '@expo/vector-icons/Ionicons',
   () => jest.requireActual('../../ui/__tests__/mockIcon').default,

@@ -10,9 +10,6 @@ import type { MemberListState } from '@/state/reputation/useUserListings';
 import { UserListingsScreen } from '../UserListingsScreen';
 import { UserPickupsScreen } from '../UserPickupsScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush }),

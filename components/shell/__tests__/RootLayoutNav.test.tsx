@@ -11,9 +11,6 @@ import { Index } from '@/components/shell/Index';
 import { ResetLinkRoute } from '@/components/shell/ResetLinkRoute';
 import { RootLayoutNav } from '@/components/shell/RootLayout';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );

@@ -6,9 +6,6 @@ import { useAuth } from '@/session/AuthProvider';
 import { ThemeProvider } from '@/session/ThemeProvider';
 import { TabsLayout, tabBarHeight } from '@/components/shell/TabsLayout';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('@/session/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const mockedUseAuth = useAuth as jest.Mock;

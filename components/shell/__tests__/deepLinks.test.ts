@@ -7,9 +7,6 @@ import { logger } from '@/logger';
 import { handleCommunityJoinLink, handleDeepLink, resolveDeepLink } from '@/components/shell/deepLinks';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 const WEB_BASE = 'https://oakrill.app';
 const push = router.push as jest.Mock;

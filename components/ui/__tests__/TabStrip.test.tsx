@@ -6,10 +6,6 @@ import { processColor, ScrollView, Text } from 'react-native';
 import { ThemeProvider } from '@/session/ThemeProvider';
 import { TabStrip, type TabItem } from '@/components/ui/TabStrip';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const TABS: TabItem[] = [
   { id: 'zero', label: 'Zero', count: 0 },
   { id: 'none', label: 'None' },

@@ -12,9 +12,6 @@ import { ThemeProvider } from '@/session/ThemeProvider';
 import { COLORS, ON_ACCENT, STRONG_COLORS, getColor } from '@/theme';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./mockIcon').default);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 afterEach(() => act(() => colorScheme.set('light')));
 

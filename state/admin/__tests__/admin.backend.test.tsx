@@ -15,10 +15,6 @@ import * as adminBackend from '@/backend/admin';
 import type { AdminMember } from '@/backend/admin';
 import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 jest.setTimeout(90_000);
 const WAIT = { timeout: 20_000, interval: 20 };
 const TAG = `${Date.now() % 100000}`;

@@ -13,9 +13,6 @@ import { useUserInteraction } from '../useUserInteraction';
 import * as relations from '@/backend/relations';
 import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(90_000);
 
 const ctx = claimTests();

@@ -20,9 +20,6 @@ import {
 import { COMMUNITIES_FAILED, useBrowseCommunities } from '../useBrowseCommunities';
 import { usePublicFeed } from '../usePublicFeed';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2 },
   requestForegroundPermissionsAsync: jest.fn(),

@@ -6,9 +6,6 @@ import type { TestBackend } from '../../../local-backend/testing';
 import { startBackend, WAIT } from '../../feed/__tests__/feedBackend';
 import { useCategories } from '../useCategories';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 
 let tb: TestBackend;

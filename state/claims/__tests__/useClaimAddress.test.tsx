@@ -8,9 +8,6 @@ import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 import { useClaimAddress } from '../useClaimAddress';
 import { claimBetween, claimTests, signInAs } from './claimBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 
 const ctx = claimTests();

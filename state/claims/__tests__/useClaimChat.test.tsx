@@ -8,9 +8,6 @@ import { resetShared, WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { useClaimChat } from '../useClaimChat';
 import { channelsJoined, claimBetween, claimTests, signInAs } from './claimBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 
 const ctx = claimTests();

@@ -12,9 +12,6 @@ import { useClaimDetail } from '../useClaimDetail';
 import { useRatings } from '../useRatings';
 import { claimBetween, claimTests, signInAs } from './claimBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 
 const ctx = claimTests();

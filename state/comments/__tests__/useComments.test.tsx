@@ -20,9 +20,6 @@ import {
   WAIT,
 } from '../../feed/__tests__/feedBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(90_000);
 
 let tb: TestBackend;

@@ -4,10 +4,6 @@ import {
   type CommunityLimitsRow,
 } from '@/state/communities/useCommunityLimits';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const CREATE =
   'You have reached the maximum limit of 5 communities you can create. Please delete or transfer ownership of an existing community before creating a new one.';
 const SUBSCRIBE =

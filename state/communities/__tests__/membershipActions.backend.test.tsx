@@ -7,10 +7,6 @@ import { usePrimaryCommunity } from '@/state/communities/usePrimaryCommunity';
 import { useAllUserCommunities } from '@/state/communities/useCommunityLists';
 import { backendPerFile, WAIT, signInShared } from '@/state/profiles/__tests__/profileBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 jest.setTimeout(60_000);
 
 let tb: TestBackend;

@@ -6,10 +6,6 @@ import { startTestBackend, type TestBackend } from '@/local-backend/testing';
 import { useCommunityJoin } from '@/state/communities/useCommunitiesByLocation';
 import { signInShared } from '@/state/profiles/__tests__/profileBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 jest.setTimeout(60_000);
 
 let tb: TestBackend;

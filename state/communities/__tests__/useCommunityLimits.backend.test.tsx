@@ -12,10 +12,6 @@ import {
   WAIT,
 } from '@/state/profiles/__tests__/profileBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 jest.setTimeout(60_000);
 
 let tb: TestBackend;

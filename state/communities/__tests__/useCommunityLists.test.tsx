@@ -26,9 +26,6 @@ import {
   type MyCommunity,
 } from '../useCommunityLists';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 // The screen's showings, run by hand: the mount's, then each `mockFocus.show()`.
 const mockFocus = { show: () => {} };

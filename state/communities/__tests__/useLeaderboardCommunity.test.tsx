@@ -5,10 +5,6 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as memberBackend from '@/backend/communities/member';
 import { useLeaderboardCommunity } from '@/state/communities/useLeaderboard';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
 const C = '00000000-0000-4000-8000-00000000000c';

@@ -20,9 +20,6 @@ import {
   watchAlerts,
 } from '../../feed/__tests__/feedBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 let mockUser: { id: string } | null = null;
 jest.mock('../../../session/AuthProvider', () => ({ useAuth: () => ({ user: mockUser }) }));
 jest.setTimeout(90_000);

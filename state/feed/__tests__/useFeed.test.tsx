@@ -19,9 +19,6 @@ import {
   WAIT,
 } from './feedBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 
 let tb: TestBackend;

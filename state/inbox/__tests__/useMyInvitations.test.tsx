@@ -7,9 +7,6 @@ import { channelsJoined, claimTests, signInAs } from '../../claims/__tests__/cla
 import { WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { useMyInvitations } from '../useMyInvitations';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 
 const ctx = claimTests();

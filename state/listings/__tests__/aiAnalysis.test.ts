@@ -1,10 +1,6 @@
 import type { StoredAnalysisRow } from '@/backend/listings/photos';
 import { toAIAnalysis } from '@/state/listings/aiAnalysis';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const stored: StoredAnalysisRow = {
   ai_title: 'Oak chair',
   ai_description: 'Sturdy, one scratch',

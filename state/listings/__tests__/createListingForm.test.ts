@@ -7,10 +7,6 @@ import {
 } from '@/state/listings/createListingForm';
 import { partialUpdateParams } from '@/state/listings/useListingForm';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const filled: CreateListingFormState = {
   ...EMPTY_FORM,
   community_id: '00000000-0000-4000-8000-000000000001',

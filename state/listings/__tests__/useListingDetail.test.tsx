@@ -8,9 +8,6 @@ import { WAIT } from '@/state/profiles/__tests__/profileBackend';
 import { claimBetween, claimTests, signInAs } from '@/state/claims/__tests__/claimBackend';
 import { useListingDetail } from '../useListingDetail';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-router', () => ({ useFocusEffect: jest.fn() }));
 jest.setTimeout(60_000);
 

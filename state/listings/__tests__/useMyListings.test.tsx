@@ -17,9 +17,6 @@ import {
 } from '@/state/feed/__tests__/feedBackend';
 import { useMyListings, type ListingStatusCategory } from '../useMyListings';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 
 const STATUSES = [

@@ -5,10 +5,6 @@ import type { GeoLocation } from '@/domain';
 import { startTestBackend, type TestBackend } from '@/local-backend/testing';
 import { SEARCH_FAILED_MESSAGE, useLocationSearch } from '@/state/location/useLocationSearch';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 jest.setTimeout(60_000);
 
 const SF_PATH = 'north_america.united_states.california.san_francisco';

@@ -18,9 +18,6 @@ import { useMarkAllAsRead } from '../useMarkAllAsRead';
 import { useNotifications } from '../useNotifications';
 import { useUnreadCounts } from '../useUnreadCounts';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 
 const ctx = claimTests();

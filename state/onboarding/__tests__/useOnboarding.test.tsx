@@ -25,9 +25,6 @@ import {
   watchAlerts,
 } from './helpers';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock(
   'expo-crypto',
   () => jest.requireActual('@/session/__tests__/nodeDigest').expoCryptoOverNode,

@@ -12,9 +12,6 @@ import { usePublicProfile } from '../usePublicProfile';
 import { useProfileInvite, type ManageableCommunity } from '../useProfileInvite';
 import { useUserFollow } from '../useUserFollow';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(90_000);
 
 const ctx = claimTests();

@@ -10,10 +10,6 @@ import {
   type RealtimeRefreshConfig,
 } from '@/state/query/usePaginatedQuery';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 jest.setTimeout(60_000);
 const WAIT = { timeout: 15_000, interval: 20 };
 

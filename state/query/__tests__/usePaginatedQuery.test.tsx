@@ -9,10 +9,6 @@ import {
   type PaginatedQueryOptions,
 } from '@/state/query/usePaginatedQuery';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 type Row = { id: number };
 
 /** A fetcher whose answers the test releases one by one. */

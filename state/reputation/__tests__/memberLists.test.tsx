@@ -19,9 +19,6 @@ import {
   worldPerFile,
 } from './reputationBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(90_000);
 
 let tb: TestBackend;

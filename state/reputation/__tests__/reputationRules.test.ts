@@ -11,10 +11,6 @@ import {
 } from '../ratings';
 import type { Achievement } from '../types';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 describe('star values', () => {
   it.each([
     [null, '0.0', 0],

@@ -17,9 +17,6 @@ import {
   worldPerFile,
 } from './reputationBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(60_000);
 
 let tb: TestBackend;

@@ -11,9 +11,6 @@ import { REPLY_EMPTY, REPLY_TOO_LONG, submitReviewReply } from '../ratingsServic
 import { RATINGS_LOAD_FAILED, useUserRatings } from '../useUserRatings';
 import { rate, signIn, WAIT, type World, worldPerFile } from './reputationBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(90_000);
 
 let tb: TestBackend;

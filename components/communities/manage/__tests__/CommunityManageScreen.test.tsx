@@ -9,9 +9,6 @@ import { CommunityManageScreen } from '@/components/communities/manage/Community
 import { startTestBackend, type TestBackend, type TestUser } from '@/local-backend/testing';
 import { ThemeProvider } from '@/session/ThemeProvider';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 let mockParams: Record<string, string> = {};
 const mockRouter = { back: jest.fn(), canGoBack: () => true, replace: jest.fn() };
 jest.mock('expo-router', () => ({

@@ -9,9 +9,6 @@ import { WAIT, watchAlerts } from '@/state/profiles/__tests__/profileBackend';
 
 import { UserProfileScreen } from '../UserProfileScreen';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock(
   '@expo/vector-icons/FontAwesome',
   () => jest.requireActual('@/components/ui/__tests__/mockIcon').default,

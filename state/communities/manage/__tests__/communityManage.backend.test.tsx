@@ -17,10 +17,6 @@ import {
 import { holdNextAnswer } from '@/state/query/testing/holdAnswer';
 import { backendPerFile, WAIT, signInShared } from '@/state/profiles/__tests__/profileBackend';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 jest.setTimeout(60_000);
 
 let tb: TestBackend;
