@@ -11,8 +11,20 @@ export const ROLE_STATEMENT_TIMEOUTS: Record<string, string> = {
 
 /** Gives the roles their settings, once per cluster; a server that refuses keeps its own. */
 export async function applyRoleSettings(db: AdminDb, log: (line: string) => void): Promise<void> {
+  // Only where it differs: the setting is the cluster's, and backends starting side by side
+  // must not update the same row.
   const sql = Object.entries(ROLE_STATEMENT_TIMEOUTS)
-    .map(([role, t]) => `alter role ${role} set statement_timeout = '${t}';`)
+    .map(
+      ([role, t]) => `do $$ begin
+        if not exists (
+          select from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+          where r.rolname = '${role}' and s.setdatabase = 0
+            and 'statement_timeout=${t}' = any (s.setconfig)
+        ) then
+          alter role ${role} set statement_timeout = '${t}';
+        end if;
+      end $$;`,
+    )
     .join('\n');
   try {
     await db.exec(sql);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { postgresDb } from '../db';
 import { startLocalBackend } from '../index';
 import { bootstrap, migrate, seed } from '../migrate';
+import { applyRoleSettings } from '../roles';
 import { nodeClient, startTestBackend, type TestBackend } from '../testing';
 
 let be: TestBackend;
@@ -103,13 +104,19 @@ describe('migrations', () => {
     try {
       await bootstrap(db);
       await be.exec('create table public.seeded (n int)');
-      // The roles are the cluster's: databases bootstrapped side by side must not collide.
+      // The roles and their settings are the cluster's: databases set up side by side must not collide.
       const other = await startTestBackend();
       const otherDb = postgresDb({ connectionString: other.connectionString!, max: 1 });
       try {
+        const refused: string[] = [];
+        const note = (line: string) => refused.push(line);
         for (let round = 0; round < 8; round++) {
           await Promise.all([bootstrap(db), bootstrap(otherDb)]);
         }
+        for (let round = 0; round < 40; round++) {
+          await Promise.all([applyRoleSettings(db, note), applyRoleSettings(otherDb, note)]);
+        }
+        expect(refused).toEqual([]);
       } finally {
         await otherDb.close();
         await other.stop();
