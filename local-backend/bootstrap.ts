@@ -9,16 +9,15 @@ export const BOOTSTRAP_SQL = String.raw`
 do $$
 declare
   r text;
-  g text;
-  m text;
 begin
   foreach r in array array['postgres', 'authenticator', 'supabase_auth_admin', 'supabase_storage_admin'] loop
     if not exists (select from pg_roles where rolname = r) then
       execute format('create role %I login', r);
     end if;
   end loop;
-  -- Roles belong to the cluster, shared by every database on it: each is altered or granted
-  -- only where it differs, so databases bootstrapped side by side never update the same row.
+  -- Roles belong to the cluster, shared by every database on it: each is altered only where it
+  -- differs, so databases bootstrapped side by side never update the same row (a grant already
+  -- held changes nothing).
   foreach r in array array['anon', 'authenticated', 'service_role'] loop
     if not exists (select from pg_roles where rolname = r) then
       execute format('create role %I nologin', r);
@@ -49,22 +48,12 @@ begin
   ) then
     alter role postgres login createdb createrole replication bypassrls;
   end if;
+  grant anon, authenticated, service_role to authenticator;
+  grant anon, authenticated, service_role to postgres;
   -- Policies and triggers on the storage tables need their owner's rights, which the platform
   -- lends postgres through its extension manager; here a membership stands in, and the event
   -- triggers below refuse every other use of it.
-  for g, m in
-    select * from (values ('anon', 'authenticator'), ('authenticated', 'authenticator'),
-      ('service_role', 'authenticator'), ('anon', 'postgres'), ('authenticated', 'postgres'),
-      ('service_role', 'postgres'), ('supabase_storage_admin', 'postgres')) as v (g, m)
-  loop
-    if not exists (
-      select from pg_auth_members a
-      where a.roleid = (select oid from pg_roles where rolname = g)
-        and a.member = (select oid from pg_roles where rolname = m)
-    ) then
-      execute format('grant %I to %I', g, m);
-    end if;
-  end loop;
+  grant supabase_storage_admin to postgres;
 end $$;
 
 do $$ begin
